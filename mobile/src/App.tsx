@@ -1,0 +1,123 @@
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+  getPathFromState,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppPages } from './AppPages';
+import type { SettingsController } from './controllers/SettingsController';
+import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
+import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator } from './core/navigator';
+import { AppTheme, fontAssets } from './themes/AppTheme';
+import { DialogHost } from './widgets/DialogHost';
+import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
+import { SnackbarHost } from './widgets/SnackbarHost';
+
+const Stack = createNativeStackNavigator();
+
+const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  prefixes: ['velmora://'],
+  config: {
+    screens: {
+      ...Object.fromEntries(AppPages.pages.map((p) => [p.path, p.path.slice(1)])),
+      [SCREEN_OBJECT_ROUTE]: 'screen',
+    },
+  },
+  getPathFromState: (state, options) => hideInternalParams(getPathFromState(state, options)),
+};
+
+const initialState = { routes: [{ name: '/splash' }] };
+
+/** The application root: themes, locale and direction, navigation. */
+export const MyApp = observer(function MyApp({ settingsController }: { settingsController: SettingsController }) {
+  const [fontsLoaded] = useFonts(fontAssets);
+  const scheme = useColorScheme();
+  const mode = settingsController.themeMode;
+  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const locale = settingsController.locale;
+  const rtl = isRtlLanguage(locale);
+
+  useMemo(() => {
+    initTranslations();
+    setLanguage(locale);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = locale;
+      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+    }
+  }, [locale, rtl]);
+
+  const navigationTheme = useMemo(() => {
+    const base = dark ? NavigationDark : NavigationLight;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.colors.background,
+        card: theme.app.appBar.background,
+        text: theme.app.appBar.text,
+        border: theme.app.card.borderColor,
+      },
+    };
+  }, [dark, theme]);
+
+  // Phones wait for the fonts behind the native splash; the web paints at once.
+  if (!fontsLoaded && Platform.OS !== 'web') return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              linking={linking}
+              initialState={initialState}
+              documentTitle={{ formatter: () => 'Velmora' }}
+              onStateChange={(state) => navigator.onStateChange(state)}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                {AppPages.pages.map((entry) => (
+                  <Stack.Screen key={entry.path} name={entry.path}>
+                    {(props) => <PageRoute {...props} entry={entry} />}
+                  </Stack.Screen>
+                ))}
+                <Stack.Screen name={SCREEN_OBJECT_ROUTE}>{(props) => <ScreenObjectRoute {...props} />}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <SnackbarHost />
+          </View>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+});
+
+/** Keeps navigator-only parameters out of the address bar. */
+export function hideInternalParams(path: string): string {
+  const [base, query] = path.split('?');
+  if (!query) return path;
+  const kept = query.split('&').filter((pair) => !isInternalParam(decodeURIComponent(pair.split('=')[0])));
+  return kept.length ? `${base}?${kept.join('&')}` : base;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,46 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { showSnackbar } from '../core/snackbar';
+import { TextFieldState } from '../core/TextFieldState';
+import { AuthService } from '../services/AuthService';
+
+/** Sign-in and sign-out. Lives for the whole run, so the fields keep their texts. */
+export class AuthController {
+  readonly authService: AuthService;
+  readonly emailController = new TextFieldState();
+  readonly passwordController = new TextFieldState();
+  isLoading = false;
+
+  constructor() {
+    this.authService = registry.find(AuthService);
+    makeObservable(this, { isLoading: observable });
+  }
+
+  async login(): Promise<void> {
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    if (email === '' || password === '') {
+      showSnackbar('Error', 'Please fill all fields');
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    const result = await this.authService.login(email, password);
+    runInAction(() => {
+      this.isLoading = false;
+    });
+    if (result.success) {
+      navigator.offAllNamed('/dashboard');
+    } else {
+      showSnackbar('Login Failed', result.message ?? 'Invalid credentials');
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.authService.logout();
+    navigator.offAllNamed('/login');
+  }
+}

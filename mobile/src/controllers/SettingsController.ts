@@ -1,0 +1,70 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { deviceLanguageCode } from '../core/device';
+import { setLanguage } from '../core/i18n';
+import { Preferences } from '../core/preferences';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export const LANGUAGE_KEY = 'app_language';
+export const THEME_MODE_KEY = 'app_theme_mode';
+
+/** The display language and theme mode, stored in the preferences store. */
+export class SettingsController {
+  /** A language code without country. */
+  locale = 'en';
+  themeMode: ThemeMode = 'system';
+  /** Done when the stored settings have been applied. */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deviceLanguage: () => string = deviceLanguageCode) {
+    makeObservable(this, { locale: observable, themeMode: observable });
+  }
+
+  onInit(): void {
+    this.loaded = this._loadSettings();
+  }
+
+  async _loadSettings(): Promise<void> {
+    const prefs = Preferences.getInstance();
+    try {
+      const code = (await prefs.getString(LANGUAGE_KEY)) ?? this.deviceLanguage();
+      const index = (await prefs.getInt(THEME_MODE_KEY)) ?? 0;
+      runInAction(() => {
+        this.locale = code;
+        this.themeMode = THEME_MODES[index] ?? 'system';
+      });
+    } catch {
+      // An unreadable store leaves the initial values.
+    }
+    this.applyLocale();
+  }
+
+  async changeThemeMode(mode: ThemeMode): Promise<void> {
+    runInAction(() => {
+      this.themeMode = mode;
+    });
+    try {
+      await Preferences.getInstance().setInt(THEME_MODE_KEY, THEME_MODES.indexOf(mode));
+    } catch {
+      // Applied for this run even if it could not be stored.
+    }
+  }
+
+  async changeLanguage(code: string): Promise<void> {
+    runInAction(() => {
+      this.locale = code;
+    });
+    try {
+      await Preferences.getInstance().setString(LANGUAGE_KEY, code);
+    } catch {
+      // Applied for this run even if it could not be stored.
+    }
+    this.applyLocale();
+  }
+
+  private applyLocale(): void {
+    setLanguage(this.locale);
+  }
+}

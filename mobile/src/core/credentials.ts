@@ -1,0 +1,32 @@
+import { platformCredentialStore } from './credentialStorePlatform';
+
+/** Where the access token lives. One implementation per platform. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class MemoryCredentialStore implements CredentialStore {
+  readonly data = new Map<string, string>();
+  async read(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async delete(key: string) {
+    this.data.delete(key);
+  }
+}
+
+let store: CredentialStore | null = null;
+
+export function credentialStore(): CredentialStore {
+  if (!store) store = platformCredentialStore();
+  return store;
+}
+
+export function useCredentialStore(next: CredentialStore): void {
+  store = next;
+}

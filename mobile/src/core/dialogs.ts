@@ -1,0 +1,46 @@
+import { makeAutoObservable } from 'mobx';
+import type { ReactElement } from 'react';
+
+export interface OpenDialog {
+  id: number;
+  render: (close: () => void) => ReactElement;
+  resolve: () => void;
+}
+
+/** Modal dialogs and sheets, drawn by the dialog host above every route. */
+export class DialogStack {
+  stack: OpenDialog[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  get top(): OpenDialog | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Shows a dialog; resolves once it has closed, however that happened. */
+  show(render: (close: () => void) => ReactElement): Promise<void> {
+    return new Promise((resolve) => {
+      this.stack.push({ id: this.nextId++, render, resolve });
+    });
+  }
+
+  close(id: number): void {
+    const dialog = this.stack.find((d) => d.id === id);
+    if (!dialog) return;
+    this.stack = this.stack.filter((d) => d !== dialog);
+    dialog.resolve();
+  }
+
+  /** Closes the topmost dialog; false when none is open. */
+  closeTop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.close(top.id);
+    return true;
+  }
+}
+
+export const dialogs = new DialogStack();

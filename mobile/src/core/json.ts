@@ -1,0 +1,264 @@
+/**
+ * JSON decoding that keeps what JSON.parse forgets: whether a number was
+ * written with a decimal point or exponent. The backend contract tells
+ * integers (7) from other numbers (7.0), so decoded containers remember
+ * which of their members held a non-integer literal.
+ */
+
+const doubleMembers = new WeakMap<object, Set<string | number>>();
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export class JsonSyntaxError extends Error {
+  constructor(message: string, readonly position: number) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+function markDouble(container: object, key: string | number): void {
+  let set = doubleMembers.get(container);
+  if (!set) {
+    set = new Set();
+    doubleMembers.set(container, set);
+  }
+  set.add(key);
+}
+
+/** True when `container[key]` was decoded from a literal with "." or an exponent. */
+export function isDoubleMember(container: object, key: string | number): boolean {
+  return doubleMembers.get(container)?.has(key) ?? false;
+}
+
+export function parseJson(text: string): JsonValue {
+  let i = 0;
+  const n = text.length;
+
+  const fail = (what: string): never => {
+    throw new JsonSyntaxError(`${what} at position ${i}`, i);
+  };
+  const skipWs = () => {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+  };
+
+  const parseString = (): string => {
+    // text[i] is the opening quote
+    i++;
+    let out = '';
+    let start = i;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        out += text.slice(start, i);
+        i++;
+        return out;
+      }
+      if (c === 0x5c) {
+        out += text.slice(start, i);
+        const e = text[i + 1];
+        i += 2;
+        switch (e) {
+          case '"':
+          case '\\':
+          case '/':
+            out += e;
+            break;
+          case 'b':
+            out += '\b';
+            break;
+          case 'f':
+            out += '\f';
+            break;
+          case 'n':
+            out += '\n';
+            break;
+          case 'r':
+            out += '\r';
+            break;
+          case 't':
+            out += '\t';
+            break;
+          case 'u': {
+            const hex = text.slice(i, i + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          default:
+            fail('Bad escape');
+        }
+        start = i;
+        continue;
+      }
+      if (c < 0x20) fail('Control character in string');
+      i++;
+    }
+    return fail('Unterminated string');
+  };
+
+  // Returns the number and whether its literal was a double.
+  const parseNumber = (): [number, boolean] => {
+    const start = i;
+    if (text[i] === '-') i++;
+    if (text[i] === '0') i++;
+    else if (text[i] >= '1' && text[i] <= '9') while (text[i] >= '0' && text[i] <= '9') i++;
+    else fail('Bad number');
+    let isDouble = false;
+    if (text[i] === '.') {
+      isDouble = true;
+      i++;
+      if (!(text[i] >= '0' && text[i] <= '9')) fail('Bad fraction');
+      while (text[i] >= '0' && text[i] <= '9') i++;
+    }
+    if (text[i] === 'e' || text[i] === 'E') {
+      isDouble = true;
+      i++;
+      if (text[i] === '+' || text[i] === '-') i++;
+      if (!(text[i] >= '0' && text[i] <= '9')) fail('Bad exponent');
+      while (text[i] >= '0' && text[i] <= '9') i++;
+    }
+    return [Number(text.slice(start, i)), isDouble];
+  };
+
+  const parseValue = (container: object | null, key: string | number): JsonValue => {
+    skipWs();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const obj: JsonObject = {};
+      skipWs();
+      if (text[i] === '}') {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        skipWs();
+        if (text[i] !== '"') fail('Expected member name');
+        const name = parseString();
+        skipWs();
+        if (text[i] !== ':') fail('Expected ":"');
+        i++;
+        const value = parseValue(obj, name);
+        Object.defineProperty(obj, name, { value, enumerable: true, writable: true, configurable: true });
+        skipWs();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === '}') {
+          i++;
+          return obj;
+        }
+        fail('Expected "," or "}"');
+      }
+    }
+    if (c === '[') {
+      i++;
+      const arr: JsonValue[] = [];
+      skipWs();
+      if (text[i] === ']') {
+        i++;
+        return arr;
+      }
+      for (;;) {
+        arr.push(parseValue(arr, arr.length));
+        skipWs();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === ']') {
+          i++;
+          return arr;
+        }
+        fail('Expected "," or "]"');
+      }
+    }
+    if (c === '"') return parseString();
+    if (c === '-' || (c >= '0' && c <= '9')) {
+      const [num, isDouble] = parseNumber();
+      if (isDouble && container) markDouble(container, key);
+      return num;
+    }
+    if (text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      i += 4;
+      return null;
+    }
+    return fail('Unexpected character');
+  };
+
+  const value = parseValue(null, 0);
+  skipWs();
+  if (i < n) fail('Unexpected trailing text');
+  return value;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON integer: a number written without "." or exponent. */
+export function isJsonInt(container: object, key: string | number): boolean {
+  const value = (container as Record<string | number, unknown>)[key];
+  return typeof value === 'number' && Number.isInteger(value) && !isDoubleMember(container, key);
+}
+
+function numberText(value: number, isDouble: boolean): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (isDouble && Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`;
+  return String(value);
+}
+
+/**
+ * The text form of a member value: text unquoted, integers without a
+ * decimal point, other numbers with one, containers in brace/bracket form.
+ */
+export function memberText(container: object, key: string | number): string {
+  const value = (container as Record<string | number, unknown>)[key];
+  if (typeof value === 'number') return numberText(value, isDoubleMember(container, key));
+  return textForm(value);
+}
+
+export type Redactor = (key: string) => boolean;
+
+/** Text form of any decoded value; members whose name `redact` accepts print as "***". */
+export function textForm(value: unknown, redact?: Redactor): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value, false);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (Array.isArray(value)) {
+    return `[${value
+      .map((item, index) =>
+        typeof item === 'number' ? numberText(item, isDoubleMember(value, index)) : textForm(item, redact),
+      )
+      .join(', ')}]`;
+  }
+  if (typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    return `{${Object.keys(obj)
+      .map((k) => {
+        if (redact?.(k)) return `${k}: ${LOG_MASK}`;
+        const v = obj[k];
+        return `${k}: ${typeof v === 'number' ? numberText(v, isDoubleMember(obj, k)) : textForm(v, redact)}`;
+      })
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+export const LOG_MASK = '***';

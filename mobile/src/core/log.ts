@@ -1,0 +1,16 @@
+/** One debug line per item. Tests and diagnostics can swap the sink. */
+export type LogSink = (line: string) => void;
+
+const consoleSink: LogSink = (line) => {
+  if (__DEV__) console.log(line);
+};
+
+let sink: LogSink = consoleSink;
+
+export function debugLog(line: string): void {
+  sink(line);
+}
+
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}

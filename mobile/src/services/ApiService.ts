@@ -1,0 +1,348 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { credentialStore } from '../core/credentials';
+import { contentTypeFor, makeFilePart } from '../core/formFiles';
+import { tr } from '../core/i18n';
+import { LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
+import { debugLog } from '../core/log';
+import { showSnackbar } from '../core/snackbar';
+
+export type FailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export interface FailureResponse {
+  statusCode: number;
+  data: JsonValue;
+  headers: Record<string, string>;
+}
+
+export interface FailureRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** What a failed `get` or `post` fails with. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string | null,
+    readonly response: FailureResponse | null,
+    readonly request: FailureRequest,
+  ) {
+    super(message ?? 'null');
+    this.name = 'RequestFailure';
+  }
+}
+
+export interface FilePart {
+  field: string;
+  path: string;
+  fileName: string;
+}
+
+/** An ordered list of text fields followed by an ordered list of file parts. */
+export class MultipartBody {
+  readonly fields: [string, string][] = [];
+  readonly files: FilePart[] = [];
+
+  addField(name: string, value: string): this {
+    this.fields.push([name, value]);
+    return this;
+  }
+
+  addFile(field: string, path: string, fileName: string): this {
+    this.files.push({ field, path, fileName });
+    return this;
+  }
+}
+
+export type RequestBody = { [key: string]: unknown } | MultipartBody;
+
+export interface UploadProgress {
+  sent: number;
+  total: number | null;
+}
+
+export interface PostOptions {
+  onUploadProgress?: (progress: UploadProgress) => void;
+}
+
+export interface ApiServiceOptions {
+  /** Time allowed without progress before the backend starts to answer. */
+  connectTimeoutMs?: number;
+}
+
+const REDACTED_MEMBERS = new Set(['password', 'token']);
+const redactMember = (key: string) => REDACTED_MEMBERS.has(key);
+
+const MESSAGE_KEYS: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  422: 'validation_error',
+  500: 'server_error',
+};
+
+const NO_RESPONSE_KEYS: Partial<Record<FailureKind, string>> = {
+  connectionTimeout: 'connection_timeout',
+  receiveTimeout: 'receive_timeout',
+  cancel: 'request_cancelled',
+  connectionError: 'no_internet',
+};
+
+function isJsonContentType(contentType: string): boolean {
+  const mime = contentType.split(';')[0].trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || /^[a-z]+\/[^;]*\+json$/.test(mime);
+}
+
+/** Decodes a body by its content type: JSON kinds as JSON (empty gives null), anything else as text. */
+export function decodeBody(raw: unknown, contentType: string): JsonValue {
+  const text = typeof raw === 'string' ? raw : raw == null ? '' : String(raw);
+  if (!isJsonContentType(contentType)) return text;
+  if (text.trim() === '') return null;
+  return parseJson(text);
+}
+
+function bodyText(body: unknown): string {
+  if (body instanceof MultipartBody) {
+    return `multipart form: ${body.fields.length} text fields, ${body.files.length} files (contents not logged)`;
+  }
+  return textForm(body ?? null, redactMember);
+}
+
+function headerRecord(headers: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (headers && typeof headers === 'object') {
+    const plain =
+      typeof (headers as { toJSON?: () => object }).toJSON === 'function'
+        ? (headers as { toJSON: () => object }).toJSON()
+        : headers;
+    for (const [k, v] of Object.entries(plain as Record<string, unknown>)) {
+      if (v !== undefined && v !== null && v !== false) out[k] = Array.isArray(v) ? v.join(', ') : String(v);
+    }
+  }
+  return out;
+}
+
+function maskedHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k] = k.toLowerCase() === 'authorization' ? LOG_MASK : v;
+  return out;
+}
+
+interface RequestMeta {
+  body: unknown;
+  path: string;
+  timedOut?: boolean;
+}
+
+type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
+
+/** The single gateway to the backend. */
+export class ApiService {
+  httpClient!: AxiosInstance;
+  private readonly connectTimeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    options: ApiServiceOptions = {},
+  ) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
+  }
+
+  async init(): Promise<ApiService> {
+    this.httpClient = axios.create({
+      baseURL: this.baseUrl,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      timeout: 0,
+      responseType: 'text',
+      transformResponse: [
+        function (this: InternalAxiosRequestConfig, data, headers, status) {
+          const contentType = String(headers?.['content-type'] ?? '');
+          try {
+            return decodeBody(data, contentType);
+          } catch (error) {
+            // A failed answer keeps its status even when its body is not JSON.
+            if (status !== undefined && (status < 200 || status > 299)) return typeof data === 'string' ? data : null;
+            throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this);
+          }
+        },
+      ],
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+    this.httpClient.interceptors.request.use((config) => this.onRequest(config));
+    this.httpClient.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error) => this.onError(error),
+    );
+    return this;
+  }
+
+  async get(path: string): Promise<JsonValue> {
+    return this.send('GET', path, undefined);
+  }
+
+  async post(path: string, body: RequestBody, options: PostOptions = {}): Promise<JsonValue> {
+    return this.send('POST', path, body, options);
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: RequestBody | undefined, options: PostOptions = {}) {
+    const controller = new AbortController();
+    const meta: RequestMeta = { body, path };
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stopTimer = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    // Reset on every upload progress so a slow upload still counts as alive;
+    // the first byte of the answer ends the watch for good.
+    const armTimer = () => {
+      stopTimer();
+      timer = setTimeout(() => {
+        meta.timedOut = true;
+        controller.abort();
+      }, this.connectTimeoutMs);
+    };
+    armTimer();
+    let data: unknown = body;
+    const headers: Record<string, string> = {};
+    try {
+      if (body instanceof MultipartBody) {
+        data = await this.formData(body);
+        headers['Content-Type'] = 'multipart/form-data';
+      }
+      const response = await this.httpClient.request({
+        method,
+        url: path,
+        data,
+        headers,
+        signal: controller.signal,
+        velmora: meta,
+        onUploadProgress: (e: AxiosProgressEvent) => {
+          if (timer) armTimer();
+          options.onUploadProgress?.({ sent: e.loaded, total: e.total ?? null });
+        },
+        onDownloadProgress: () => stopTimer(),
+      } as unknown as MetaConfig);
+      return response.data as JsonValue;
+    } finally {
+      stopTimer();
+    }
+  }
+
+  private async formData(body: MultipartBody): Promise<FormData> {
+    const form = new FormData();
+    for (const [name, value] of body.fields) form.append(name, value);
+    for (const file of body.files) {
+      const part = await makeFilePart(file.path, file.fileName, contentTypeFor(file.fileName));
+      // React Native's FormData takes {uri, name, type}; Blob-based ones take a file name.
+      if (typeof Blob !== 'undefined' && part instanceof Blob) form.append(file.field, part, file.fileName);
+      else form.append(file.field, part as unknown as Blob);
+    }
+    return form;
+  }
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const meta = (config as MetaConfig).velmora;
+    const token = await credentialStore().read('token');
+    debugLog(`🔑 Token being sent: ${token ? LOG_MASK : 'null'}`);
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    debugLog(`🌐 Request URL: ${this.baseUrl}${meta?.path ?? config.url ?? ''}`);
+    debugLog(`📤 Request Method: ${(config.method ?? 'get').toUpperCase()}`);
+    debugLog(`📦 Request Data: ${bodyText(meta ? meta.body : config.data)}`);
+    return config;
+  }
+
+  private onResponse(response: AxiosResponse): AxiosResponse {
+    debugLog(`✅ Response [${response.status}]: ${textForm(response.data, redactMember)}`);
+    return response;
+  }
+
+  private onError(error: unknown): never {
+    const failure = this.toFailure(error);
+    debugLog(`❌ ${'='.repeat(10)} HTTP ERROR ${'='.repeat(10)}`);
+    debugLog(`❌ Error type: ${failure.kind}`);
+    debugLog(`❌ Message: ${failure.message}`);
+    if (failure.response) {
+      debugLog(`❌ Status code: ${failure.response.statusCode}`);
+      debugLog(`❌ Response data: ${textForm(failure.response.data, redactMember)}`);
+      debugLog(`❌ Headers: ${textForm(failure.response.headers)}`);
+    } else {
+      debugLog('❌ No response received');
+    }
+    debugLog(`❌ Request URL: ${this.baseUrl}${failure.request.path}`);
+    debugLog(`❌ Request method: ${failure.request.method}`);
+    debugLog(`❌ Request headers: ${textForm(maskedHeaders(failure.request.headers))}`);
+    debugLog(`❌ Request data: ${bodyText(failure.request.body)}`);
+    debugLog('❌ =================================');
+
+    showSnackbar(tr('error'), ApiService.messageFor(failure), { position: 'bottom', durationMs: 5000 });
+    throw failure;
+  }
+
+  /** The user-facing message of a failure: a looked-up key, or a 422's "errors" in text form. */
+  static messageFor(failure: RequestFailure): string {
+    const response = failure.response;
+    if (!response) return tr(NO_RESPONSE_KEYS[failure.kind] ?? 'connection_error');
+    if (response.statusCode === 422) {
+      const data = response.data;
+      if (data && typeof data === 'object' && !Array.isArray(data) && data.errors != null) {
+        return textForm(data.errors);
+      }
+    }
+    return tr(MESSAGE_KEYS[response.statusCode] ?? 'unknown_error');
+  }
+
+  private toFailure(error: unknown): RequestFailure {
+    const axiosError = error instanceof AxiosError ? error : null;
+    const config = (axiosError?.config ?? {}) as MetaConfig;
+    const meta = config.velmora;
+    const request: FailureRequest = {
+      method: (config.method ?? 'get').toUpperCase(),
+      path: meta?.path ?? config.url ?? '',
+      headers: headerRecord(config.headers),
+      body: meta ? meta.body : config.data,
+    };
+    const raw = axiosError?.response;
+    let kind: FailureKind;
+    let response: FailureResponse | null = null;
+    if (raw) {
+      kind = 'badResponse';
+      response = { statusCode: raw.status, data: (raw.data ?? null) as JsonValue, headers: headerRecord(raw.headers) };
+    } else if (meta?.timedOut) {
+      kind = 'connectionTimeout';
+    } else if (axiosError?.code === AxiosError.ERR_CANCELED) {
+      kind = 'cancel';
+    } else if (
+      axiosError &&
+      (axiosError.code === AxiosError.ERR_NETWORK ||
+        ['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ECONNRESET'].includes(
+          axiosError.code ?? '',
+        ))
+    ) {
+      kind = 'connectionError';
+    } else if (axiosError?.code === 'ERR_TLS_CERT_ALTNAME_INVALID' || /certificate/i.test(axiosError?.message ?? '')) {
+      kind = 'badCertificate';
+    } else {
+      kind = 'unknown';
+    }
+    const message = error instanceof Error ? error.message || null : null;
+    return new RequestFailure(kind, message, response, request);
+  }
+}

@@ -1,0 +1,80 @@
+import { credentialStore } from '../core/credentials';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { RequestFailure, type ApiService } from './ApiService';
+
+export interface AuthResult {
+  readonly success: boolean;
+  readonly token?: string;
+  readonly message?: string;
+}
+
+const LOGIN_FAILED: AuthResult = Object.freeze({ success: false, message: 'Login failed' });
+const INVALID_CREDENTIALS: AuthResult = Object.freeze({ success: false, message: 'Invalid credentials' });
+
+const TOKEN_KEY = 'token';
+
+/** Owns the contractor's access token. No operation fails towards its caller. */
+export class AuthService {
+  constructor(readonly apiService: ApiService) {}
+
+  async login(email: string, password: string): Promise<AuthResult> {
+    let body;
+    try {
+      body = await this.apiService.post('/contractor/login', { email, password });
+    } catch (error) {
+      return error instanceof RequestFailure ? INVALID_CREDENTIALS : LOGIN_FAILED;
+    }
+    try {
+      if (!isJsonObject(body)) return LOGIN_FAILED;
+      if (!('token' in body)) return LOGIN_FAILED;
+      const token = body.token;
+      if (typeof token !== 'string') return LOGIN_FAILED;
+      await credentialStore().write(TOKEN_KEY, token);
+      return { success: true, token };
+    } catch {
+      return LOGIN_FAILED;
+    }
+  }
+
+  /**
+   * Signs out at the backend and always forgets the token here: a sign-out
+   * that left the token stored would sign the contractor back in at the next
+   * start.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.apiService.post('/contractor/logout', {});
+    } catch {
+      // The backend may be out of reach; the token goes all the same.
+    }
+    await this.forgetToken();
+  }
+
+  async isTokenValid(): Promise<boolean> {
+    try {
+      const body = await this.apiService.get('/contractor/me');
+      if (body !== null && !isJsonObject(body)) throw new Error('not an object');
+      return body !== null && 'id' in body;
+    } catch {
+      await this.forgetToken();
+      return false;
+    }
+  }
+
+  async getUser(): Promise<JsonObject | null> {
+    try {
+      const body = await this.apiService.get('/contractor/me');
+      return isJsonObject(body) ? body : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async forgetToken(): Promise<void> {
+    try {
+      await credentialStore().delete(TOKEN_KEY);
+    } catch {
+      // Nothing else can be done about a store that refuses.
+    }
+  }
+}

@@ -1,0 +1,6 @@
+import { ComingSoon } from '../widgets/ComingSoon';
+
+// Built in its own change; the route exists so the table is complete.
+export function MeasurementRegionsScreen(_props: { cityId: number; cityName: string }) {
+  return <ComingSoon title="MeasurementRegionsScreen" />;
+}

@@ -1,0 +1,71 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tr } from '../core/i18n';
+import { navigator } from '../core/navigator';
+import { font, useAppTheme } from '../themes/AppTheme';
+import { AREA_ICONS } from './AppDrawer';
+
+const ITEMS = [
+  { icon: AREA_ICONS.dashboard, labelKey: 'dashboard', route: '/dashboard' },
+  { icon: AREA_ICONS.measurement, labelKey: 'measurement_tasks', route: '/measurement/cities' },
+  { icon: AREA_ICONS.installation, labelKey: 'installation_tasks', route: '/installation/cities' },
+  { icon: AREA_ICONS.profile, labelKey: 'profile', route: '/profile' },
+] as const;
+
+/** Replaces the whole stack with the tapped area, even the current one. */
+export function onBottomNavTap(index: number): void {
+  const item = ITEMS[index];
+  if (item) navigator.offAllNamed(item.route);
+}
+
+/** The four areas, labels always shown; the screen says which one is current. */
+export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.surface, borderTopColor: theme.app.card.borderColor, paddingBottom: insets.bottom },
+      ]}
+    >
+      {ITEMS.map((item, index) => {
+        const selected = index === currentIndex;
+        const color = selected ? theme.colors.primary : '#9CA3AF';
+        const label = tr(item.labelKey);
+        return (
+          <TouchableRipple
+            key={item.route}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            onPress={() => onBottomNavTap(index)}
+            style={styles.item}
+            borderless
+          >
+            <View style={styles.itemInner}>
+              <View style={[styles.indicator, selected && { backgroundColor: `${theme.colors.primary}22` }]}>
+                <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+              </View>
+              <Text numberOfLines={1} style={[font(selected ? 'semiBold' : 'medium'), styles.label, { color }]}>
+                {label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  item: { flex: 1 },
+  itemInner: { alignItems: 'center', paddingTop: 8, paddingBottom: 8, gap: 2 },
+  indicator: { paddingHorizontal: 18, paddingVertical: 3, borderRadius: 14 },
+  label: { fontSize: 11 },
+});

@@ -1,0 +1,123 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { HelperText, Menu, Text } from 'react-native-paper';
+
+import { font, useAppTheme } from '../themes/AppTheme';
+
+export interface DropdownOption<T> {
+  value: T;
+  label: string;
+}
+
+interface Props<T> {
+  /** Shown as the field's label and read by screen readers. */
+  label: string;
+  value: T | null | undefined;
+  options: DropdownOption<T>[];
+  onChange: (value: T) => void;
+  /** "field" looks like an outlined text field; "compact" is a small inline selector. */
+  variant?: 'field' | 'compact';
+  placeholder?: string;
+  disabled?: boolean;
+  errorText?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A drop-down over Paper's menu; shows no item when the value matches none. */
+export function Dropdown<T>({
+  label,
+  value,
+  options,
+  onChange,
+  variant = 'field',
+  placeholder,
+  disabled,
+  errorText,
+  style,
+  testID,
+}: Props<T>) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const selected = options.find((o) => o.value === value);
+  const compact = variant === 'compact';
+  const borderColor = errorText ? theme.app.input.errorBorder : open ? theme.app.input.focusedBorder : theme.app.input.border;
+
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: selected?.label ?? '' }}
+      accessibilityState={{ disabled: !!disabled, expanded: open }}
+      disabled={disabled}
+      onPress={() => setOpen(true)}
+      style={[
+        compact ? styles.compact : styles.field,
+        {
+          borderColor,
+          borderWidth: open && !compact ? theme.app.input.focusedBorderWidth : 1,
+          backgroundColor: compact ? 'transparent' : theme.app.input.fill,
+          borderRadius: compact ? 10 : theme.app.input.radius,
+          opacity: disabled ? 0.55 : 1,
+        },
+      ]}
+    >
+      <View style={styles.valueBox}>
+        {!compact && (
+          <Text style={[font('regular'), styles.floatingLabel, { color: theme.app.input.label }]} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+        <Text
+          numberOfLines={1}
+          style={[
+            font(compact ? 'medium' : 'regular'),
+            { fontSize: compact ? 14 : 16, color: selected ? theme.colors.onSurface : theme.app.input.hint },
+          ]}
+        >
+          {selected?.label ?? placeholder ?? ''}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="menu-down" size={22} color={theme.app.input.label} />
+    </Pressable>
+  );
+
+  return (
+    <View style={style}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={anchor}
+        anchorPosition="bottom"
+        contentStyle={{ backgroundColor: theme.colors.surface }}
+      >
+        {options.map((o) => (
+          <Menu.Item
+            key={String(o.value)}
+            title={o.label}
+            titleStyle={font(o.value === value ? 'semiBold' : 'regular')}
+            accessibilityLabel={o.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(o.value);
+            }}
+          />
+        ))}
+      </Menu>
+      {errorText ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minHeight: 56, paddingHorizontal: 14, paddingVertical: 6, flexDirection: 'row', alignItems: 'center' },
+  compact: { minHeight: 36, paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  valueBox: { flexShrink: 1, flexGrow: 1 },
+  floatingLabel: { fontSize: 12, marginBottom: 2 },
+});

@@ -1,0 +1,77 @@
+import { useEffect, useMemo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { isInternalParam, navigator, type RouteArgs } from '../core/navigator';
+import { RouteScopeContext, type RouteScope } from '../core/routeScope';
+import { RouteArgumentError, type PageEntry } from '../core/routeTable';
+import { showSnackbar } from '../core/snackbar';
+import { font } from '../themes/AppTheme';
+
+interface Props {
+  route: { key: string; params?: object };
+}
+
+function splitParams(params: RouteArgs | undefined, pattern: string) {
+  const names = new Set(
+    pattern
+      .split('/')
+      .filter((s) => s.startsWith(':'))
+      .map((s) => s.slice(1)),
+  );
+  const pathParams: Record<string, string> = {};
+  const args: RouteArgs = {};
+  for (const [k, v] of Object.entries(params ?? {})) {
+    if (isInternalParam(k)) continue;
+    if (names.has(k)) pathParams[k] = String(v);
+    else args[k] = v;
+  }
+  return { pathParams, args };
+}
+
+/** Builds a route's page from its parameters and arguments, scoped to the route. */
+export function PageRoute({ entry, route }: Props & { entry: PageEntry }) {
+  const { pathParams, args } = useMemo(() => splitParams(route.params as RouteArgs | undefined, entry.path), [route.params, entry.path]);
+  const scope: RouteScope = useMemo(() => ({ key: route.key, args }), [route.key, args]);
+  let page: ReactElement;
+  try {
+    page = entry.build({ params: pathParams, args });
+  } catch (error) {
+    if (!(error instanceof RouteArgumentError)) throw error;
+    page = <RouteProblem message={error.message} />;
+  }
+  return <RouteScopeContext.Provider value={scope}>{page}</RouteScopeContext.Provider>;
+}
+
+/** A screen pushed as an object. */
+export function ScreenObjectRoute({ route }: Props) {
+  const scope: RouteScope = useMemo(() => ({ key: route.key, args: {} }), [route.key]);
+  const build = navigator.screenObject(route.params as RouteArgs | undefined);
+  return (
+    <RouteScopeContext.Provider value={scope}>
+      {build ? build() : <RouteProblem message="This screen is no longer available." />}
+    </RouteScopeContext.Provider>
+  );
+}
+
+/** Says what is wrong with the link, then leaves it. */
+export function RouteProblem({ message }: { message: string }) {
+  useEffect(() => {
+    showSnackbar('Error', message);
+    const timer = setTimeout(() => {
+      if (navigator.canGoBack()) navigator.back();
+      else navigator.offAllNamed('/splash');
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, [message]);
+  return (
+    <View style={styles.box}>
+      <Text style={[font('semiBold'), styles.text]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { snackbars } from '../core/snackbar';
+import { font } from '../themes/AppTheme';
+
+/** Shows the head of the snackbar queue, for its own time, then the next one. */
+export const SnackbarHost = observer(function SnackbarHost() {
+  const snack = snackbars.current;
+  const insets = useSafeAreaInsets();
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!snack) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: false }).start();
+    const timer = setTimeout(() => snackbars.dismiss(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, opacity]);
+
+  if (!snack) return null;
+  const atTop = snack.position === 'top';
+  const textColor = snack.textColor ?? '#FFFFFF';
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        StyleSheet.absoluteFill,
+        { justifyContent: atTop ? 'flex-start' : 'flex-end', paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 },
+      ]}
+    >
+      <Animated.View style={{ opacity }}>
+        <Pressable
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="snackbar"
+          onPress={() => snackbars.dismiss(snack.id)}
+          style={[styles.snack, { backgroundColor: snack.backgroundColor ?? 'rgba(31, 41, 55, 0.94)' }]}
+        >
+          <Text style={[styles.title, { color: textColor }]}>{snack.title}</Text>
+          <Text style={[styles.message, { color: textColor }]}>{snack.message}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  snack: {
+    marginHorizontal: 12,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    maxWidth: 560,
+    alignSelf: 'center',
+    width: '94%',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  title: { ...font('bold'), fontSize: 15, marginBottom: 2 },
+  message: { ...font('regular'), fontSize: 14 },
+});

@@ -1,0 +1,43 @@
+import { AuthController } from '../src/controllers/AuthController';
+import { SettingsController } from '../src/controllers/SettingsController';
+import { credentialStore } from '../src/core/credentials';
+import { dialogs } from '../src/core/dialogs';
+import { setAppConfigOrigin } from '../src/core/config';
+import { setLanguage } from '../src/core/i18n';
+import { MemoryKeyValueBackend, Preferences } from '../src/core/preferences';
+import { registry } from '../src/core/registry';
+import { snackbars } from '../src/core/snackbar';
+import { ApiService } from '../src/services/ApiService';
+import { AuthService } from '../src/services/AuthService';
+import { navigator } from '../src/core/navigator';
+import { AppPages } from '../src/AppPages';
+
+/** The start-up registry against `origin`, with empty stores and no snackbars. */
+export async function bootServices(origin: string, options: { connectTimeoutMs?: number } = {}) {
+  registry.reset();
+  snackbars.clear();
+  while (dialogs.closeTop());
+  Preferences.use(new MemoryKeyValueBackend());
+  await credentialStore().delete('token');
+  setAppConfigOrigin(origin);
+  setLanguage('en');
+  const prefs = Preferences.getInstance();
+  registry.put(prefs);
+  const api = registry.put(await new ApiService(`${origin}/api`, options).init());
+  const auth = registry.put(new AuthService(api));
+  const authController = registry.put(new AuthController());
+  const settings = registry.put(new SettingsController(() => 'en'));
+  navigator.setRoutes(AppPages.pages.map((p) => p.path));
+  return { api, auth, authController, settings, prefs };
+}
+
+/** Signs in through the real backend and stores the token. */
+export async function signIn(auth: AuthService, email: string, password: string): Promise<void> {
+  const result = await auth.login(email, password);
+  if (!result.success) throw new Error(`sign-in failed: ${result.message}`);
+  snackbars.clear();
+}
+
+export function snackTexts(): [string, string][] {
+  return snackbars.queue.map((s) => [s.title, s.message]);
+}

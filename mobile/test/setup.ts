@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { openAsBlob } from 'node:fs';
 
 import { MemoryCredentialStore, useCredentialStore } from '../src/core/credentials';

@@ -27,7 +27,6 @@ export class Preferences {
   static getInstance(): Preferences {
     if (!Preferences.instance) {
       // Loaded on first use so that tests can install their own backend first.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const AsyncStorage = require('@react-native-async-storage/async-storage').default as KeyValueBackend;
       Preferences.instance = new Preferences(AsyncStorage);
     }

@@ -7,6 +7,9 @@ export interface Lifecycle {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Ctor<T> = abstract new (...args: any[]) => T;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyCtor = abstract new (...args: any[]) => unknown;
+
 interface Entry {
   instance: object;
   routeKey?: string;
@@ -17,13 +20,13 @@ interface Entry {
  * that route leaves the navigation stack; start-up objects live for the run.
  */
 export class ServiceRegistry {
-  private entries = new Map<Function, Entry>();
+  private entries = new Map<AnyCtor, Entry>();
   // Routes a navigation action is about to remove. Their controllers are
   // stale for a screen being built in their place.
   private dying = new Set<string>();
 
   put<T extends object>(instance: T, options: { routeKey?: string } = {}): T {
-    const type = instance.constructor;
+    const type = instance.constructor as AnyCtor;
     const existing = this.entries.get(type);
     if (existing) {
       if (!(existing.routeKey && this.dying.has(existing.routeKey))) return existing.instance as T;
@@ -79,7 +82,7 @@ export class ServiceRegistry {
     this.dying.clear();
   }
 
-  private dispose(type: Function, entry: Entry): void {
+  private dispose(type: AnyCtor, entry: Entry): void {
     if (this.entries.get(type) === entry) this.entries.delete(type);
     (entry.instance as Lifecycle).onClose?.();
   }

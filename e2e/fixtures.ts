@@ -1,0 +1,88 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, startBackend, type RunningBackend } from '../mobile/test/servers';
+import { originFor, portFor, webDirFor } from './webBuild';
+
+export { expect, DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL };
+
+export const SCREENSHOT_DIR = join(__dirname, 'screenshots');
+
+export interface AppFixtures {
+  /** A fresh stand-in backend (new database, demo data) serving the web build, for this test alone. */
+  backend: RunningBackend;
+  /** Console errors and uncaught exceptions of the page, collected for assertions. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<AppFixtures>({
+  backend: async ({}, use, testInfo) => {
+    const backend = await startBackend({
+      PORT: String(portFor(testInfo.parallelIndex)),
+      WEB_DIR: webDirFor(testInfo.parallelIndex),
+    });
+    if (backend.origin.replace('localhost', '127.0.0.1') !== originFor(testInfo.parallelIndex)) {
+      await backend.stop();
+      throw new Error(`backend came up at ${backend.origin}, expected ${originFor(testInfo.parallelIndex)}`);
+    }
+    await use(backend);
+    await backend.stop();
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await use(errors);
+  },
+  baseURL: async ({}, use, testInfo) => {
+    await use(originFor(testInfo.parallelIndex));
+  },
+});
+
+/** Marks the onboarding as seen (and optionally the language/theme) before the app starts. */
+export async function presetPreferences(
+  page: Page,
+  prefs: { seenOnboarding?: boolean; language?: 'en' | 'ar'; themeMode?: 0 | 1 | 2 } = {},
+): Promise<void> {
+  await page.addInitScript((p) => {
+    if (p.seenOnboarding) localStorage.setItem('hasSeenOnboarding', 'true');
+    if (p.language) localStorage.setItem('app_language', JSON.stringify(p.language));
+    if (p.themeMode !== undefined) localStorage.setItem('app_theme_mode', String(p.themeMode));
+  }, prefs);
+}
+
+/** Gets a token from the backend and stores it where the web app keeps it, so the splash opens the dashboard. */
+export async function presetSignedIn(page: Page, backend: RunningBackend, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+  const response = await fetch(`${backend.origin}/api/contractor/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in failed: ${response.status}`);
+  await page.addInitScript((token) => sessionStorage.setItem('velmora.credential.token', token), body.token);
+  return body.token;
+}
+
+/** Opens the app signed in on the dashboard (splash → dashboard after its two seconds). */
+export async function openSignedIn(page: Page, backend: RunningBackend, prefs: Parameters<typeof presetPreferences>[1] = {}) {
+  await presetPreferences(page, { seenOnboarding: true, ...prefs });
+  await presetSignedIn(page, backend);
+  await page.goto('/');
+  await page.waitForURL(/\/dashboard/, { timeout: 20_000 });
+}
+
+/** Signs in through the login screen. */
+export async function signInThroughForm(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+  await page.getByLabel(/^(Email|البريد الإلكتروني)$/).fill(email);
+  await page.getByLabel(/^(Password|كلمة المرور)$/).fill(password);
+  await page.getByRole('button', { name: /^(Login|تسجيل الدخول)$/ }).click();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}

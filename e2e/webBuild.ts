@@ -1,0 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const REPO_ROOT = resolve(__dirname, '..');
+export const CACHE_DIR = join(__dirname, '.cache');
+export const WORKERS = Number(process.env.E2E_WORKERS ?? 3);
+const BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 8611);
+
+/** Each parallel worker has its own backend port, so its own copy of the web build. */
+export function portFor(parallelIndex: number): number {
+  return BASE_PORT + parallelIndex;
+}
+
+export function originFor(parallelIndex: number): string {
+  return `http://127.0.0.1:${portFor(parallelIndex)}`;
+}
+
+export function webDirFor(parallelIndex: number): string {
+  return join(CACHE_DIR, `web-${parallelIndex}`);
+}
+
+function walk(dir: string, visit: (file: string) => void) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(path, visit);
+    else visit(path);
+  }
+}
+
+/**
+ * Exports the web build once for worker 0's origin, then copies it for the
+ * other workers with the inlined origin swapped (same length, so nothing shifts).
+ */
+export function buildWebForWorkers(): void {
+  const first = webDirFor(0);
+  rmSync(CACHE_DIR, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', first], {
+    cwd: join(REPO_ROOT, 'mobile'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: originFor(0) },
+    stdio: 'inherit',
+  });
+  for (let i = 1; i < WORKERS; i++) {
+    const dir = webDirFor(i);
+    cpSync(first, dir, { recursive: true });
+    walk(dir, (file) => {
+      if (!file.endsWith('.js')) return;
+      const text = readFileSync(file, 'utf8');
+      if (text.includes(originFor(0))) writeFileSync(file, text.split(originFor(0)).join(originFor(i)));
+    });
+  }
+  if (!existsSync(join(first, 'index.html'))) throw new Error('web export produced no index.html');
+}

@@ -1,0 +1,211 @@
+import fs from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import type { Config } from "./config.ts";
+import { openDatabase, type DB } from "./db.ts";
+import { HttpError, ValidationError } from "./errors.ts";
+import { authRoutes, authenticate } from "./routes/auth.ts";
+import { dashboardRoutes } from "./routes/dashboard.ts";
+import { installationRoutes } from "./routes/installation.ts";
+import { measurementRoutes } from "./routes/measurement.ts";
+import { profileRoutes } from "./routes/profile.ts";
+import { Storage } from "./storage.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: DB;
+    storage: Storage;
+    config: Config;
+  }
+  interface FastifyRequest {
+    contractorId: number;
+    tokenId: number;
+  }
+}
+
+/** Request lines are written by our own hook (no headers, no query); listening is announced by main. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
+const FRIENDLY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty but declared as JSON.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "This content type is not accepted here.",
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The content length does not match the body.",
+  FST_INVALID_MULTIPART_CONTENT_TYPE: "This endpoint expects a multipart form body.",
+  FST_REQ_FILE_TOO_LARGE: "A file is larger than the allowed size.",
+  FST_PARTS_LIMIT: "The form has too many parts.",
+  FST_FILES_LIMIT: "The form has too many files.",
+  FST_FIELDS_LIMIT: "The form has too many fields.",
+  FST_PROTO_VIOLATION: "A form field has a forbidden name.",
+  FST_MP_PREMATURE_CLOSE: "The upload ended before it was complete.",
+};
+
+const STATUS_OVERRIDE: Record<string, number> = {
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 415,
+  FST_INVALID_JSON_FIELD_ERROR: 400,
+};
+
+function sendError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  const code = (error as FastifyError).code;
+  let status = STATUS_OVERRIDE[code] ?? error.statusCode ?? 500;
+  if (status < 400 || status > 599) status = 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, "request failed");
+    return reply.status(500).send({ message: "Server error." });
+  }
+  if (error instanceof HttpError) reply.headers(error.headers);
+  const body: Record<string, unknown> = {
+    message: FRIENDLY[code] ?? error.message,
+  };
+  if (error instanceof ValidationError) body.errors = error.errors;
+  return reply.status(status).send(body);
+}
+
+export interface BuildOptions {
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: [
+          "req.headers.authorization",
+          "req.headers.cookie",
+          "headers.authorization",
+          "*.password",
+          "*.token",
+        ],
+        censor: "***",
+      },
+    },
+    logController: new QuietLogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    forceCloseConnections: true,
+  });
+
+  const db = openDatabase(config.dataDir);
+  const storage = new Storage(path.join(config.dataDir, "storage"));
+  storage.clearTemp();
+  app.decorate("db", db);
+  app.decorate("storage", storage);
+  app.decorate("config", config);
+  app.decorateRequest("contractorId", 0);
+  app.decorateRequest("tokenId", 0);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "request",
+    );
+  });
+
+  // The API speaks JSON and multipart only; plain text is refused with 415.
+  app.removeContentTypeParser("text/plain");
+  app.setErrorHandler(sendError);
+  app.setNotFoundHandler((request, reply) => {
+    const web = config.webDir;
+    const urlPath = request.url.split("?")[0] ?? "/";
+    const isApp =
+      web !== null &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      !/^\/(api|storage)(\/|$)/.test(urlPath) &&
+      (!path.posix.basename(urlPath).includes(".") ||
+        (request.headers.accept ?? "").includes("text/html"));
+    if (isApp) {
+      const index = path.join(web, "index.html");
+      if (fs.existsSync(index)) {
+        return reply
+          .type("text/html; charset=utf-8")
+          .header("cache-control", "no-cache")
+          .send(fs.createReadStream(index));
+      }
+    }
+    return reply.status(404).send({ message: "Not found." });
+  });
+
+  if (config.corsOrigins.length > 0) {
+    app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ["GET", "HEAD", "POST"],
+      allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+      maxAge: 600,
+    });
+  }
+
+  app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: config.maxFileBytes,
+      files: 500,
+      fields: 1000,
+      parts: 1500,
+      fieldNameSize: 200,
+      fieldSize: 10_000,
+      headerPairs: 100,
+    },
+  });
+
+  // The installation screens form photo addresses from the origin, the profile
+  // from the API base, so stored files answer under both prefixes.
+  for (const prefix of ["/storage/", "/api/storage/"]) {
+    app.register(fastifyStatic, {
+      root: storage.root,
+      prefix,
+      decorateReply: prefix === "/storage/",
+      index: false,
+      list: false,
+      dotfiles: "deny",
+      immutable: true,
+      maxAge: "365d",
+    });
+  }
+  if (config.webDir) {
+    app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: "/",
+      decorateReply: false,
+      wildcard: true,
+    });
+  }
+
+  app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(async (secured) => {
+        secured.addHook("onRequest", authenticate);
+        await secured.register(dashboardRoutes);
+        await secured.register(measurementRoutes);
+        await secured.register(installationRoutes);
+        await secured.register(profileRoutes);
+      });
+    },
+    { prefix: "/api/contractor" },
+  );
+
+  return app;
+}

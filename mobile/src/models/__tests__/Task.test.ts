@@ -1,7 +1,9 @@
 import { parseJson } from '../../core/json';
 import { Task, TaskParseError, decimalText } from '../Task';
 
-const DEFAULTS = {
+type TaskFields = ReturnType<typeof fields>;
+
+const DEFAULTS: TaskFields = {
   id: 0,
   campaignId: 0,
   shopId: null,
@@ -17,7 +19,24 @@ const DEFAULTS = {
   quantity: null,
 };
 
-function fields(task: Task) {
+function fields(task: Task): {
+  [
+    K in
+      | 'id'
+      | 'campaignId'
+      | 'shopId'
+      | 'campaignTitle'
+      | 'shopName'
+      | 'text'
+      | 'material'
+      | 'shopAddress'
+      | 'status'
+      | 'width'
+      | 'height'
+      | 'unit'
+      | 'quantity'
+  ]: Task[K];
+} {
   return {
     id: task.id,
     campaignId: task.campaignId,
@@ -36,7 +55,7 @@ function fields(task: Task) {
 }
 
 // Each case is the JSON text as the backend would write it, so 7 and 7.0 stay apart.
-const cases: [string, string, Partial<typeof DEFAULTS> | 'fails'][] = [
+const cases: [string, string, Partial<TaskFields> | 'fails'][] = [
   ['an empty object gives the defaults', '{}', {}],
   [
     'a full task object',

@@ -146,10 +146,14 @@ function maskedHeaders(headers: Record<string, string>): Record<string, string> 
   return out;
 }
 
-interface RequestMeta {
-  body: unknown;
-  path: string;
-  timedOut?: boolean;
+// A class, not a plain object: axios deep-copies plain objects of the config,
+// and the time-out flag must be seen by the error interceptor.
+class RequestMeta {
+  timedOut = false;
+  constructor(
+    readonly body: unknown,
+    readonly path: string,
+  ) {}
 }
 
 type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
@@ -204,7 +208,7 @@ export class ApiService {
 
   private async send(method: 'GET' | 'POST', path: string, body: RequestBody | undefined, options: PostOptions = {}) {
     const controller = new AbortController();
-    const meta: RequestMeta = { body, path };
+    const meta = new RequestMeta(body, path);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const stopTimer = () => {
       if (timer) clearTimeout(timer);

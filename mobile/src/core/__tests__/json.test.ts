@@ -1,0 +1,50 @@
+import { isDoubleMember, isJsonInt, JsonSyntaxError, memberText, parseJson, textForm } from '../json';
+
+describe('parseJson', () => {
+  it('decodes like JSON.parse and remembers which numbers were written with a point or exponent', () => {
+    const text = '{"a": 7, "b": 7.0, "c": [1, 2.5, 3e2, -0], "d": {"e": "x\\u00e9\\n"}, "f": null, "g": true}';
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value).toEqual(JSON.parse(text));
+    expect(isJsonInt(value, 'a')).toBe(true);
+    expect(isJsonInt(value, 'b')).toBe(false);
+    const list = value.c as number[];
+    expect([0, 1, 2, 3].map((i) => isDoubleMember(list, i))).toEqual([false, true, true, false]);
+  });
+
+  it.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', '"\\x"', 'nul', '{"a":1} x', '"tab\there"'])(
+    'rejects malformed text %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
+
+  it('keeps a member named __proto__ as data instead of changing the prototype', () => {
+    const value = parseJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.keys(value)).toEqual(['__proto__']);
+  });
+});
+
+describe('text form', () => {
+  it.each([
+    ['{"email": ["The email field is required."]}', '{email: [The email field is required.]}'],
+    ['{"w": 120, "h": 80.0, "q": 2.5, "n": null, "t": true, "s": "x"}', '{w: 120, h: 80.0, q: 2.5, n: null, t: true, s: x}'],
+    ['[1, 1.0, [], {}]', '[1, 1.0, [], {}]'],
+    ['"plain"', 'plain'],
+  ])('%s → %s', (json, expected) => {
+    expect(textForm(parseJson(json))).toBe(expected);
+  });
+
+  it('masks the named members at any depth', () => {
+    const value = parseJson('{"user": {"token": "abc", "name": "N"}, "password": "p", "list": [{"token": 1}]}');
+    expect(textForm(value, (k) => k === 'token' || k === 'password')).toBe(
+      '{user: {token: ***, name: N}, password: ***, list: [{token: ***}]}',
+    );
+  });
+
+  it('gives a member its text form, with missing members as null', () => {
+    const value = parseJson('{"w": 120, "h": 120.0, "s": "12"}') as object;
+    expect(['w', 'h', 's', 'missing'].map((k) => memberText(value, k))).toEqual(['120', '120.0', '12', 'null']);
+  });
+});

@@ -4,7 +4,14 @@ const tseslint = require('typescript-eslint');
 
 module.exports = defineConfig([
   {
-    ignores: ['**/node_modules/**', 'mobile/dist/**', 'mobile/.expo/**', 'e2e/.cache/**', 'e2e/test-results/**', '.data/**'],
+    ignores: [
+      '**/node_modules/**',
+      'mobile/dist/**',
+      'mobile/.expo/**',
+      'e2e/.cache/**',
+      'e2e/test-results/**',
+      '.data/**',
+    ],
   },
   expoConfig,
   ...tseslint.configs.recommended,
@@ -23,6 +30,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        console: 'readonly',
+      },
+    },
   },
 ]);

@@ -55,7 +55,12 @@ export async function presetPreferences(
 }
 
 /** Gets a token from the backend and stores it where the web app keeps it, so the splash opens the dashboard. */
-export async function presetSignedIn(page: Page, backend: RunningBackend, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+export async function presetSignedIn(
+  page: Page,
+  backend: RunningBackend,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+) {
   const response = await fetch(`${backend.origin}/api/contractor/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -68,7 +73,11 @@ export async function presetSignedIn(page: Page, backend: RunningBackend, email 
 }
 
 /** Opens the app signed in on the dashboard (splash → dashboard after its two seconds). */
-export async function openSignedIn(page: Page, backend: RunningBackend, prefs: Parameters<typeof presetPreferences>[1] = {}) {
+export async function openSignedIn(
+  page: Page,
+  backend: RunningBackend,
+  prefs: Parameters<typeof presetPreferences>[1] = {},
+) {
   await presetPreferences(page, { seenOnboarding: true, ...prefs });
   await presetSignedIn(page, backend);
   await page.goto('/');

@@ -104,10 +104,7 @@ const artwork = [
     size: 512,
     svg: svg(
       512,
-      [
-        tile({ id: 't', inset: 96, radius: 168, filter: 'filter="url(#shadow)"' }),
-        mark({ id: 'm', scale: 0.8 }),
-      ],
+      [tile({ id: 't', inset: 96, radius: 168, filter: 'filter="url(#shadow)"' }), mark({ id: 'm', scale: 0.8 })],
       `<filter id="shadow" x="-30%" y="-30%" width="160%" height="160%">
         <feDropShadow dx="0" dy="20" stdDeviation="24" flood-color="#3B3DBF" flood-opacity="0.35"/>
       </filter>`,
@@ -142,9 +139,7 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const { file, size, svg: source } of artwork) {
     await page.setViewportSize({ width: size, height: size });
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`,
-    );
+    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`);
     await page.screenshot({
       path: path.join(outDir, file),
       omitBackground: true,

@@ -31,7 +31,9 @@ function wanted(step) {
 
 function chromiumAvailable() {
   if (process.env.CHROMIUM_PATH) return true;
-  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' }).status === 0;
+  return (
+    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' }).status === 0
+  );
 }
 
 if (wanted('lint')) {
@@ -54,7 +56,9 @@ if (wanted('backend')) {
 if (wanted('app')) {
   console.log('\n=== app tests (Jest) ===');
   const out = join(mkdtempSync(join(tmpdir(), 'velmora-jest-')), 'results.json');
-  const { code } = await runCapture('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: join(ROOT, 'mobile') });
+  const { code } = await runCapture('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], {
+    cwd: join(ROOT, 'mobile'),
+  });
   try {
     const results = JSON.parse(readFileSync(out, 'utf8'));
     const brokenSuites = results.numRuntimeErrorTestSuites ?? 0;

@@ -14,7 +14,6 @@ import { OnboardingScreen } from './views/OnboardingScreen';
 import { ProfileScreen } from './views/ProfileScreen';
 import { SplashScreen } from './views/SplashScreen';
 
-
 /** The named routes, in table order. */
 export class AppPages {
   static readonly pages: readonly PageEntry[] = [

@@ -134,7 +134,9 @@ export class Navigator {
     const resultId = this.newId();
     this.screens.set(screenId, build);
     const promise = this.awaitResult<T>(resultId);
-    navigationRef.dispatch(StackActions.push(SCREEN_OBJECT_ROUTE, { [SCREEN_PARAM]: screenId, [RESULT_PARAM]: resultId }));
+    navigationRef.dispatch(
+      StackActions.push(SCREEN_OBJECT_ROUTE, { [SCREEN_PARAM]: screenId, [RESULT_PARAM]: resultId }),
+    );
     return promise;
   }
 

@@ -2,11 +2,18 @@ import { makeAutoObservable } from 'mobx';
 
 export type SnackPosition = 'top' | 'bottom';
 
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackbarOptions {
   position?: SnackPosition;
   durationMs?: number;
   backgroundColor?: string;
   textColor?: string;
+  /** A button on the snackbar; pressing it also dismisses the snackbar. */
+  action?: SnackbarAction;
 }
 
 export interface Snack {
@@ -17,6 +24,7 @@ export interface Snack {
   durationMs: number;
   backgroundColor?: string;
   textColor?: string;
+  action?: SnackbarAction;
 }
 
 /** One queue: snackbars show one at a time, in the order they were asked for. */
@@ -41,6 +49,7 @@ export class SnackbarQueue {
       durationMs: options.durationMs ?? 3000,
       backgroundColor: options.backgroundColor,
       textColor: options.textColor,
+      action: options.action,
     };
     this.queue.push(snack);
     return snack;

@@ -22,7 +22,17 @@ export const AREA_ICONS = {
   profile: 'account',
 } as const satisfies Record<string, IconName>;
 
-function Entry({ icon, title, onPress, trailing }: { icon: IconName; title: string; onPress?: () => void; trailing?: React.ReactNode }) {
+function Entry({
+  icon,
+  title,
+  onPress,
+  trailing,
+}: {
+  icon: IconName;
+  title: string;
+  onPress?: () => void;
+  trailing?: React.ReactNode;
+}) {
   const theme = useAppTheme();
   const content = (
     <View style={styles.entry}>
@@ -91,7 +101,11 @@ export const AppDrawer = observer(function AppDrawer() {
           }
         />
         <Divider style={styles.divider} />
-        <Entry icon={AREA_ICONS.dashboard} title={tr('dashboard')} onPress={() => navigator.offAllNamed('/dashboard')} />
+        <Entry
+          icon={AREA_ICONS.dashboard}
+          title={tr('dashboard')}
+          onPress={() => navigator.offAllNamed('/dashboard')}
+        />
         <Entry
           icon={AREA_ICONS.measurement}
           title={tr('measurement_tasks')}

@@ -104,7 +104,11 @@ export const AppScaffold = observer(function AppScaffold({
       ) : (
         <View style={styles.fill}>{children}</View>
       )}
-      {bottomIndex !== undefined ? <BottomNavBar currentIndex={bottomIndex} /> : <View style={{ height: insets.bottom }} />}
+      {bottomIndex !== undefined ? (
+        <BottomNavBar currentIndex={bottomIndex} />
+      ) : (
+        <View style={{ height: insets.bottom }} />
+      )}
     </View>
   );
 
@@ -125,7 +129,12 @@ export const AppScaffold = observer(function AppScaffold({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   leadingSpacer: { width: 12 },

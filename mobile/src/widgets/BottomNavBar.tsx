@@ -30,7 +30,11 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
       accessibilityRole="tablist"
       style={[
         styles.bar,
-        { backgroundColor: theme.colors.surface, borderTopColor: theme.app.card.borderColor, paddingBottom: insets.bottom },
+        {
+          backgroundColor: theme.colors.surface,
+          borderTopColor: theme.app.card.borderColor,
+          paddingBottom: insets.bottom,
+        },
       ]}
     >
       {ITEMS.map((item, index) => {

@@ -42,7 +42,11 @@ export function Dropdown<T>({
   const [open, setOpen] = useState(false);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
-  const borderColor = errorText ? theme.app.input.errorBorder : open ? theme.app.input.focusedBorder : theme.app.input.border;
+  const borderColor = errorText
+    ? theme.app.input.errorBorder
+    : open
+      ? theme.app.input.focusedBorder
+      : theme.app.input.border;
 
   const anchor = (
     <Pressable

@@ -31,7 +31,10 @@ function splitParams(params: RouteArgs | undefined, pattern: string) {
 
 /** Builds a route's page from its parameters and arguments, scoped to the route. */
 export function PageRoute({ entry, route }: Props & { entry: PageEntry }) {
-  const { pathParams, args } = useMemo(() => splitParams(route.params as RouteArgs | undefined, entry.path), [route.params, entry.path]);
+  const { pathParams, args } = useMemo(
+    () => splitParams(route.params as RouteArgs | undefined, entry.path),
+    [route.params, entry.path],
+  );
   const scope: RouteScope = useMemo(() => ({ key: route.key, args }), [route.key, args]);
   let page: ReactElement;
   try {

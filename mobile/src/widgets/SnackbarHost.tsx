@@ -28,7 +28,11 @@ export const SnackbarHost = observer(function SnackbarHost() {
       pointerEvents="box-none"
       style={[
         StyleSheet.absoluteFill,
-        { justifyContent: atTop ? 'flex-start' : 'flex-end', paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 },
+        {
+          justifyContent: atTop ? 'flex-start' : 'flex-end',
+          paddingTop: insets.top + 8,
+          paddingBottom: insets.bottom + 8,
+        },
       ]}
     >
       <Animated.View style={{ opacity }}>
@@ -41,6 +45,19 @@ export const SnackbarHost = observer(function SnackbarHost() {
         >
           <Text style={[styles.title, { color: textColor }]}>{snack.title}</Text>
           <Text style={[styles.message, { color: textColor }]}>{snack.message}</Text>
+          {snack.action ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={snack.action.label}
+              onPress={() => {
+                snackbars.dismiss(snack.id);
+                snack.action?.onPress();
+              }}
+              style={styles.action}
+            >
+              <Text style={[styles.actionText, { color: textColor }]}>{snack.action.label}</Text>
+            </Pressable>
+          ) : null}
         </Pressable>
       </Animated.View>
     </View>
@@ -64,4 +81,6 @@ const styles = StyleSheet.create({
   },
   title: { ...font('bold'), fontSize: 15, marginBottom: 2 },
   message: { ...font('regular'), fontSize: 14 },
+  action: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 6, paddingHorizontal: 8 },
+  actionText: { ...font('bold'), fontSize: 14, textDecorationLine: 'underline' },
 });

@@ -29,7 +29,10 @@ describe('parseJson', () => {
 describe('text form', () => {
   it.each([
     ['{"email": ["The email field is required."]}', '{email: [The email field is required.]}'],
-    ['{"w": 120, "h": 80.0, "q": 2.5, "n": null, "t": true, "s": "x"}', '{w: 120, h: 80.0, q: 2.5, n: null, t: true, s: x}'],
+    [
+      '{"w": 120, "h": 80.0, "q": 2.5, "n": null, "t": true, "s": "x"}',
+      '{w: 120, h: 80.0, q: 2.5, n: null, t: true, s: x}',
+    ],
     ['[1, 1.0, [], {}]', '[1, 1.0, [], {}]'],
     ['"plain"', 'plain'],
   ])('%s → %s', (json, expected) => {

@@ -78,7 +78,11 @@ describe('ApiService failures', () => {
     [404, '{"message": "Missing"}', 'not_found'],
     [400, '{}', 'bad_request'],
     [409, '{"message": "Conflict"}', 'unknown_error'],
-    [422, '{"message": "Invalid", "errors": {"email": ["The email field is required."]}}', '{email: [The email field is required.]}'],
+    [
+      422,
+      '{"message": "Invalid", "errors": {"email": ["The email field is required."]}}',
+      '{email: [The email field is required.]}',
+    ],
     [422, '{"message": "Invalid"}', 'validation_error'],
     [422, '{"message": "Invalid", "errors": null}', 'validation_error'],
     [422, '["not an object"]', 'validation_error'],

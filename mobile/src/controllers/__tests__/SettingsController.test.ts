@@ -1,0 +1,48 @@
+import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n';
+import { MemoryKeyValueBackend, Preferences } from '../../core/preferences';
+import { LANGUAGE_KEY, SettingsController, THEME_MODE_KEY } from '../SettingsController';
+
+async function load(stored: Record<string, string>, device: string) {
+  const backend = new MemoryKeyValueBackend();
+  for (const [k, v] of Object.entries(stored)) backend.data.set(k, v);
+  Preferences.use(backend);
+  const settings = new SettingsController(() => device);
+  expect([settings.locale, settings.themeMode]).toEqual(['en', 'system']);
+  settings.onInit();
+  await settings.loaded;
+  return { settings, backend };
+}
+
+describe('SettingsController', () => {
+  it.each([
+    // stored, device language, locale, theme mode, lookup of "email", right to left
+    [{}, 'ar', 'ar', 'system', 'البريد الإلكتروني', true],
+    [{}, 'fr', 'fr', 'system', 'Email', false],
+    [{}, 'ur', 'ur', 'system', 'Email', true],
+    [{ [LANGUAGE_KEY]: '"ar"', [THEME_MODE_KEY]: '2' }, 'en', 'ar', 'dark', 'البريد الإلكتروني', true],
+    [{ [LANGUAGE_KEY]: '"en"', [THEME_MODE_KEY]: '1' }, 'ar', 'en', 'light', 'Email', false],
+    [{ [THEME_MODE_KEY]: '7' }, 'en', 'en', 'system', 'Email', false],
+  ])('loads %j on a %s device', async (stored, device, locale, mode, email, rtl) => {
+    const { settings, backend } = await load(stored, device);
+    expect([settings.locale, settings.themeMode]).toEqual([locale, mode]);
+    expect(currentLanguage()).toBe(locale);
+    expect(tr('email')).toBe(email);
+    expect(tr('unauthorized')).toBe('unauthorized');
+    expect(isRtlLanguage(settings.locale)).toBe(rtl);
+    // Following the device language stores nothing.
+    if (!(LANGUAGE_KEY in stored)) expect(backend.data.has(LANGUAGE_KEY)).toBe(false);
+  });
+
+  it('stores the chosen mode by index and the chosen language, and applies the language', async () => {
+    const { settings, backend } = await load({}, 'en');
+    await settings.changeThemeMode('dark');
+    expect(backend.data.get(THEME_MODE_KEY)).toBe('2');
+    await settings.changeThemeMode('system');
+    expect(backend.data.get(THEME_MODE_KEY)).toBe('0');
+    await settings.changeLanguage('ar');
+    expect(backend.data.get(LANGUAGE_KEY)).toBe('"ar"');
+    expect(tr('login')).toBe('تسجيل الدخول');
+    const restarted = await load(Object.fromEntries(backend.data), 'en');
+    expect([restarted.settings.locale, restarted.settings.themeMode]).toEqual(['ar', 'system']);
+  });
+});

@@ -1,0 +1,102 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { mountNavigation } from '../../../test/navigation';
+import { dialogs } from '../dialogs';
+import { navigationRef, navigator } from '../navigator';
+import { registry } from '../registry';
+import { closeRoute, useController, useRouteArgs, useRouteScope, type RouteScope } from '../routeScope';
+import { intParam, textArg, type PageEntry } from '../routeTable';
+
+const closed: string[] = [];
+
+class PageController {
+  static created = 0;
+  readonly serial = ++PageController.created;
+  onClose() {
+    closed.push(`page#${this.serial}`);
+  }
+}
+
+let lastScope: RouteScope | null = null;
+
+function Page({ name }: { name: string }) {
+  const controller = useController(PageController, () => new PageController());
+  const args = useRouteArgs();
+  lastScope = useRouteScope();
+  return <Text>{`${name} controller#${controller.serial} ${JSON.stringify(args)}`}</Text>;
+}
+
+const pages: PageEntry[] = [
+  { path: '/home', build: () => <Text>home</Text> },
+  { path: '/page', build: () => <Page name="page" /> },
+  { path: '/item/:id', build: (c) => <Text>{`item ${intParam(c, 'id')} ${textArg(c, 'title')}`}</Text> },
+];
+
+async function mount() {
+  registry.reset();
+  closed.length = 0;
+  await mountNavigation(pages, '/home');
+}
+
+describe('navigator', () => {
+  it('pushes by path, does nothing for the current route, and passes parameters and arguments', async () => {
+    await mount();
+    act(() => void navigator.toNamed('/item/7', { title: 'Riyadh' }));
+    expect(await screen.findByText('item 7 Riyadh')).toBeTruthy();
+    act(() => void navigator.toNamed('/item/7', { title: 'Again' }));
+    act(() => void navigator.toNamed('/item/8', { title: 'Jeddah' }));
+    await waitFor(() => expect(navigator.stackPaths()).toEqual(['/home', '/item/7', '/item/8']));
+  });
+
+  it('replaces the current route or the whole stack, disposing the controllers of removed routes', async () => {
+    await mount();
+    act(() => void navigator.toNamed('/page'));
+    expect(await screen.findByText(/page controller#\d+/)).toBeTruthy();
+    const first = registry.find(PageController).serial;
+    act(() => navigator.offAllNamed('/page'));
+    await waitFor(() => expect(closed).toEqual([`page#${first}`]));
+    expect(navigator.stackPaths()).toEqual(['/page']);
+    // The new route has a controller of its own, alive.
+    expect(registry.find(PageController).serial).toBe(first + 1);
+    act(() => navigator.offNamed('/home'));
+    await waitFor(() => expect(navigator.stackPaths()).toEqual(['/home']));
+    expect(closed).toEqual([`page#${first}`, `page#${first + 1}`]);
+  });
+
+  it('resolves a pushed screen object with the result it closes with, or undefined when left', async () => {
+    await mount();
+    let result: unknown = 'pending';
+    act(() => {
+      void navigator.push(() => <Page name="object" />).then((r) => (result = r));
+    });
+    expect(await screen.findByText(/object controller/)).toBeTruthy();
+    act(() => navigator.back(true));
+    await waitFor(() => expect(result).toBe(true));
+    expect(registry.tryFind(PageController)).toBeUndefined();
+
+    let second: unknown = 'pending';
+    act(() => {
+      void navigator.toNamed('/page').then((r) => (second = r));
+    });
+    await screen.findByText(/page controller/);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(second).toBeUndefined());
+  });
+
+  it('closes an open dialog before the route, and closes a screen only while it is on top', async () => {
+    await mount();
+    act(() => void navigator.toNamed('/page'));
+    await screen.findByText(/page controller/);
+    const pageScope = lastScope;
+    act(() => void dialogs.show(() => <Text>dialog</Text>));
+    act(() => navigator.back());
+    expect(dialogs.stack).toHaveLength(0);
+    expect(navigator.stackPaths()).toEqual(['/home', '/page']);
+    act(() => void navigator.toNamed('/item/1', { title: 'x' }));
+    await screen.findByText('item 1 x');
+    // The user moved on: a late "close with result" must not pop someone else's route.
+    expect(closeRoute(pageScope, true)).toBe(false);
+    expect(navigator.stackPaths()).toEqual(['/home', '/page', '/item/1']);
+  });
+});

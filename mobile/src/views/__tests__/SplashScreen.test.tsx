@@ -1,0 +1,66 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { credentialStore } from '../../core/credentials';
+import { navigator } from '../../core/navigator';
+import { Preferences } from '../../core/preferences';
+import { snackbars } from '../../core/snackbar';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { labelPages, mountNavigation } from '../../../test/navigation';
+import { _checkInitialRoute, ONBOARDING_FLAG } from '../SplashScreen';
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.stop());
+
+const pages = labelPages(['/splash', '/', '/login', '/dashboard']);
+
+async function decide(setup: { seen?: boolean; token?: 'valid' | 'revoked' | 'garbage' | '' }) {
+  const { auth } = await bootServices(backend.origin);
+  if (setup.seen !== undefined) await Preferences.getInstance().setBool(ONBOARDING_FLAG, setup.seen);
+  if (setup.token === 'valid' || setup.token === 'revoked') await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+  if (setup.token === 'revoked') {
+    const stored = await credentialStore().read('token');
+    await auth.apiService.post('/contractor/logout', {});
+    await credentialStore().write('token', stored!);
+  }
+  if (setup.token === 'garbage' || setup.token === '')
+    await credentialStore().write('token', setup.token === '' ? '' : 'x'.repeat(64));
+  await mountNavigation(pages, '/splash');
+  snackbars.clear();
+  await act(() => _checkInitialRoute(0));
+  await waitFor(() => expect(navigator.stackPaths()).toHaveLength(1));
+  return { path: navigator.stackPaths()[0], token: await credentialStore().read('token'), snacks: snackTexts() };
+}
+
+describe('the splash decision', () => {
+  it.each([
+    // preferences and token, first route, token left, snackbars
+    [{ token: 'valid' as const }, '/', 'kept', []],
+    [{ seen: false, token: 'valid' as const }, '/', 'kept', []],
+    [{ seen: true }, '/login', null, []],
+    [{ seen: true, token: '' as const }, '/login', '', []],
+    [{ seen: true, token: 'valid' as const }, '/dashboard', 'kept', []],
+    [{ seen: true, token: 'revoked' as const }, '/login', null, [['Error', 'unauthorized']]],
+    [{ seen: true, token: 'garbage' as const }, '/login', null, [['Error', 'unauthorized']]],
+  ])('%j opens %s', async (setup, path, token, snacks) => {
+    const outcome = await decide(setup);
+    expect(outcome.path).toBe(path);
+    if (token === 'kept') expect(outcome.token).toBeTruthy();
+    else expect(outcome.token).toBe(token);
+    expect(outcome.snacks).toEqual(snacks);
+  });
+
+  it('treats an unreachable backend as an invalid token and says so', async () => {
+    await bootServices('http://127.0.0.1:9');
+    await Preferences.getInstance().setBool(ONBOARDING_FLAG, true);
+    await credentialStore().write('token', 'stored');
+    await mountNavigation(pages, '/splash');
+    await act(() => _checkInitialRoute(0));
+    await waitFor(() => expect(navigator.stackPaths()).toEqual(['/login']));
+    expect(await credentialStore().read('token')).toBeNull();
+    expect(snackTexts()).toEqual([['Error', 'no_internet']]);
+  });
+});

@@ -1,26 +1,26 @@
-import fs from "node:fs";
-import path from "node:path";
-import cors from "@fastify/cors";
-import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-} from "fastify";
-import type { Config } from "./config.ts";
-import { openDatabase, type DB } from "./db.ts";
-import { HttpError, ValidationError } from "./errors.ts";
-import { authRoutes, authenticate } from "./routes/auth.ts";
-import { dashboardRoutes } from "./routes/dashboard.ts";
-import { installationRoutes } from "./routes/installation.ts";
-import { measurementRoutes } from "./routes/measurement.ts";
-import { profileRoutes } from "./routes/profile.ts";
-import { Storage } from "./storage.ts";
+} from 'fastify';
+import type { Config } from './config.ts';
+import { openDatabase, type DB } from './db.ts';
+import { HttpError, ValidationError } from './errors.ts';
+import { authRoutes, authenticate } from './routes/auth.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { installationRoutes } from './routes/installation.ts';
+import { measurementRoutes } from './routes/measurement.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { Storage } from './storage.ts';
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     storage: Storage;
@@ -38,18 +38,18 @@ class QuietLogController extends LogController {
 }
 
 const FRIENDLY: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
-  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty but declared as JSON.",
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: "This content type is not accepted here.",
-  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The content length does not match the body.",
-  FST_INVALID_MULTIPART_CONTENT_TYPE: "This endpoint expects a multipart form body.",
-  FST_REQ_FILE_TOO_LARGE: "A file is larger than the allowed size.",
-  FST_PARTS_LIMIT: "The form has too many parts.",
-  FST_FILES_LIMIT: "The form has too many files.",
-  FST_FIELDS_LIMIT: "The form has too many fields.",
-  FST_PROTO_VIOLATION: "A form field has a forbidden name.",
-  FST_MP_PREMATURE_CLOSE: "The upload ended before it was complete.",
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty but declared as JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The content length does not match the body.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'This endpoint expects a multipart form body.',
+  FST_REQ_FILE_TOO_LARGE: 'A file is larger than the allowed size.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FILES_LIMIT: 'The form has too many files.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'A form field has a forbidden name.',
+  FST_MP_PREMATURE_CLOSE: 'The upload ended before it was complete.',
 };
 
 const STATUS_OVERRIDE: Record<string, number> = {
@@ -62,8 +62,8 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
   let status = STATUS_OVERRIDE[code] ?? error.statusCode ?? 500;
   if (status < 400 || status > 599) status = 500;
   if (status >= 500) {
-    request.log.error({ err: error }, "request failed");
-    return reply.status(500).send({ message: "Server error." });
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Server error.' });
   }
   if (error instanceof HttpError) reply.headers(error.headers);
   const body: Record<string, unknown> = {
@@ -84,14 +84,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
-        paths: [
-          "req.headers.authorization",
-          "req.headers.cookie",
-          "headers.authorization",
-          "*.password",
-          "*.token",
-        ],
-        censor: "***",
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', '*.password', '*.token'],
+        censor: '***',
       },
     },
     logController: new QuietLogController({ disableRequestLogging: true }),
@@ -101,58 +95,57 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
 
   const db = openDatabase(config.dataDir);
-  const storage = new Storage(path.join(config.dataDir, "storage"));
+  const storage = new Storage(path.join(config.dataDir, 'storage'));
   storage.clearTemp();
-  app.decorate("db", db);
-  app.decorate("storage", storage);
-  app.decorate("config", config);
-  app.decorateRequest("contractorId", 0);
-  app.decorateRequest("tokenId", 0);
-  app.addHook("onClose", async () => {
+  app.decorate('db', db);
+  app.decorate('storage', storage);
+  app.decorate('config', config);
+  app.decorateRequest('contractorId', 0);
+  app.decorateRequest('tokenId', 0);
+  app.addHook('onClose', async () => {
     db.close();
   });
 
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
         method: request.method,
-        path: request.url.split("?")[0],
+        path: request.url.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
-      "request",
+      'request',
     );
   });
 
   // The API speaks JSON and multipart only; plain text is refused with 415.
-  app.removeContentTypeParser("text/plain");
+  app.removeContentTypeParser('text/plain');
   app.setErrorHandler(sendError);
   app.setNotFoundHandler((request, reply) => {
     const web = config.webDir;
-    const urlPath = request.url.split("?")[0] ?? "/";
+    const urlPath = request.url.split('?')[0] ?? '/';
     const isApp =
       web !== null &&
-      (request.method === "GET" || request.method === "HEAD") &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|storage)(\/|$)/.test(urlPath) &&
-      (!path.posix.basename(urlPath).includes(".") ||
-        (request.headers.accept ?? "").includes("text/html"));
+      (!path.posix.basename(urlPath).includes('.') || (request.headers.accept ?? '').includes('text/html'));
     if (isApp) {
-      const index = path.join(web, "index.html");
+      const index = path.join(web, 'index.html');
       if (fs.existsSync(index)) {
         return reply
-          .type("text/html; charset=utf-8")
-          .header("cache-control", "no-cache")
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
           .send(fs.createReadStream(index));
       }
     }
-    return reply.status(404).send({ message: "Not found." });
+    return reply.status(404).send({ message: 'Not found.' });
   });
 
   if (config.corsOrigins.length > 0) {
     app.register(cors, {
       origin: config.corsOrigins,
-      methods: ["GET", "HEAD", "POST"],
-      allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
       maxAge: 600,
     });
   }
@@ -172,22 +165,22 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   // The installation screens form photo addresses from the origin, the profile
   // from the API base, so stored files answer under both prefixes.
-  for (const prefix of ["/storage/", "/api/storage/"]) {
+  for (const prefix of ['/storage/', '/api/storage/']) {
     app.register(fastifyStatic, {
       root: storage.root,
       prefix,
-      decorateReply: prefix === "/storage/",
+      decorateReply: prefix === '/storage/',
       index: false,
       list: false,
-      dotfiles: "deny",
+      dotfiles: 'deny',
       immutable: true,
-      maxAge: "365d",
+      maxAge: '365d',
     });
   }
   if (config.webDir) {
     app.register(fastifyStatic, {
       root: config.webDir,
-      prefix: "/",
+      prefix: '/',
       decorateReply: false,
       wildcard: true,
     });
@@ -197,14 +190,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     async (api) => {
       await api.register(authRoutes);
       await api.register(async (secured) => {
-        secured.addHook("onRequest", authenticate);
+        secured.addHook('onRequest', authenticate);
         await secured.register(dashboardRoutes);
         await secured.register(measurementRoutes);
         await secured.register(installationRoutes);
         await secured.register(profileRoutes);
       });
     },
-    { prefix: "/api/contractor" },
+    { prefix: '/api/contractor' },
   );
 
   return app;

@@ -1,10 +1,10 @@
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-export const DB_FILE = "velmora.sqlite";
+export const DB_FILE = 'velmora.sqlite';
 
 /** Schema steps, applied in order; PRAGMA user_version records how many ran. */
 const migrations: string[] = [
@@ -119,15 +119,15 @@ const migrations: string[] = [
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
 export function migrate(db: DB): void {
-  const applied = db.pragma("user_version", { simple: true }) as number;
+  const applied = db.pragma('user_version', { simple: true }) as number;
   for (let step = applied; step < migrations.length; step++) {
     db.transaction(() => {
       db.exec(migrations[step]!);
@@ -137,7 +137,7 @@ export function migrate(db: DB): void {
 }
 
 export function isEmpty(db: DB): boolean {
-  const row = db.prepare("SELECT COUNT(*) AS n FROM contractors").get() as {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM contractors').get() as {
     n: number;
   };
   return row.n === 0;

@@ -1,4 +1,4 @@
-import { encodeJpeg } from "./jpeg.ts";
+import { encodeJpeg } from './jpeg.ts';
 
 type RGB = readonly [number, number, number];
 
@@ -80,8 +80,16 @@ const POSTERS: RGB[] = [
   [110, 40, 160],
 ];
 
+/** A camera-style stamp of the seed's bits, so no two photos are the same file. */
+function stamp(canvas: Canvas, seed: number): void {
+  for (let bit = 0; bit < 16; bit++) {
+    const on = (seed >> bit) & 1;
+    canvas.rect(canvas.width - 8 - bit * 6, canvas.height - 10, 4, 4, on ? [250, 210, 60] : [90, 90, 90]);
+  }
+}
+
 /** The front of a shop: wall, shop window, door and sign board. */
-function shopFront(canvas: Canvas, rnd: () => number): { signY: number } {
+function shopFront(canvas: Canvas, rnd: () => number, seed: number): { signY: number } {
   const wall = WALLS[Math.floor(rnd() * WALLS.length)]!;
   canvas.verticalGradient([150, 190, 230], [205, 225, 240], 0, 40);
   canvas.rect(0, 40, canvas.width, canvas.height - 40, wall);
@@ -92,13 +100,14 @@ function shopFront(canvas: Canvas, rnd: () => number): { signY: number } {
   canvas.rect(28, 100, 142, 92, [120, 150, 170]);
   canvas.rect(220, 100, 70, 116, [95, 70, 50]);
   canvas.circle(280, 160, 3, [220, 200, 120]);
+  stamp(canvas, seed);
   return { signY };
 }
 
 /** The shop before the work: an empty sign board. */
 export function beforePhoto(seed: number): Buffer {
   const canvas = new Canvas(320, 240);
-  shopFront(canvas, random(seed));
+  shopFront(canvas, random(seed), seed);
   return canvas.jpeg();
 }
 
@@ -106,7 +115,7 @@ export function beforePhoto(seed: number): Buffer {
 export function afterPhoto(seed: number): Buffer {
   const canvas = new Canvas(320, 240);
   const rnd = random(seed);
-  const { signY } = shopFront(canvas, rnd);
+  const { signY } = shopFront(canvas, rnd, seed);
   const colour = POSTERS[Math.floor(rnd() * POSTERS.length)]!;
   canvas.rect(20, signY, canvas.width - 40, 30, colour);
   for (let x = 30; x < canvas.width - 40; x += 36) {
@@ -127,5 +136,6 @@ export function avatarPhoto(seed: number): Buffer {
   canvas.circle(80, 176, 62, [245, 245, 245]);
   canvas.circle(80, 66, 32, skin);
   canvas.rect(48, 34, 64, 14, [40, 30, 25]);
+  stamp(canvas, seed);
   return canvas.jpeg();
 }

@@ -15,18 +15,13 @@ export class HttpError extends Error {
 export class ValidationError extends HttpError {
   constructor(readonly errors: FieldErrors) {
     const fields = Object.values(errors);
-    const first = fields[0]?.[0] ?? "The given data was invalid.";
+    const first = fields[0]?.[0] ?? 'The given data was invalid.';
     const more = fields.reduce((n, list) => n + list.length, 0) - 1;
-    super(
-      422,
-      more > 0
-        ? `${first} (and ${more} more error${more > 1 ? "s" : ""})`
-        : first,
-    );
+    super(422, more > 0 ? `${first} (and ${more} more error${more > 1 ? 's' : ''})` : first);
   }
 }
 
-export const notFound = () => new HttpError(404, "Not found.");
+export const notFound = () => new HttpError(404, 'Not found.');
 
 /** Collects field errors in the order they were found. */
 export class Errors {

@@ -1,18 +1,14 @@
 /** Builders that write records straight into the database (used by the seed and by tests). */
-import type { DB } from "./db.ts";
-import { nowIso } from "./db.ts";
-import { hashPassword } from "./security.ts";
+import type { DB } from './db.ts';
+import { nowIso } from './db.ts';
+import { hashPassword } from './security.ts';
 
-export type UnitStatus = "pending" | "installed" | "rejected";
+export type UnitStatus = 'pending' | 'installed' | 'rejected';
 
 function insert(db: DB, table: string, row: Record<string, unknown>): number {
   const columns = Object.keys(row);
   const info = db
-    .prepare(
-      `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns
-        .map((c) => "@" + c)
-        .join(", ")})`,
-    )
+    .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
     .run(row);
   return Number(info.lastInsertRowid);
 }
@@ -22,7 +18,7 @@ export async function createContractor(
   c: { name: string; email: string; password: string; avatarPath?: string | null },
 ): Promise<number> {
   const at = nowIso();
-  return insert(db, "contractors", {
+  return insert(db, 'contractors', {
     name: c.name,
     email: c.email,
     password_hash: await hashPassword(c.password),
@@ -37,29 +33,26 @@ export function createCampaign(
   c: {
     title: string;
     client?: string;
-    status?: "active" | "closed";
+    status?: 'active' | 'closed';
     startsOn?: string;
     endsOn?: string;
   },
 ): number {
-  return insert(db, "campaigns", {
+  return insert(db, 'campaigns', {
     title: c.title,
-    client: c.client ?? "",
-    status: c.status ?? "active",
+    client: c.client ?? '',
+    status: c.status ?? 'active',
     starts_on: c.startsOn ?? null,
     ends_on: c.endsOn ?? null,
   });
 }
 
 export function createCity(db: DB, c: { name: string; arabicName: string }): number {
-  return insert(db, "cities", { name: c.name, arabic_name: c.arabicName });
+  return insert(db, 'cities', { name: c.name, arabic_name: c.arabicName });
 }
 
-export function createRegion(
-  db: DB,
-  r: { cityId: number; name: string; arabicName: string },
-): number {
-  return insert(db, "regions", {
+export function createRegion(db: DB, r: { cityId: number; name: string; arabicName: string }): number {
+  return insert(db, 'regions', {
     city_id: r.cityId,
     name: r.name,
     arabic_name: r.arabicName,
@@ -76,7 +69,7 @@ export function createShop(
     createdBy?: number | null;
   },
 ): number {
-  return insert(db, "shops", {
+  return insert(db, 'shops', {
     region_id: s.regionId,
     name: s.name,
     arabic_name: s.arabicName,
@@ -94,7 +87,7 @@ export function createMeasurementTask(
     shopId: number;
     text: string;
     material?: string | null;
-    status?: "pending" | "measured";
+    status?: 'pending' | 'measured';
     width?: number | null;
     height?: number | null;
     unit?: string | null;
@@ -104,8 +97,8 @@ export function createMeasurementTask(
   },
 ): number {
   const created = t.createdAt ?? nowIso();
-  const status = t.status ?? "pending";
-  return insert(db, "measurement_tasks", {
+  const status = t.status ?? 'pending';
+  return insert(db, 'measurement_tasks', {
     contractor_id: t.contractorId,
     campaign_id: t.campaignId,
     shop_id: t.shopId,
@@ -116,7 +109,7 @@ export function createMeasurementTask(
     height: t.height ?? null,
     unit: t.unit ?? null,
     quantity: t.quantity ?? null,
-    measured_at: status === "measured" ? (t.measuredAt ?? created) : null,
+    measured_at: status === 'measured' ? (t.measuredAt ?? created) : null,
     created_at: created,
     updated_at: t.measuredAt ?? created,
   });
@@ -136,7 +129,7 @@ export function createInstallation(
   },
 ): number {
   const created = i.createdAt ?? nowIso();
-  return insert(db, "installations", {
+  return insert(db, 'installations', {
     contractor_id: i.contractorId,
     campaign_id: i.campaignId,
     shop_id: i.shopId,
@@ -173,7 +166,7 @@ export function setUnit(
     installation_id: u.installationId,
     unit_index: u.unitIndex,
     status: u.status,
-    failure_reason: u.failureReason ?? "",
+    failure_reason: u.failureReason ?? '',
     before_image: u.beforeImage ?? null,
     after_image: u.afterImage ?? null,
     updated_at: u.updatedAt ?? nowIso(),

@@ -107,12 +107,7 @@ function writeValue(bits: BitWriter, value: number, size: number): void {
   bits.write(value < 0 ? value + (1 << size) - 1 : value, size);
 }
 
-function encodeBlock(
-  bits: BitWriter,
-  block: Float64Array,
-  quant: number[],
-  previousDc: number,
-): number {
+function encodeBlock(bits: BitWriter, block: Float64Array, quant: number[], previousDc: number): number {
   const coefficients = new Int32Array(64);
   const rows = new Float64Array(64);
   for (let y = 0; y < 8; y++) {
@@ -168,45 +163,25 @@ function segment(marker: number, payload: number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...payload];
 }
 
-function huffmanSegment(
-  tableClass: number,
-  id: number,
-  symbols: number[],
-  length: number,
-): number[] {
+function huffmanSegment(tableClass: number, id: number, symbols: number[], length: number): number[] {
   const counts = new Array<number>(16).fill(0);
   counts[length - 1] = symbols.length;
   return [(tableClass << 4) | id, ...counts, ...symbols];
 }
 
 /** Encodes an RGB image (3 bytes per pixel, rows top to bottom). */
-export function encodeJpeg(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  quality = 80,
-): Buffer {
+export function encodeJpeg(rgb: Uint8Array, width: number, height: number, quality = 80): Buffer {
   if (rgb.length !== width * height * 3) {
-    throw new Error("pixel data does not match the image size");
+    throw new Error('pixel data does not match the image size');
   }
   const quants = [quantTable(quality, false), quantTable(quality, true)];
   const header = [
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-    ...segment(0xdb, [
-      0x00, ...ZIGZAG.map((i) => quants[0]![i]!),
-      0x01, ...ZIGZAG.map((i) => quants[1]![i]!),
-    ]),
-    ...segment(0xc0, [
-      8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3,
-      1, 0x11, 0,
-      2, 0x11, 1,
-      3, 0x11, 1,
-    ]),
-    ...segment(0xc4, [
-      ...huffmanSegment(0, 0, DC_SYMBOLS, 4),
-      ...huffmanSegment(1, 0, AC_SYMBOLS, 8),
-    ]),
+    ...segment(0xdb, [0x00, ...ZIGZAG.map((i) => quants[0]![i]!), 0x01, ...ZIGZAG.map((i) => quants[1]![i]!)]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
+    ...segment(0xc4, [...huffmanSegment(0, 0, DC_SYMBOLS, 4), ...huffmanSegment(1, 0, AC_SYMBOLS, 8)]),
     ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
   ];
 
@@ -231,12 +206,7 @@ export function encodeJpeg(
         }
       }
       for (let c = 0; c < 3; c++) {
-        previous[c] = encodeBlock(
-          bits,
-          blocks[c]!,
-          quants[c === 0 ? 0 : 1]!,
-          previous[c]!,
-        );
+        previous[c] = encodeBlock(bits, blocks[c]!, quants[c === 0 ? 0 : 1]!, previous[c]!);
       }
     }
   }

@@ -1,10 +1,10 @@
-import { buildApp } from "./app.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { isEmpty } from "./db.ts";
-import { DEMO_EMAIL, seedDemo } from "./seed.ts";
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { isEmpty } from './db.ts';
+import { DEMO_EMAIL, seedDemo } from './seed.ts';
 
 function origin(host: string, port: number): string {
-  const shown = host.includes(":") ? `[${host}]` : host;
+  const shown = host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }
 
@@ -13,15 +13,15 @@ async function main(): Promise<void> {
   const app = buildApp(config);
   if (isEmpty(app.db)) {
     await seedDemo(app.db, app.storage, config.demoPassword);
-    app.log.info("seeded the demo data");
+    app.log.info('seeded the demo data');
   }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : config.port;
+  const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Velmora backend listening on ${origin(config.host, port)}`);
   console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
 
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(
         () => process.exit(0),

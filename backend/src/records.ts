@@ -1,5 +1,5 @@
 /** Reading the contractor's own records in the shapes the app reads. */
-import type { DB } from "./db.ts";
+import type { DB } from './db.ts';
 
 export interface UserRecord {
   id: number;
@@ -10,9 +10,7 @@ export interface UserRecord {
 
 export function userRecord(db: DB, contractorId: number): UserRecord {
   const row = db
-    .prepare(
-      "SELECT id, name, email, avatar_path AS avatar FROM contractors WHERE id = ?",
-    )
+    .prepare('SELECT id, name, email, avatar_path AS avatar FROM contractors WHERE id = ?')
     .get(contractorId) as UserRecord | undefined;
   if (!row) throw new Error(`contractor ${contractorId} is gone`);
   return row;
@@ -80,20 +78,13 @@ export function taskObject(row: TaskRow) {
 
 export type TaskObject = ReturnType<typeof taskObject>;
 
-export function tasksWhere(
-  db: DB,
-  where: string,
-  params: unknown[],
-  tail = "ORDER BY t.id",
-): TaskObject[] {
-  const rows = db
-    .prepare(`${TASK_SELECT} WHERE ${where} ${tail}`)
-    .all(...params) as TaskRow[];
+export function tasksWhere(db: DB, where: string, params: unknown[], tail = 'ORDER BY t.id'): TaskObject[] {
+  const rows = db.prepare(`${TASK_SELECT} WHERE ${where} ${tail}`).all(...params) as TaskRow[];
   return rows.map(taskObject);
 }
 
 export function taskById(db: DB, contractorId: number, taskId: number): TaskObject | null {
-  return tasksWhere(db, "t.contractor_id = ? AND t.id = ?", [contractorId, taskId])[0] ?? null;
+  return tasksWhere(db, 't.contractor_id = ? AND t.id = ?', [contractorId, taskId])[0] ?? null;
 }
 
 // --------------------------------------------------------------- installation
@@ -134,12 +125,7 @@ export const DONE_UNITS = `
    WHERE u.installation_id = i.id AND u.status IN ('installed', 'rejected')
      AND u.unit_index <= i.quantity)`;
 
-export function installationShops(
-  db: DB,
-  contractorId: number,
-  where: string,
-  params: unknown[],
-) {
+export function installationShops(db: DB, contractorId: number, where: string, params: unknown[]) {
   const rows = db
     .prepare(
       `SELECT i.id, s.id AS shop_id, s.name, s.arabic_name, s.address,
@@ -160,15 +146,13 @@ export function installationShops(
     .prepare(
       `SELECT installation_id, unit_index, status, failure_reason, before_image, after_image, updated_at
        FROM installation_units
-       WHERE installation_id IN (${rows.map(() => "?").join(",")})
+       WHERE installation_id IN (${rows.map(() => '?').join(',')})
        ORDER BY unit_index`,
     )
     .all(...rows.map((r) => r.id)) as UnitRow[];
   return rows.map((row) => {
     const own = units.filter((u) => u.installation_id === row.id);
-    const done = own.filter(
-      (u) => u.unit_index <= row.quantity && u.status !== "pending",
-    ).length;
+    const done = own.filter((u) => u.unit_index <= row.quantity && u.status !== 'pending').length;
     return {
       id: row.id,
       shop_id: row.shop_id,

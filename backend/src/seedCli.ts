@@ -1,19 +1,19 @@
-import fs from "node:fs";
-import path from "node:path";
-import { ConfigError, loadConfig } from "./config.ts";
-import { DB_FILE, isEmpty, openDatabase } from "./db.ts";
-import { DEMO_EMAIL, seedDemo } from "./seed.ts";
-import { Storage } from "./storage.ts";
+import fs from 'node:fs';
+import path from 'node:path';
+import { ConfigError, loadConfig } from './config.ts';
+import { DB_FILE, isEmpty, openDatabase } from './db.ts';
+import { DEMO_EMAIL, seedDemo } from './seed.ts';
+import { Storage } from './storage.ts';
 
 async function run(): Promise<void> {
   const config = loadConfig();
-  const reset = process.argv.slice(2).includes("--reset");
+  const reset = process.argv.slice(2).includes('--reset');
   if (reset) {
-    for (const suffix of ["", "-wal", "-shm"]) {
+    for (const suffix of ['', '-wal', '-shm']) {
       fs.rmSync(path.join(config.dataDir, DB_FILE + suffix), { force: true });
     }
-    fs.rmSync(path.join(config.dataDir, "storage"), { recursive: true, force: true });
-    fs.rmSync(path.join(config.dataDir, "tmp"), { recursive: true, force: true });
+    fs.rmSync(path.join(config.dataDir, 'storage'), { recursive: true, force: true });
+    fs.rmSync(path.join(config.dataDir, 'tmp'), { recursive: true, force: true });
   }
   const db = openDatabase(config.dataDir);
   try {
@@ -21,7 +21,7 @@ async function run(): Promise<void> {
       console.log(`The database in ${config.dataDir} already has data; run with --reset to start afresh.`);
       return;
     }
-    await seedDemo(db, new Storage(path.join(config.dataDir, "storage")), config.demoPassword);
+    await seedDemo(db, new Storage(path.join(config.dataDir, 'storage')), config.demoPassword);
     console.log(`Seeded the demo data in ${config.dataDir}`);
     console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
   } finally {

@@ -1,20 +1,20 @@
-import crypto from "node:crypto";
-import fs from "node:fs";
-import fsp from "node:fs/promises";
-import path from "node:path";
-import type { Readable } from "node:stream";
-import { HttpError } from "./errors.ts";
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { HttpError } from './errors.ts';
 
-export type ImageKind = "jpg" | "png";
+export type ImageKind = 'jpg' | 'png';
 
 /** The image kind from the first bytes of a file, or null when it is neither. */
 export function sniffImage(head: Uint8Array): ImageKind | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
-    return "jpg";
+    return 'jpg';
   }
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (head.length >= png.length && png.every((b, i) => head[i] === b)) {
-    return "png";
+    return 'png';
   }
   return null;
 }
@@ -35,7 +35,7 @@ export class UploadBudget {
   take(bytes: number): void {
     this.used += bytes;
     if (this.used > this.limit) {
-      throw new HttpError(413, "The upload is too large.");
+      throw new HttpError(413, 'The upload is too large.');
     }
   }
 }
@@ -48,7 +48,7 @@ export class Storage {
   readonly tempDir: string;
 
   constructor(readonly root: string) {
-    this.tempDir = path.join(path.dirname(root), "tmp");
+    this.tempDir = path.join(path.dirname(root), 'tmp');
     fs.mkdirSync(root, { recursive: true });
     fs.mkdirSync(this.tempDir, { recursive: true });
   }
@@ -62,16 +62,10 @@ export class Storage {
   }
 
   /** Streams a file into the temporary folder, hashing it and reading its kind. */
-  async stage(
-    stream: Readable & { truncated?: boolean },
-    budget: UploadBudget,
-  ): Promise<StagedFile> {
-    const tempPath = path.join(
-      this.tempDir,
-      `${crypto.randomBytes(12).toString("hex")}.part`,
-    );
-    const hash = crypto.createHash("sha256");
-    const out = fs.createWriteStream(tempPath, { flags: "wx" });
+  async stage(stream: Readable & { truncated?: boolean }, budget: UploadBudget): Promise<StagedFile> {
+    const tempPath = path.join(this.tempDir, `${crypto.randomBytes(12).toString('hex')}.part`);
+    const hash = crypto.createHash('sha256');
+    const out = fs.createWriteStream(tempPath, { flags: 'wx' });
     let size = 0;
     let head = Buffer.alloc(0);
     try {
@@ -81,28 +75,26 @@ export class Storage {
         if (head.length < 8) head = Buffer.concat([head, chunk]).subarray(0, 8);
         hash.update(chunk);
         if (!out.write(chunk)) {
-          await new Promise<void>((resolve) => out.once("drain", resolve));
+          await new Promise<void>((resolve) => out.once('drain', resolve));
         }
       }
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-      );
+      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
       if (stream.truncated) {
-        throw new HttpError(413, "A file is larger than the allowed size.");
+        throw new HttpError(413, 'A file is larger than the allowed size.');
       }
     } catch (err) {
       out.destroy();
       await fsp.rm(tempPath, { force: true });
       throw err;
     }
-    return { tempPath, size, sha256: hash.digest("hex"), kind: sniffImage(head) };
+    return { tempPath, size, sha256: hash.digest('hex'), kind: sniffImage(head) };
   }
 
   /** Writes bytes as a stored file (used for generated demo photos). */
   putBuffer(folder: string, data: Buffer): string {
     const kind = sniffImage(data);
-    if (!kind) throw new Error("not a JPEG or PNG image");
-    const sha = crypto.createHash("sha256").update(data).digest("hex");
+    if (!kind) throw new Error('not a JPEG or PNG image');
+    const sha = crypto.createHash('sha256').update(data).digest('hex');
     const storagePath = `${folder}/${sha.slice(0, 32)}.${kind}`;
     const target = this.absolute(storagePath);
     if (!fs.existsSync(target)) {
@@ -118,11 +110,8 @@ export class Storage {
    * Moves a staged image into place. Returns its storage path and whether
    * this call created the file (so a failed transaction can take it back).
    */
-  async place(
-    folder: string,
-    file: StagedFile,
-  ): Promise<{ path: string; created: boolean }> {
-    if (!file.kind) throw new Error("only images are placed");
+  async place(folder: string, file: StagedFile): Promise<{ path: string; created: boolean }> {
+    if (!file.kind) throw new Error('only images are placed');
     const storagePath = `${folder}/${file.sha256.slice(0, 32)}.${file.kind}`;
     const target = this.absolute(storagePath);
     await fsp.mkdir(path.dirname(target), { recursive: true });
@@ -142,7 +131,7 @@ export class Storage {
   /** Files left in the temporary folder by an interrupted request. */
   clearTemp(): void {
     for (const name of fs.readdirSync(this.tempDir)) {
-      if (name.endsWith(".part")) fs.rmSync(path.join(this.tempDir, name), { force: true });
+      if (name.endsWith('.part')) fs.rmSync(path.join(this.tempDir, name), { force: true });
     }
   }
 }

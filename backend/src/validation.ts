@@ -1,30 +1,30 @@
-import type { FastifyRequest } from "fastify";
-import { Errors, HttpError } from "./errors.ts";
+import type { FastifyRequest } from 'fastify';
+import { Errors, HttpError } from './errors.ts';
 
 export type JsonObject = Record<string, unknown>;
 
 /** The JSON object body of a request; a missing body counts as empty. */
 export function jsonBody(request: FastifyRequest): JsonObject {
   if (request.isMultipart()) {
-    throw new HttpError(415, "This endpoint expects a JSON body.");
+    throw new HttpError(415, 'This endpoint expects a JSON body.');
   }
   const body = request.body;
   if (body === undefined || body === null) return {};
-  if (typeof body !== "object" || Array.isArray(body)) {
-    throw new HttpError(400, "The request body must be a JSON object.");
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
   }
   return body as JsonObject;
 }
 
 /** A decimal id taken from the path; anything else is a record that does not exist. */
 export function pathId(value: unknown): number {
-  if (typeof value === "string" && /^[1-9]\d{0,14}$/.test(value)) {
+  if (typeof value === 'string' && /^[1-9]\d{0,14}$/.test(value)) {
     return Number(value);
   }
-  throw new HttpError(404, "Not found.");
+  throw new HttpError(404, 'Not found.');
 }
 
-const label = (field: string) => field.replace(/_/g, " ");
+const label = (field: string) => field.replace(/_/g, ' ');
 
 export function requiredString(
   errors: Errors,
@@ -36,43 +36,32 @@ export function requiredString(
   const max = opts.max ?? 255;
   if (value === undefined || value === null) {
     errors.add(field, `The ${label(field)} field is required.`);
-    return "";
+    return '';
   }
-  if (typeof value !== "string") {
+  if (typeof value !== 'string') {
     errors.add(field, `The ${label(field)} must be a string.`);
-    return "";
+    return '';
   }
-  if (!opts.allowEmpty && value.trim() === "") {
+  if (!opts.allowEmpty && value.trim() === '') {
     errors.add(field, `The ${label(field)} field is required.`);
-    return "";
+    return '';
   }
   if (value.length > max) {
-    errors.add(
-      field,
-      `The ${label(field)} must not be longer than ${max} characters.`,
-    );
-    return "";
+    errors.add(field, `The ${label(field)} must not be longer than ${max} characters.`);
+    return '';
   }
   return value;
 }
 
-export function optionalString(
-  errors: Errors,
-  body: JsonObject,
-  field: string,
-  max = 255,
-): string | null {
+export function optionalString(errors: Errors, body: JsonObject, field: string, max = 255): string | null {
   const value = body[field];
   if (value === undefined || value === null) return null;
-  if (typeof value !== "string") {
+  if (typeof value !== 'string') {
     errors.add(field, `The ${label(field)} must be a string.`);
     return null;
   }
   if (value.length > max) {
-    errors.add(
-      field,
-      `The ${label(field)} must not be longer than ${max} characters.`,
-    );
+    errors.add(field, `The ${label(field)} must not be longer than ${max} characters.`);
     return null;
   }
   return value;
@@ -89,13 +78,13 @@ export function positiveNumber(
   opts: { integer?: boolean; max: number },
 ): number {
   const value = body[field];
-  if (value === undefined || value === null || value === "") {
+  if (value === undefined || value === null || value === '') {
     errors.add(field, `The ${label(field)} field is required.`);
     return 0;
   }
   let n = Number.NaN;
-  if (typeof value === "number") n = value;
-  else if (typeof value === "string" && /^\s*\d+(\.\d+)?\s*$/.test(value)) {
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)) {
     n = Number(value);
   }
   if (!Number.isFinite(n) || n <= 0) {
@@ -114,22 +103,14 @@ export function positiveNumber(
 }
 
 /** A JSON integer id member (a decimal string is accepted too). */
-export function idMember(
-  errors: Errors,
-  body: JsonObject,
-  field: string,
-): number {
+export function idMember(errors: Errors, body: JsonObject, field: string): number {
   const value = body[field];
-  if (value === undefined || value === null || value === "") {
+  if (value === undefined || value === null || value === '') {
     errors.add(field, `The ${label(field)} field is required.`);
     return 0;
   }
   const n =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && /^\d+$/.test(value)
-        ? Number(value)
-        : Number.NaN;
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isSafeInteger(n) || n < 1) {
     errors.add(field, `The ${label(field)} must be a positive integer.`);
     return 0;

@@ -1,151 +1,161 @@
-import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import { hashToken } from "../src/security.ts";
-import { api, DEMO_EMAIL, isInteger, login, OTHER_EMAIL, PASSWORD, startServer, type Server } from "./helpers.ts";
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { hashToken } from '../src/security.ts';
+import { api, DEMO_EMAIL, isInteger, login, OTHER_EMAIL, PASSWORD, startServer, type Server } from './helpers.ts';
 
-describe("sign-in and tokens", () => {
+describe('sign-in and tokens', () => {
   let server: Server;
   before(async () => {
     server = await startServer({ loginMaxAttempts: 3, loginLockSeconds: 2 });
   });
   after(() => server.close());
 
-  it("signs in with the right password and answers the user record", async () => {
-    const res = await api(server, "POST", "/login", {
-      json: { email: "  Demo@Velmora.TEST ", password: PASSWORD },
+  it('signs in with the right password and answers the user record', async () => {
+    const res = await api(server, 'POST', '/login', {
+      json: { email: '  Demo@Velmora.TEST ', password: PASSWORD },
     });
     assert.equal(res.status, 200);
-    assert.equal(typeof res.body.token, "string");
-    assert.ok(res.body.token.length >= 43, "at least 32 random bytes");
+    assert.equal(typeof res.body.token, 'string');
+    assert.ok(res.body.token.length >= 43, 'at least 32 random bytes');
     const user = res.body.user;
-    assert.deepEqual(Object.keys(user).sort(), ["avatar", "email", "id", "name"]);
+    assert.deepEqual(Object.keys(user).sort(), ['avatar', 'email', 'id', 'name']);
     assert.ok(isInteger(user.id));
     assert.equal(user.email, DEMO_EMAIL);
-    assert.equal(typeof user.name, "string");
+    assert.equal(typeof user.name, 'string');
     assert.match(user.avatar, /^avatars\/[0-9a-f]{32}\.jpg$/);
 
-    const me = await api(server, "GET", "/me", { token: res.body.token });
+    const me = await api(server, 'GET', '/me', { token: res.body.token });
     assert.equal(me.status, 200);
     assert.deepEqual(me.body, user);
   });
 
   it("stores only the token's SHA-256 and the password as scrypt", async () => {
     const token = await login(server, OTHER_EMAIL);
-    const tokens = server.app.db.prepare("SELECT token_hash FROM access_tokens").all() as Array<{ token_hash: string }>;
+    const tokens = server.app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
     assert.ok(tokens.some((t) => t.token_hash === hashToken(token)));
     assert.ok(tokens.every((t) => !t.token_hash.includes(token)));
     const { password_hash } = server.app.db
-      .prepare("SELECT password_hash FROM contractors WHERE email = ?")
+      .prepare('SELECT password_hash FROM contractors WHERE email = ?')
       .get(OTHER_EMAIL) as { password_hash: string };
     assert.match(password_hash, /^scrypt\$\d+\$\d+\$\d+\$/);
     assert.ok(!password_hash.includes(PASSWORD));
   });
 
-  it("gives each sign-in its own token, and logout revokes only that one", async () => {
+  it('gives each sign-in its own token, and logout revokes only that one', async () => {
     const first = await login(server, DEMO_EMAIL);
     const second = await login(server, DEMO_EMAIL);
     assert.notEqual(first, second);
-    const out = await api(server, "POST", "/logout", { token: first, json: {} });
+    const out = await api(server, 'POST', '/logout', { token: first, json: {} });
     assert.equal(out.status, 200);
-    assert.equal(typeof out.body.message, "string");
-    for (const path of ["/me", "/dashboard-stats", "/measurement/cities"]) {
-      const res = await api(server, "GET", path, { token: first });
+    assert.equal(typeof out.body.message, 'string');
+    for (const path of ['/me', '/dashboard-stats', '/measurement/cities']) {
+      const res = await api(server, 'GET', path, { token: first });
       assert.equal(res.status, 401, path);
-      assert.equal(typeof res.body.message, "string");
+      assert.equal(typeof res.body.message, 'string');
     }
-    assert.equal((await api(server, "GET", "/me", { token: second })).status, 200);
-    assert.equal((await api(server, "POST", "/logout", { token: first, json: {} })).status, 401);
+    assert.equal((await api(server, 'GET', '/me', { token: second })).status, 200);
+    assert.equal((await api(server, 'POST', '/logout', { token: first, json: {} })).status, 401);
   });
 
-  it("refuses requests without a valid bearer token", async () => {
+  it('refuses requests without a valid bearer token', async () => {
     const valid = await login(server, DEMO_EMAIL);
     const expired = await login(server, OTHER_EMAIL);
     server.app.db
       .prepare("UPDATE access_tokens SET expires_at = '2000-01-01T00:00:00.000Z' WHERE token_hash = ?")
       .run(hashToken(expired));
-    const cases: Array<[string, Record<string, string>]> = [
-      ["no header", {}],
-      ["another scheme", { authorization: `Basic ${valid}` }],
-      ["bare token", { authorization: valid }],
-      ["unknown token", { authorization: `Bearer ${valid.slice(0, -2)}xx` }],
-      ["expired token", { authorization: `Bearer ${expired}` }],
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['another scheme', { authorization: `Basic ${valid}` }],
+      ['bare token', { authorization: valid }],
+      ['unknown token', { authorization: `Bearer ${valid.slice(0, -2)}xx` }],
+      ['expired token', { authorization: `Bearer ${expired}` }],
     ];
     for (const [name, headers] of cases) {
-      for (const [method, path] of [["GET", "/me"], ["POST", "/update-profile"], ["POST", "/installation/units/1"]] as const) {
-        const res = await api(server, method, path, { headers, json: method === "POST" ? { name: "X" } : undefined });
+      for (const [method, path] of [
+        ['GET', '/me'],
+        ['POST', '/update-profile'],
+        ['POST', '/installation/units/1'],
+      ] as const) {
+        const res = await api(server, method, path, { headers, json: method === 'POST' ? { name: 'X' } : undefined });
         assert.equal(res.status, 401, `${name} ${path}`);
-        assert.deepEqual(Object.keys(res.body), ["message"], name);
+        assert.deepEqual(Object.keys(res.body), ['message'], name);
       }
     }
-    assert.equal((await api(server, "GET", "/me", { headers: { authorization: `bearer ${valid}` } })).status, 200);
+    assert.equal((await api(server, 'GET', '/me', { headers: { authorization: `bearer ${valid}` } })).status, 200);
   });
 
-  it("answers 422 with errors naming the field for missing or malformed members", async () => {
-    const cases: Array<[unknown, string[]]> = [
-      [{}, ["email", "password"]],
-      [{ email: "demo@velmora.test" }, ["password"]],
-      [{ email: "not-an-email", password: "x" }, ["email"]],
-      [{ email: 42, password: "x" }, ["email"]],
-      [{ email: "demo@velmora.test", password: ["x"] }, ["password"]],
-      [{ email: "demo@velmora.test", password: "" }, ["password"]],
+  it('answers 422 with errors naming the field for missing or malformed members', async () => {
+    const cases: [unknown, string[]][] = [
+      [{}, ['email', 'password']],
+      [{ email: 'demo@velmora.test' }, ['password']],
+      [{ email: 'not-an-email', password: 'x' }, ['email']],
+      [{ email: 42, password: 'x' }, ['email']],
+      [{ email: 'demo@velmora.test', password: ['x'] }, ['password']],
+      [{ email: 'demo@velmora.test', password: '' }, ['password']],
     ];
     for (const [json, fields] of cases) {
-      const res = await api(server, "POST", "/login", { json });
+      const res = await api(server, 'POST', '/login', { json });
       assert.equal(res.status, 422, JSON.stringify(json));
-      assert.equal(typeof res.body.message, "string");
+      assert.equal(typeof res.body.message, 'string');
       assert.deepEqual(Object.keys(res.body.errors).sort(), fields, JSON.stringify(json));
       for (const list of Object.values(res.body.errors)) {
-        assert.ok(Array.isArray(list) && list.every((m) => typeof m === "string" && m.length > 0));
+        assert.ok(Array.isArray(list) && list.every((m) => typeof m === 'string' && m.length > 0));
       }
     }
   });
 
-  it("answers 401 for a wrong password or an unknown e-mail alike", async () => {
+  it('answers 401 for a wrong password or an unknown e-mail alike', async () => {
     for (const json of [
-      { email: DEMO_EMAIL, password: "wrong-password" },
-      { email: "nobody@velmora.test", password: PASSWORD },
+      { email: DEMO_EMAIL, password: 'wrong-password' },
+      { email: 'nobody@velmora.test', password: PASSWORD },
     ]) {
-      const res = await api(server, "POST", "/login", { json });
+      const res = await api(server, 'POST', '/login', { json });
       assert.equal(res.status, 401);
-      assert.deepEqual(res.body, { message: "Invalid credentials." });
+      assert.deepEqual(res.body, { message: 'Invalid credentials.' });
     }
   });
 
-  it("locks an e-mail after repeated failures, even for the right password, then lets it in again", async () => {
+  it('locks an e-mail after repeated failures, even for the right password, then lets it in again', async () => {
     const email = OTHER_EMAIL;
     for (let i = 0; i < 3; i++) {
-      const res = await api(server, "POST", "/login", { json: { email, password: `guess-${i}` } });
+      const res = await api(server, 'POST', '/login', { json: { email, password: `guess-${i}` } });
       assert.equal(res.status, 401);
     }
-    const locked = await api(server, "POST", "/login", { json: { email, password: PASSWORD } });
+    const locked = await api(server, 'POST', '/login', { json: { email, password: PASSWORD } });
     assert.equal(locked.status, 429);
-    assert.equal(typeof locked.body.message, "string");
-    assert.ok(Number(locked.headers.get("retry-after")) >= 1);
+    assert.equal(typeof locked.body.message, 'string');
+    assert.ok(Number(locked.headers.get('retry-after')) >= 1);
     // Another e-mail is not affected.
-    assert.equal((await api(server, "POST", "/login", { json: { email: DEMO_EMAIL, password: PASSWORD } })).status, 200);
+    assert.equal(
+      (await api(server, 'POST', '/login', { json: { email: DEMO_EMAIL, password: PASSWORD } })).status,
+      200,
+    );
     await new Promise((resolve) => setTimeout(resolve, 2100));
-    assert.equal((await api(server, "POST", "/login", { json: { email, password: PASSWORD } })).status, 200);
+    assert.equal((await api(server, 'POST', '/login', { json: { email, password: PASSWORD } })).status, 200);
   });
 
-  it("counts parallel guesses, so a burst cannot slip past the limit", async () => {
-    const email = "burst@velmora.test";
+  it('counts parallel guesses, so a burst cannot slip past the limit', async () => {
+    const email = 'burst@velmora.test';
     const statuses = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        api(server, "POST", "/login", { json: { email, password: `burst-${i}` } }).then((r) => r.status),
+        api(server, 'POST', '/login', { json: { email, password: `burst-${i}` } }).then((r) => r.status),
       ),
     );
     assert.equal(statuses.filter((s) => s === 401).length, 3);
     assert.equal(statuses.filter((s) => s === 429).length, 5);
   });
 
-  it("never writes a password, token or Authorization header to the log", async () => {
+  it('never writes a password, token or Authorization header to the log', async () => {
     const token = await login(server, DEMO_EMAIL);
-    await api(server, "GET", "/me", { token });
-    await api(server, "POST", "/update-profile", { token, json: { name: "Faisal Al-Harbi", password: "another-secret-9" } });
-    await api(server, "POST", "/login", { json: { email: DEMO_EMAIL, password: "another-secret-9" } });
+    await api(server, 'GET', '/me', { token });
+    await api(server, 'POST', '/update-profile', {
+      token,
+      json: { name: 'Faisal Al-Harbi', password: 'another-secret-9' },
+    });
+    await api(server, 'POST', '/login', { json: { email: DEMO_EMAIL, password: 'another-secret-9' } });
     const logs = server.logs();
-    assert.ok(logs.includes('"path":"/api/contractor/me"'), "requests are logged");
-    for (const secret of [token, PASSWORD, "another-secret-9", "Bearer"]) {
+    assert.ok(logs.includes('"path":"/api/contractor/me"'), 'requests are logged');
+    for (const secret of [token, PASSWORD, 'another-secret-9', 'Bearer']) {
       assert.ok(!logs.includes(secret), `log shows ${secret.slice(0, 6)}…`);
     }
   });

@@ -1,15 +1,15 @@
-import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { PassThrough } from "node:stream";
-import type { FastifyInstance } from "fastify";
-import { buildApp } from "../src/app.ts";
-import { configFor, type Config } from "../src/config.ts";
-import { seedDemo, DEMO_EMAIL, OTHER_EMAIL } from "../src/seed.ts";
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { configFor, type Config } from '../src/config.ts';
+import { seedDemo, DEMO_EMAIL, OTHER_EMAIL } from '../src/seed.ts';
 
 export { DEMO_EMAIL, OTHER_EMAIL };
-export const PASSWORD = "correct-horse-42";
+export const PASSWORD = 'correct-horse-42';
 
 export interface Server {
   app: FastifyInstance;
@@ -20,22 +20,18 @@ export interface Server {
 }
 
 /** A fresh data folder, the app listening on a free port, optionally seeded with the demo. */
-export async function startServer(
-  overrides: Partial<Config> = {},
-  { seed = true } = {},
-): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
+export async function startServer(overrides: Partial<Config> = {}, { seed = true } = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const stream = new PassThrough();
-  let logged = "";
-  stream.on("data", (chunk: Buffer) => (logged += chunk.toString()));
-  const app = buildApp(
-    configFor({ dataDir, logLevel: "info", demoPassword: PASSWORD, ...overrides }),
-    { logStream: stream },
-  );
+  let logged = '';
+  stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+  const app = buildApp(configFor({ dataDir, logLevel: 'info', demoPassword: PASSWORD, ...overrides }), {
+    logStream: stream,
+  });
   if (seed) await seedDemo(app.db, app.storage, PASSWORD);
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  assert.ok(address && typeof address === "object");
+  assert.ok(address && typeof address === 'object');
   return {
     app,
     origin: `http://127.0.0.1:${address.port}`,
@@ -48,9 +44,13 @@ export async function startServer(
   };
 }
 
+/** Decoded JSON as the tests read it: members are checked one by one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export interface Reply {
   status: number;
-  body: any;
+  body: Json;
   headers: Headers;
 }
 
@@ -63,20 +63,13 @@ export interface Call {
 }
 
 /** One request to `/api/contractor` + path (or to an absolute path starting with "//"). */
-export async function api(
-  server: Server,
-  method: "GET" | "POST",
-  route: string,
-  call: Call = {},
-): Promise<Reply> {
-  const url = route.startsWith("//")
-    ? server.origin + route.slice(1)
-    : `${server.origin}/api/contractor${route}`;
+export async function api(server: Server, method: 'GET' | 'POST', route: string, call: Call = {}): Promise<Reply> {
+  const url = route.startsWith('//') ? server.origin + route.slice(1) : `${server.origin}/api/contractor${route}`;
   const headers: Record<string, string> = { ...call.headers };
   if (call.token) headers.authorization = `Bearer ${call.token}`;
-  let body: BodyInit | undefined;
+  let body: RequestInit['body'];
   if (call.json !== undefined) {
-    headers["content-type"] ??= "application/json";
+    headers['content-type'] ??= 'application/json';
     body = JSON.stringify(call.json);
   } else if (call.form) {
     body = call.form;
@@ -86,62 +79,62 @@ export async function api(
   const res = await fetch(url, { method, headers, body });
   const text = await res.text();
   let parsed: unknown = text;
-  if ((res.headers.get("content-type") ?? "").includes("application/json")) {
+  if ((res.headers.get('content-type') ?? '').includes('application/json')) {
     parsed = JSON.parse(text);
   }
   return { status: res.status, body: parsed, headers: res.headers };
 }
 
 export async function login(server: Server, email: string, password = PASSWORD): Promise<string> {
-  const res = await api(server, "POST", "/login", { json: { email, password } });
+  const res = await api(server, 'POST', '/login', { json: { email, password } });
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return res.body.token as string;
 }
 
 /** Problems that would make the app's task parsing fail (or read a default it should not). */
-export function taskProblems(task: any): string[] {
+export function taskProblems(task: Json): string[] {
   const problems: string[] = [];
-  const isInt = (v: unknown) => typeof v === "number" && Number.isInteger(v);
+  const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
   const optional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || v === null || ok(v);
-  const str = (v: unknown) => typeof v === "string";
-  if (typeof task !== "object" || task === null || Array.isArray(task)) return ["not an object"];
-  if (!isInt(task.id) || task.id < 1) problems.push("id");
-  for (const key of ["text", "material", "status", "unit"]) {
+  const str = (v: unknown) => typeof v === 'string';
+  if (typeof task !== 'object' || task === null || Array.isArray(task)) return ['not an object'];
+  if (!isInt(task.id) || task.id < 1) problems.push('id');
+  for (const key of ['text', 'material', 'status', 'unit']) {
     if (!optional(task[key], str)) problems.push(key);
   }
-  if (!optional(task.quantity, isInt)) problems.push("quantity");
-  for (const key of ["width", "height"]) {
-    if (!optional(task[key], (v) => typeof v === "number" || typeof v === "string")) problems.push(key);
+  if (!optional(task.quantity, isInt)) problems.push('quantity');
+  for (const key of ['width', 'height']) {
+    if (!optional(task[key], (v) => typeof v === 'number' || typeof v === 'string')) problems.push(key);
   }
   const campaign = task.campaign;
-  if (typeof campaign !== "object" || campaign === null) problems.push("campaign");
+  if (typeof campaign !== 'object' || campaign === null) problems.push('campaign');
   else {
-    if (!isInt(campaign.id) || campaign.id < 1) problems.push("campaign.id");
-    if (!str(campaign.title)) problems.push("campaign.title");
+    if (!isInt(campaign.id) || campaign.id < 1) problems.push('campaign.id');
+    if (!str(campaign.title)) problems.push('campaign.title');
   }
   const shop = task.shop;
-  if (typeof shop !== "object" || shop === null) problems.push("shop");
+  if (typeof shop !== 'object' || shop === null) problems.push('shop');
   else {
-    if (!isInt(shop.id)) problems.push("shop.id");
-    if (!str(shop.name)) problems.push("shop.name");
-    if (!optional(shop.address, str)) problems.push("shop.address");
+    if (!isInt(shop.id)) problems.push('shop.id');
+    if (!str(shop.name)) problems.push('shop.name');
+    if (!optional(shop.address, str)) problems.push('shop.address');
   }
   return problems;
 }
 
 export function isInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value);
+  return typeof value === 'number' && Number.isInteger(value);
 }
 
 /** Files under the data folder's storage, as paths relative to it. */
 export function storedFiles(server: Server): string[] {
-  const root = path.join(server.dataDir, "storage");
+  const root = path.join(server.dataDir, 'storage');
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else out.push(path.relative(root, full).split(path.sep).join("/"));
+      else out.push(path.relative(root, full).split(path.sep).join('/'));
     }
   };
   walk(root);
@@ -149,14 +142,12 @@ export function storedFiles(server: Server): string[] {
 }
 
 export function tempFiles(server: Server): string[] {
-  return fs.readdirSync(path.join(server.dataDir, "tmp"));
+  return fs.readdirSync(path.join(server.dataDir, 'tmp'));
 }
 
 /** The id of the demo contractor's record with the given English name. */
-export function idOf(server: Server, table: "cities" | "regions" | "shops", name: string): number {
-  const row = server.app.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as
-    | { id: number }
-    | undefined;
+export function idOf(server: Server, table: 'cities' | 'regions' | 'shops', name: string): number {
+  const row = server.app.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number } | undefined;
   assert.ok(row, `no ${table} row named ${name}`);
   return row.id;
 }

@@ -1,11 +1,11 @@
-import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { after, before, describe, it } from "node:test";
-import { api, DEMO_EMAIL, login, startServer, type Server } from "./helpers.ts";
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { api, DEMO_EMAIL, login, startServer, type Server } from './helpers.ts';
 
-describe("answers to requests the API does not take", () => {
+describe('answers to requests the API does not take', () => {
   let server: Server;
   let token: string;
   before(async () => {
@@ -14,53 +14,81 @@ describe("answers to requests the API does not take", () => {
   });
   after(() => server.close());
 
-  it("answers 4xx JSON {message} for broken bodies, content types and routes, never 500", async () => {
+  it('answers 4xx JSON {message} for broken bodies, content types and routes, never 500', async () => {
     const form = new FormData();
-    form.append("name", "Faisal");
-    const cases: Array<[string, "GET" | "POST", string, Parameters<typeof api>[3], number]> = [
-      ["malformed JSON", "POST", "/login", { raw: '{"email": "demo@', headers: { "content-type": "application/json" } }, 400],
-      ["empty JSON body", "POST", "/update-profile", { token, raw: "", headers: { "content-type": "application/json" } }, 400],
-      ["JSON array body", "POST", "/update-profile", { token, json: ["name"] }, 400],
-      ["text body", "POST", "/login", { raw: "email=demo", headers: { "content-type": "text/plain" } }, 415],
-      ["form-encoded body", "POST", "/login", { raw: "email=demo", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415],
-      ["multipart to a JSON endpoint", "POST", "/update-profile", { token, form }, 415],
-      ["JSON to an upload endpoint", "POST", "/upload-avatar", { token, json: { avatar: "x" } }, 415],
-      ["JSON to the units upload", "POST", "/installation/units/1", { token, json: {} }, 415],
-      ["broken multipart", "POST", "/upload-avatar", { token, raw: "--xyz\r\nContent-Disposition: form-da", headers: { "content-type": "multipart/form-data; boundary=xyz" } }, 400],
-      ["unknown API route", "GET", "/nothing-here", { token }, 404],
-      ["unknown route without token", "GET", "/nothing-here", {}, 404],
-      ["wrong method", "GET", "/login", {}, 404],
-      ["unknown top-level route", "GET", "//favicon.ico", {}, 404],
-      ["non-numeric id", "GET", "/measurement/regions/abc", { token }, 404],
-      ["zero id", "GET", "/installation/shops/0", { token }, 404],
-      ["huge id", "GET", "/measurement/regions/99999999999999999999", { token }, 404],
-      ["missing stored file", "GET", "//storage/installations/nope.jpg", {}, 404],
-      ["path escape", "GET", "//storage/..%2F..%2Fvelmora.sqlite", {}, 403],
-      ["dot file", "GET", "//storage/.secret", {}, 403],
+    form.append('name', 'Faisal');
+    const cases: [string, 'GET' | 'POST', string, Parameters<typeof api>[3], number][] = [
+      [
+        'malformed JSON',
+        'POST',
+        '/login',
+        { raw: '{"email": "demo@', headers: { 'content-type': 'application/json' } },
+        400,
+      ],
+      [
+        'empty JSON body',
+        'POST',
+        '/update-profile',
+        { token, raw: '', headers: { 'content-type': 'application/json' } },
+        400,
+      ],
+      ['JSON array body', 'POST', '/update-profile', { token, json: ['name'] }, 400],
+      ['text body', 'POST', '/login', { raw: 'email=demo', headers: { 'content-type': 'text/plain' } }, 415],
+      [
+        'form-encoded body',
+        'POST',
+        '/login',
+        { raw: 'email=demo', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        415,
+      ],
+      ['multipart to a JSON endpoint', 'POST', '/update-profile', { token, form }, 415],
+      ['JSON to an upload endpoint', 'POST', '/upload-avatar', { token, json: { avatar: 'x' } }, 415],
+      ['JSON to the units upload', 'POST', '/installation/units/1', { token, json: {} }, 415],
+      [
+        'broken multipart',
+        'POST',
+        '/upload-avatar',
+        {
+          token,
+          raw: '--xyz\r\nContent-Disposition: form-da',
+          headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        },
+        400,
+      ],
+      ['unknown API route', 'GET', '/nothing-here', { token }, 404],
+      ['unknown route without token', 'GET', '/nothing-here', {}, 404],
+      ['wrong method', 'GET', '/login', {}, 404],
+      ['unknown top-level route', 'GET', '//favicon.ico', {}, 404],
+      ['non-numeric id', 'GET', '/measurement/regions/abc', { token }, 404],
+      ['zero id', 'GET', '/installation/shops/0', { token }, 404],
+      ['huge id', 'GET', '/measurement/regions/99999999999999999999', { token }, 404],
+      ['missing stored file', 'GET', '//storage/installations/nope.jpg', {}, 404],
+      ['path escape', 'GET', '//storage/..%2F..%2Fvelmora.sqlite', {}, 403],
+      ['dot file', 'GET', '//storage/.secret', {}, 403],
     ];
     for (const [name, method, route, call, status] of cases) {
       const res = await api(server, method, route, call);
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
-      assert.equal(typeof res.body?.message, "string", name);
+      assert.equal(typeof res.body?.message, 'string', name);
     }
     const logs = server.logs();
-    assert.ok(!logs.includes('"level":50'), "no request failed inside the server");
+    assert.ok(!logs.includes('"level":50'), 'no request failed inside the server');
   });
 
-  it("keeps answering after all of that", async () => {
-    assert.equal((await api(server, "GET", "/me", { token })).status, 200);
+  it('keeps answering after all of that', async () => {
+    assert.equal((await api(server, 'GET', '/me', { token })).status, 200);
   });
 });
 
-describe("web build and cross-origin access", () => {
+describe('web build and cross-origin access', () => {
   let server: Server;
   let webDir: string;
   before(async () => {
-    webDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-web-"));
-    fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>Velmora</title>");
-    fs.mkdirSync(path.join(webDir, "assets"));
-    fs.writeFileSync(path.join(webDir, "assets", "app.js"), "console.log('app')");
-    server = await startServer({ webDir, corsOrigins: ["http://localhost:8081"] });
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), "console.log('app')");
+    server = await startServer({ webDir, corsOrigins: ['http://localhost:8081'] });
   });
   after(async () => {
     await server.close();
@@ -68,40 +96,40 @@ describe("web build and cross-origin access", () => {
   });
 
   it("serves the web build with the app's routes falling back to index.html", async () => {
-    const cases: Array<[string, number, RegExp]> = [
-      ["/", 200, /<title>Velmora/],
-      ["/dashboard", 200, /<title>Velmora/],
-      ["/installation/shops/3", 200, /<title>Velmora/],
-      ["/assets/app.js", 200, /console\.log/],
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<title>Velmora/],
+      ['/dashboard', 200, /<title>Velmora/],
+      ['/installation/shops/3', 200, /<title>Velmora/],
+      ['/assets/app.js', 200, /console\.log/],
     ];
     for (const [route, status, body] of cases) {
       const res = await fetch(server.origin + route);
       assert.equal(res.status, status, route);
       assert.match(await res.text(), body, route);
     }
-    for (const route of ["/assets/missing.js", "/api/contractor/unknown", "/storage/none.jpg"]) {
+    for (const route of ['/assets/missing.js', '/api/contractor/unknown', '/storage/none.jpg']) {
       const res = await fetch(server.origin + route);
       assert.equal(res.status, 404, route);
-      assert.equal(typeof ((await res.json()) as { message: string }).message, "string");
+      assert.equal(typeof ((await res.json()) as { message: string }).message, 'string');
     }
   });
 
-  it("allows exactly the listed origins", async () => {
+  it('allows exactly the listed origins', async () => {
     const preflight = (origin: string) =>
       fetch(`${server.origin}/api/contractor/me`, {
-        method: "OPTIONS",
+        method: 'OPTIONS',
         headers: {
           origin,
-          "access-control-request-method": "GET",
-          "access-control-request-headers": "authorization",
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
         },
       });
-    const allowed = await preflight("http://localhost:8081");
-    assert.equal(allowed.headers.get("access-control-allow-origin"), "http://localhost:8081");
-    assert.match(allowed.headers.get("access-control-allow-headers") ?? "", /authorization/i);
-    const other = await preflight("http://evil.example");
-    assert.equal(other.headers.get("access-control-allow-origin"), null);
-    const plain = await fetch(`${server.origin}/api/contractor/me`, { headers: { origin: "http://evil.example" } });
-    assert.equal(plain.headers.get("access-control-allow-origin"), null);
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const plain = await fetch(`${server.origin}/api/contractor/me`, { headers: { origin: 'http://evil.example' } });
+    assert.equal(plain.headers.get('access-control-allow-origin'), null);
   });
 });

@@ -1,40 +1,31 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { nowIso } from "../db.ts";
-import { Errors, HttpError } from "../errors.ts";
-import { userRecord } from "../records.ts";
-import {
-  decoyPasswordHash,
-  hashToken,
-  newToken,
-  verifyPassword,
-} from "../security.ts";
-import { EMAIL_PATTERN, jsonBody, requiredString } from "../validation.ts";
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { nowIso } from '../db.ts';
+import { Errors, HttpError } from '../errors.ts';
+import { userRecord } from '../records.ts';
+import { decoyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
+import { EMAIL_PATTERN, jsonBody, requiredString } from '../validation.ts';
 
-const unauthenticated = () =>
-  new HttpError(401, "Unauthenticated.", { "www-authenticate": "Bearer" });
+const unauthenticated = () => new HttpError(401, 'Unauthenticated.', { 'www-authenticate': 'Bearer' });
 
 /** Accepts `Authorization: Bearer <token>` for a stored, unexpired token. */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated();
   const { db } = request.server;
   const row = db
-    .prepare(
-      "SELECT id, contractor_id, expires_at, last_used_at FROM access_tokens WHERE token_hash = ?",
-    )
+    .prepare('SELECT id, contractor_id, expires_at, last_used_at FROM access_tokens WHERE token_hash = ?')
     .get(hashToken(match[1]!)) as
-    | { id: number; contractor_id: number; expires_at: string; last_used_at: string }
-    | undefined;
+    { id: number; contractor_id: number; expires_at: string; last_used_at: string } | undefined;
   const now = nowIso();
   if (!row) throw unauthenticated();
   if (row.expires_at <= now) {
-    db.prepare("DELETE FROM access_tokens WHERE id = ?").run(row.id);
+    db.prepare('DELETE FROM access_tokens WHERE id = ?').run(row.id);
     throw unauthenticated();
   }
   // Recording every use would write on every read; once a minute is enough.
   if (Date.parse(now) - Date.parse(row.last_used_at) > 60_000) {
-    db.prepare("UPDATE access_tokens SET last_used_at = ? WHERE id = ?").run(now, row.id);
+    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(now, row.id);
   }
   request.contractorId = row.contractor_id;
   request.tokenId = row.id;
@@ -56,7 +47,7 @@ function reserveAttempt(request: FastifyRequest, email: string): void {
   const windowMs = config.loginLockSeconds * 1000;
   db.transaction(() => {
     let row = db
-      .prepare("SELECT failures, first_failed_at, locked_until FROM login_failures WHERE email = ?")
+      .prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE email = ?')
       .get(email) as FailureRow | undefined;
     if (row?.locked_until && row.locked_until > now) {
       const seconds = Math.ceil((row.locked_until - now) / 1000);
@@ -65,7 +56,7 @@ function reserveAttempt(request: FastifyRequest, email: string): void {
         `Too many sign-in attempts. Try again in ${
           seconds >= 120 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} seconds`
         }.`,
-        { "retry-after": String(seconds) },
+        { 'retry-after': String(seconds) },
       );
     }
     if (row && (now - row.first_failed_at > windowMs || row.locked_until)) row = undefined;
@@ -75,47 +66,38 @@ function reserveAttempt(request: FastifyRequest, email: string): void {
        VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET failures = excluded.failures,
          first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-    ).run(
-      email,
-      failures,
-      row?.first_failed_at ?? now,
-      failures >= config.loginMaxAttempts ? now + windowMs : null,
-    );
+    ).run(email, failures, row?.first_failed_at ?? now, failures >= config.loginMaxAttempts ? now + windowMs : null);
   })();
 }
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
-  api.post("/login", async (request) => {
+  api.post('/login', async (request) => {
     const body = jsonBody(request);
     const errors = new Errors();
-    const email = requiredString(errors, body, "email");
-    if (!errors.has("email") && !EMAIL_PATTERN.test(email.trim())) {
-      errors.add("email", "The email must be a valid email address.");
+    const email = requiredString(errors, body, 'email');
+    if (!errors.has('email') && !EMAIL_PATTERN.test(email.trim())) {
+      errors.add('email', 'The email must be a valid email address.');
     }
-    const password = requiredString(errors, body, "password", {
+    const password = requiredString(errors, body, 'password', {
       max: 1024,
       allowEmpty: true,
     });
-    if (!errors.has("password") && password === "") {
-      errors.add("password", "The password field is required.");
+    if (!errors.has('password') && password === '') {
+      errors.add('password', 'The password field is required.');
     }
     errors.throwIfAny();
 
     const key = email.trim().toLowerCase();
     reserveAttempt(request, key);
     const { db, config } = request.server;
-    const contractor = db
-      .prepare("SELECT id, password_hash FROM contractors WHERE email = ?")
-      .get(key) as { id: number; password_hash: string } | undefined;
-    const ok = await verifyPassword(
-      password,
-      contractor?.password_hash ?? (await decoyPasswordHash()),
-    );
+    const contractor = db.prepare('SELECT id, password_hash FROM contractors WHERE email = ?').get(key) as
+      { id: number; password_hash: string } | undefined;
+    const ok = await verifyPassword(password, contractor?.password_hash ?? (await decoyPasswordHash()));
     if (!contractor || !ok) {
-      throw new HttpError(401, "Invalid credentials.");
+      throw new HttpError(401, 'Invalid credentials.');
     }
 
-    db.prepare("DELETE FROM login_failures WHERE email = ?").run(key);
+    db.prepare('DELETE FROM login_failures WHERE email = ?').run(key);
     const token = newToken();
     const now = new Date();
     db.prepare(
@@ -130,18 +112,16 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     );
     return {
       token,
-      token_type: "Bearer",
+      token_type: 'Bearer',
       expires_in: config.tokenTtlSeconds,
       user: userRecord(db, contractor.id),
     };
   });
 
-  api.post("/logout", { onRequest: authenticate }, async (request) => {
-    request.server.db.prepare("DELETE FROM access_tokens WHERE id = ?").run(request.tokenId);
-    return { message: "Signed out." };
+  api.post('/logout', { onRequest: authenticate }, async (request) => {
+    request.server.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(request.tokenId);
+    return { message: 'Signed out.' };
   });
 
-  api.get("/me", { onRequest: authenticate }, async (request) =>
-    userRecord(request.server.db, request.contractorId),
-  );
+  api.get('/me', { onRequest: authenticate }, async (request) => userRecord(request.server.db, request.contractorId));
 }

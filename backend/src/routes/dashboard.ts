@@ -1,10 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { DONE_UNITS } from "../records.ts";
+import type { FastifyInstance } from 'fastify';
+import { DONE_UNITS } from '../records.ts';
 
 const RECENT = 5;
 
 export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
-  api.get("/dashboard-stats", async (request) => {
+  api.get('/dashboard-stats', async (request) => {
     const { db } = request.server;
     const me = request.contractorId;
 
@@ -16,9 +16,7 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
       .get(me) as { remaining: number };
 
     const { measured } = db
-      .prepare(
-        "SELECT COUNT(*) AS measured FROM measurement_tasks WHERE contractor_id = ? AND status = 'measured'",
-      )
+      .prepare("SELECT COUNT(*) AS measured FROM measurement_tasks WHERE contractor_id = ? AND status = 'measured'")
       .get(me) as { measured: number };
 
     const { shops } = db

@@ -1,13 +1,13 @@
-import type { FastifyInstance } from "fastify";
-import { nowIso } from "../db.ts";
-import { Errors, notFound } from "../errors.ts";
-import { receiveForm } from "../multipartForm.ts";
-import { DONE_UNITS, installationShops, isReferenced } from "../records.ts";
-import { pathId } from "../validation.ts";
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../db.ts';
+import { Errors, notFound } from '../errors.ts';
+import { receiveForm } from '../multipartForm.ts';
+import { DONE_UNITS, installationShops, isReferenced } from '../records.ts';
+import { pathId } from '../validation.ts';
 
-const STATUSES = ["pending", "installed", "rejected"] as const;
+const STATUSES = ['pending', 'installed', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
-const SLOTS = ["before", "after"] as const;
+const SLOTS = ['before', 'after'] as const;
 const TEXT_PART = /^units\[(\d{1,4})\]\[(unit_index|status|failure_reason)\]$/;
 const FILE_PART = /^(before|after)_image_(\d{1,4})$/;
 const MAX_REASON = 1000;
@@ -26,8 +26,7 @@ interface Progress {
 function withProgress<T extends Progress>(rows: T[]) {
   return rows.map(({ done_units, total_units, ...row }) => ({
     ...row,
-    progress:
-      total_units > 0 ? Math.floor((done_units / total_units) * 10000) / 10000 : 0,
+    progress: total_units > 0 ? Math.floor((done_units / total_units) * 10000) / 10000 : 0,
     total_units,
     done_units,
     remaining_units: total_units - done_units,
@@ -53,7 +52,7 @@ interface StoredUnit {
 }
 
 export async function installationRoutes(api: FastifyInstance): Promise<void> {
-  api.get("/installation/cities", async (request) =>
+  api.get('/installation/cities', async (request) =>
     withProgress(
       request.server.db
         .prepare(
@@ -66,151 +65,137 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
     ),
   );
 
-  api.get<{ Params: { cityId: string } }>(
-    "/installation/regions/:cityId",
-    async (request) => {
-      const cityId = pathId(request.params.cityId);
-      const rows = request.server.db
-        .prepare(
-          `${PER_INSTALLATION}
+  api.get<{ Params: { cityId: string } }>('/installation/regions/:cityId', async (request) => {
+    const cityId = pathId(request.params.cityId);
+    const rows = request.server.db
+      .prepare(
+        `${PER_INSTALLATION}
            SELECT r.id, r.name, r.arabic_name, r.city_id, ${AGGREGATES}
            FROM inst JOIN regions r ON r.id = inst.region_id
            WHERE r.city_id = ? GROUP BY r.id ORDER BY r.name`,
-        )
-        .all(request.contractorId, cityId) as Progress[];
-      if (rows.length === 0) throw notFound();
-      return withProgress(rows);
-    },
-  );
+      )
+      .all(request.contractorId, cityId) as Progress[];
+    if (rows.length === 0) throw notFound();
+    return withProgress(rows);
+  });
 
-  api.get<{ Params: { regionId: string } }>(
-    "/installation/shops/:regionId",
-    async (request) => {
-      const regionId = pathId(request.params.regionId);
-      const shops = installationShops(request.server.db, request.contractorId, "r.id = ?", [
-        regionId,
-      ]);
-      if (shops.length === 0) throw notFound();
-      return shops;
-    },
-  );
+  api.get<{ Params: { regionId: string } }>('/installation/shops/:regionId', async (request) => {
+    const regionId = pathId(request.params.regionId);
+    const shops = installationShops(request.server.db, request.contractorId, 'r.id = ?', [regionId]);
+    if (shops.length === 0) throw notFound();
+    return shops;
+  });
 
   // The whole record of one shop: every unit of the form is upserted by its
   // unit_index, in one transaction, or nothing is stored.
-  api.post<{ Params: { shopId: string } }>(
-    "/installation/units/:shopId",
-    async (request) => {
-      const installationId = pathId(request.params.shopId);
-      const { db, storage } = request.server;
-      const me = request.contractorId;
-      const installation = db
-        .prepare("SELECT id, quantity FROM installations WHERE id = ? AND contractor_id = ?")
-        .get(installationId, me) as { id: number; quantity: number } | undefined;
-      if (!installation) throw notFound();
+  api.post<{ Params: { shopId: string } }>('/installation/units/:shopId', async (request) => {
+    const installationId = pathId(request.params.shopId);
+    const { db, storage } = request.server;
+    const me = request.contractorId;
+    const installation = db
+      .prepare('SELECT id, quantity FROM installations WHERE id = ? AND contractor_id = ?')
+      .get(installationId, me) as { id: number; quantity: number } | undefined;
+    if (!installation) throw notFound();
 
-      const form = await receiveForm(request, (name) => FILE_PART.test(name));
-      try {
-        const errors = new Errors();
-        for (const [name, message] of form.refused) errors.add(name, message);
+    const form = await receiveForm(request, (name) => FILE_PART.test(name));
+    try {
+      const errors = new Errors();
+      for (const [name, message] of form.refused) errors.add(name, message);
 
-        const byPosition = new Map<number, Partial<Record<string, string>>>();
-        for (const [name, value] of form.fields) {
-          const match = TEXT_PART.exec(name);
-          if (!match) continue; // other text parts carry nothing we store
-          const position = Number(match[1]);
-          const entry = byPosition.get(position) ?? {};
-          entry[match[2]!] = value;
-          byPosition.set(position, entry);
+      const byPosition = new Map<number, Partial<Record<string, string>>>();
+      for (const [name, value] of form.fields) {
+        const match = TEXT_PART.exec(name);
+        if (!match) continue; // other text parts carry nothing we store
+        const position = Number(match[1]);
+        const entry = byPosition.get(position) ?? {};
+        entry[match[2]!] = value;
+        byPosition.set(position, entry);
+      }
+      const positions = [...byPosition.keys()].sort((a, b) => a - b);
+      if (positions.length === 0) errors.add('units', 'At least one unit is required.');
+
+      const stored = new Map(
+        (
+          db
+            .prepare(
+              'SELECT unit_index, status, failure_reason, before_image, after_image FROM installation_units WHERE installation_id = ?',
+            )
+            .all(installation.id) as StoredUnit[]
+        ).map((u) => [u.unit_index, u]),
+      );
+
+      const units: { position: number; unitIndex: number; status: Status; reason: string }[] = [];
+      const seen = new Set<number>();
+      for (const position of positions) {
+        const entry = byPosition.get(position)!;
+        const key = (field: string) => `units.${position}.${field}`;
+        let unitIndex = 0;
+        const rawIndex = entry.unit_index?.trim();
+        if (rawIndex === undefined || rawIndex === '') {
+          errors.add(key('unit_index'), 'The unit index field is required.');
+        } else if (!/^\d{1,6}$/.test(rawIndex) || Number(rawIndex) < 1 || Number(rawIndex) > installation.quantity) {
+          errors.add(
+            key('unit_index'),
+            `The unit index must be a whole number between 1 and ${installation.quantity}.`,
+          );
+        } else if (seen.has(Number(rawIndex))) {
+          errors.add(key('unit_index'), 'This unit is sent more than once.');
+        } else {
+          unitIndex = Number(rawIndex);
+          seen.add(unitIndex);
         }
-        const positions = [...byPosition.keys()].sort((a, b) => a - b);
-        if (positions.length === 0) errors.add("units", "At least one unit is required.");
 
-        const stored = new Map(
-          (
-            db
-              .prepare(
-                "SELECT unit_index, status, failure_reason, before_image, after_image FROM installation_units WHERE installation_id = ?",
-              )
-              .all(installation.id) as StoredUnit[]
-          ).map((u) => [u.unit_index, u]),
-        );
+        const rawStatus = entry.status?.trim();
+        const status = STATUSES.find((s) => s === rawStatus);
+        if (rawStatus === undefined || rawStatus === '') {
+          errors.add(key('status'), 'The status field is required.');
+        } else if (!status) {
+          errors.add(key('status'), 'The status must be one of: pending, installed, rejected.');
+        }
 
-        const units: Array<{ position: number; unitIndex: number; status: Status; reason: string }> = [];
-        const seen = new Set<number>();
-        for (const position of positions) {
-          const entry = byPosition.get(position)!;
-          const key = (field: string) => `units.${position}.${field}`;
-          let unitIndex = 0;
-          const rawIndex = entry.unit_index?.trim();
-          if (rawIndex === undefined || rawIndex === "") {
-            errors.add(key("unit_index"), "The unit index field is required.");
+        const reason = (entry.failure_reason ?? '').trim();
+        if (reason.length > MAX_REASON) {
+          errors.add(key('failure_reason'), `The failure reason must not be longer than ${MAX_REASON} characters.`);
+        } else if (status === 'rejected' && reason === '') {
+          errors.add(key('failure_reason'), 'A failure reason is required for a rejected unit.');
+        }
+
+        for (const slot of SLOTS) {
+          const name = `${slot}_image_${position}`;
+          const file = form.files.get(name);
+          if (file && !file.kind) {
+            errors.add(name, 'The photo must be a JPEG or PNG image.');
           } else if (
-            !/^\d{1,6}$/.test(rawIndex) ||
-            Number(rawIndex) < 1 ||
-            Number(rawIndex) > installation.quantity
+            !file &&
+            (status === 'installed' || status === 'rejected') &&
+            !(unitIndex && stored.get(unitIndex)?.[`${slot}_image`])
           ) {
-            errors.add(
-              key("unit_index"),
-              `The unit index must be a whole number between 1 and ${installation.quantity}.`,
-            );
-          } else if (seen.has(Number(rawIndex))) {
-            errors.add(key("unit_index"), "This unit is sent more than once.");
-          } else {
-            unitIndex = Number(rawIndex);
-            seen.add(unitIndex);
-          }
-
-          const rawStatus = entry.status?.trim();
-          const status = STATUSES.find((s) => s === rawStatus);
-          if (rawStatus === undefined || rawStatus === "") {
-            errors.add(key("status"), "The status field is required.");
-          } else if (!status) {
-            errors.add(key("status"), "The status must be one of: pending, installed, rejected.");
-          }
-
-          const reason = (entry.failure_reason ?? "").trim();
-          if (reason.length > MAX_REASON) {
-            errors.add(key("failure_reason"), `The failure reason must not be longer than ${MAX_REASON} characters.`);
-          } else if (status === "rejected" && reason === "") {
-            errors.add(key("failure_reason"), "A failure reason is required for a rejected unit.");
-          }
-
-          for (const slot of SLOTS) {
-            const name = `${slot}_image_${position}`;
-            const file = form.files.get(name);
-            if (file && !file.kind) {
-              errors.add(name, "The photo must be a JPEG or PNG image.");
-            } else if (
-              !file &&
-              (status === "installed" || status === "rejected") &&
-              !(unitIndex && stored.get(unitIndex)?.[`${slot}_image`])
-            ) {
-              errors.add(name, `A ${slot} photo is required for a unit that is ${status}.`);
-            }
-          }
-          if (status) units.push({ position, unitIndex, status, reason });
-        }
-        for (const name of form.files.keys()) {
-          const position = Number(FILE_PART.exec(name)![2]);
-          if (!byPosition.has(position)) {
-            errors.add(name, "There is no unit at this position in the form.");
+            errors.add(name, `A ${slot} photo is required for a unit that is ${status}.`);
           }
         }
-        errors.throwIfAny();
+        if (status) units.push({ position, unitIndex, status, reason });
+      }
+      for (const name of form.files.keys()) {
+        const position = Number(FILE_PART.exec(name)![2]);
+        if (!byPosition.has(position)) {
+          errors.add(name, 'There is no unit at this position in the form.');
+        }
+      }
+      errors.throwIfAny();
 
-        const placed = new Map<string, { path: string; created: boolean }>();
-        const replaced: string[] = [];
-        try {
-          for (const [name, file] of form.files) {
-            placed.set(name, await storage.place("installations", file));
-          }
-          const now = nowIso();
-          db.transaction(() => {
-            const current = db.prepare(
-              "SELECT before_image, after_image FROM installation_units WHERE installation_id = ? AND unit_index = ?",
-            );
-            const upsert = db.prepare(
-              `INSERT INTO installation_units
+      const placed = new Map<string, { path: string; created: boolean }>();
+      const replaced: string[] = [];
+      try {
+        for (const [name, file] of form.files) {
+          placed.set(name, await storage.place('installations', file));
+        }
+        const now = nowIso();
+        db.transaction(() => {
+          const current = db.prepare(
+            'SELECT before_image, after_image FROM installation_units WHERE installation_id = ? AND unit_index = ?',
+          );
+          const upsert = db.prepare(
+            `INSERT INTO installation_units
                  (installation_id, unit_index, status, failure_reason, before_image, after_image, updated_at)
                VALUES (@id, @unit_index, @status, @reason, @before, @after, @now)
                ON CONFLICT (installation_id, unit_index) DO UPDATE SET
@@ -219,48 +204,46 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
                  updated_at = excluded.updated_at
                WHERE status IS NOT excluded.status OR failure_reason IS NOT excluded.failure_reason
                   OR before_image IS NOT excluded.before_image OR after_image IS NOT excluded.after_image`,
-            );
-            let changed = 0;
-            for (const unit of units) {
-              const prev = current.get(installation.id, unit.unitIndex) as
-                | { before_image: string | null; after_image: string | null }
-                | undefined;
-              const before = placed.get(`before_image_${unit.position}`)?.path;
-              const after = placed.get(`after_image_${unit.position}`)?.path;
-              // A pending unit with nothing in it needs no row.
-              if (!prev && unit.status === "pending" && !unit.reason && !before && !after) continue;
-              if (before && prev?.before_image && prev.before_image !== before) replaced.push(prev.before_image);
-              if (after && prev?.after_image && prev.after_image !== after) replaced.push(prev.after_image);
-              changed += upsert.run({
-                id: installation.id,
-                unit_index: unit.unitIndex,
-                status: unit.status,
-                reason: unit.reason,
-                before: before ?? prev?.before_image ?? null,
-                after: after ?? prev?.after_image ?? null,
-                now,
-              }).changes;
-            }
-            if (changed > 0) {
-              db.prepare("UPDATE installations SET updated_at = ? WHERE id = ?").run(now, installation.id);
-            }
-          })();
-        } catch (err) {
-          for (const file of placed.values()) {
-            if (file.created && !isReferenced(db, file.path)) await storage.remove(file.path);
+          );
+          let changed = 0;
+          for (const unit of units) {
+            const prev = current.get(installation.id, unit.unitIndex) as
+              { before_image: string | null; after_image: string | null } | undefined;
+            const before = placed.get(`before_image_${unit.position}`)?.path;
+            const after = placed.get(`after_image_${unit.position}`)?.path;
+            // A pending unit with nothing in it needs no row.
+            if (!prev && unit.status === 'pending' && !unit.reason && !before && !after) continue;
+            if (before && prev?.before_image && prev.before_image !== before) replaced.push(prev.before_image);
+            if (after && prev?.after_image && prev.after_image !== after) replaced.push(prev.after_image);
+            changed += upsert.run({
+              id: installation.id,
+              unit_index: unit.unitIndex,
+              status: unit.status,
+              reason: unit.reason,
+              before: before ?? prev?.before_image ?? null,
+              after: after ?? prev?.after_image ?? null,
+              now,
+            }).changes;
           }
-          throw err;
+          if (changed > 0) {
+            db.prepare('UPDATE installations SET updated_at = ? WHERE id = ?').run(now, installation.id);
+          }
+        })();
+      } catch (err) {
+        for (const file of placed.values()) {
+          if (file.created && !isReferenced(db, file.path)) await storage.remove(file.path);
         }
-        for (const old of replaced) {
-          if (!isReferenced(db, old)) await storage.remove(old);
-        }
-        return {
-          message: "Installation saved.",
-          shop: installationShops(db, me, "i.id = ?", [installation.id])[0],
-        };
-      } finally {
-        await form.discard();
+        throw err;
       }
-    },
-  );
+      for (const old of replaced) {
+        if (!isReferenced(db, old)) await storage.remove(old);
+      }
+      return {
+        message: 'Installation saved.',
+        shop: installationShops(db, me, 'i.id = ?', [installation.id])[0],
+      };
+    } finally {
+      await form.discard();
+    }
+  });
 }

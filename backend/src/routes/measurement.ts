@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { nowIso, type DB } from "../db.ts";
-import { Errors, notFound, ValidationError } from "../errors.ts";
-import { createShop } from "../fixtures.ts";
-import { taskById, tasksWhere } from "../records.ts";
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { nowIso, type DB } from '../db.ts';
+import { Errors, notFound, ValidationError } from '../errors.ts';
+import { createShop } from '../fixtures.ts';
+import { taskById, tasksWhere } from '../records.ts';
 import {
   idMember,
   jsonBody,
@@ -11,7 +11,7 @@ import {
   positiveNumber,
   requiredString,
   type JsonObject,
-} from "../validation.ts";
+} from '../validation.ts';
 
 const PER_PAGE = 15;
 const MAX_SIZE = 100_000;
@@ -39,11 +39,11 @@ function ownsRegion(db: DB, contractorId: number, regionId: number): boolean {
 /** width, height, unit, material and quantity of a measurement, checked and converted. */
 function measurementValues(errors: Errors, body: JsonObject) {
   return {
-    width: positiveNumber(errors, body, "width", { max: MAX_SIZE }),
-    height: positiveNumber(errors, body, "height", { max: MAX_SIZE }),
-    unit: requiredString(errors, body, "unit", { max: 20 }).trim(),
-    material: optionalString(errors, body, "material", 100) ?? "",
-    quantity: positiveNumber(errors, body, "quantity", {
+    width: positiveNumber(errors, body, 'width', { max: MAX_SIZE }),
+    height: positiveNumber(errors, body, 'height', { max: MAX_SIZE }),
+    unit: requiredString(errors, body, 'unit', { max: 20 }).trim(),
+    material: optionalString(errors, body, 'material', 100) ?? '',
+    quantity: positiveNumber(errors, body, 'quantity', {
       integer: true,
       max: MAX_QUANTITY,
     }),
@@ -52,13 +52,13 @@ function measurementValues(errors: Errors, body: JsonObject) {
 
 function pageNumber(request: FastifyRequest): number {
   const raw = (request.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === "") return 1;
-  if (typeof raw === "string" && /^[1-9]\d{0,8}$/.test(raw)) return Number(raw);
-  throw new ValidationError({ page: ["The page must be a positive integer."] });
+  if (raw === undefined || raw === '') return 1;
+  if (typeof raw === 'string' && /^[1-9]\d{0,8}$/.test(raw)) return Number(raw);
+  throw new ValidationError({ page: ['The page must be a positive integer.'] });
 }
 
 export async function measurementRoutes(api: FastifyInstance): Promise<void> {
-  api.get("/measurement/cities", async (request) =>
+  api.get('/measurement/cities', async (request) =>
     request.server.db
       .prepare(
         `SELECT ci.id, ci.name, ci.arabic_name, ${COUNTS} ${FROM_TASKS}
@@ -67,84 +67,66 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
       .all(request.contractorId),
   );
 
-  api.get<{ Params: { cityId: string } }>(
-    "/measurement/regions/:cityId",
-    async (request) => {
-      const cityId = pathId(request.params.cityId);
-      const regions = request.server.db
-        .prepare(
-          `SELECT r.id, r.name, r.arabic_name, ci.id AS city_id, ci.name AS city_name, ${COUNTS}
+  api.get<{ Params: { cityId: string } }>('/measurement/regions/:cityId', async (request) => {
+    const cityId = pathId(request.params.cityId);
+    const regions = request.server.db
+      .prepare(
+        `SELECT r.id, r.name, r.arabic_name, ci.id AS city_id, ci.name AS city_name, ${COUNTS}
            ${FROM_TASKS}
            WHERE t.contractor_id = ? AND ci.id = ? GROUP BY r.id ORDER BY r.name`,
-        )
-        .all(request.contractorId, cityId);
-      if (regions.length === 0) throw notFound();
-      return regions;
-    },
-  );
+      )
+      .all(request.contractorId, cityId);
+    if (regions.length === 0) throw notFound();
+    return regions;
+  });
 
-  api.get<{ Params: { regionId: string } }>(
-    "/measurement/shops/:regionId",
-    async (request) => {
-      const regionId = pathId(request.params.regionId);
-      const { db } = request.server;
-      const shops = db
-        .prepare(
-          `SELECT s.id, s.name, s.arabic_name, s.address, r.id AS region_id, r.name AS region_name,
+  api.get<{ Params: { regionId: string } }>('/measurement/shops/:regionId', async (request) => {
+    const regionId = pathId(request.params.regionId);
+    const { db } = request.server;
+    const shops = db
+      .prepare(
+        `SELECT s.id, s.name, s.arabic_name, s.address, r.id AS region_id, r.name AS region_name,
                   ci.name AS city_name, ${COUNTS}
            ${FROM_TASKS}
            WHERE t.contractor_id = ? AND r.id = ? GROUP BY s.id ORDER BY s.arabic_name`,
-        )
-        .all(request.contractorId, regionId) as Array<{ id: number }>;
-      if (shops.length === 0) throw notFound();
-      const tasks = tasksWhere(db, "t.contractor_id = ? AND r.id = ?", [
-        request.contractorId,
-        regionId,
-      ]);
-      return shops.map((shop) => ({
-        ...shop,
-        tasks: tasks
-          .filter((t) => t.shop.id === shop.id)
-          .map((t) => ({
-            id: t.id,
-            text: t.text,
-            status: t.status,
-            material: t.material,
-            campaign: t.campaign,
-          })),
-      }));
-    },
-  );
+      )
+      .all(request.contractorId, regionId) as { id: number }[];
+    if (shops.length === 0) throw notFound();
+    const tasks = tasksWhere(db, 't.contractor_id = ? AND r.id = ?', [request.contractorId, regionId]);
+    return shops.map((shop) => ({
+      ...shop,
+      tasks: tasks
+        .filter((t) => t.shop.id === shop.id)
+        .map((t) => ({
+          id: t.id,
+          text: t.text,
+          status: t.status,
+          material: t.material,
+          campaign: t.campaign,
+        })),
+    }));
+  });
 
-  api.get<{ Params: { regionId: string; shopId: string } }>(
-    "/measurement/tasks/:regionId/:shopId",
-    async (request) => {
-      const regionId = pathId(request.params.regionId);
-      const shopId = pathId(request.params.shopId);
-      const tasks = tasksWhere(
-        request.server.db,
-        "t.contractor_id = ? AND r.id = ? AND s.id = ?",
-        [request.contractorId, regionId, shopId],
-      );
-      if (tasks.length === 0) throw notFound();
-      return tasks;
-    },
-  );
+  api.get<{ Params: { regionId: string; shopId: string } }>('/measurement/tasks/:regionId/:shopId', async (request) => {
+    const regionId = pathId(request.params.regionId);
+    const shopId = pathId(request.params.shopId);
+    const tasks = tasksWhere(request.server.db, 't.contractor_id = ? AND r.id = ? AND s.id = ?', [
+      request.contractorId,
+      regionId,
+      shopId,
+    ]);
+    if (tasks.length === 0) throw notFound();
+    return tasks;
+  });
 
-  api.get<{ Params: { regionId: string } }>(
-    "/measurement/tasks/:regionId",
-    async (request) => {
-      const regionId = pathId(request.params.regionId);
-      const { db } = request.server;
-      if (!ownsRegion(db, request.contractorId, regionId)) throw notFound();
-      return tasksWhere(db, "t.contractor_id = ? AND r.id = ?", [
-        request.contractorId,
-        regionId,
-      ], "ORDER BY s.id, t.id");
-    },
-  );
+  api.get<{ Params: { regionId: string } }>('/measurement/tasks/:regionId', async (request) => {
+    const regionId = pathId(request.params.regionId);
+    const { db } = request.server;
+    if (!ownsRegion(db, request.contractorId, regionId)) throw notFound();
+    return tasksWhere(db, 't.contractor_id = ? AND r.id = ?', [request.contractorId, regionId], 'ORDER BY s.id, t.id');
+  });
 
-  api.get("/campaigns", async (request) =>
+  api.get('/campaigns', async (request) =>
     request.server.db
       .prepare(
         `SELECT c.id, c.title, c.client, c.status, c.starts_on, c.ends_on
@@ -158,29 +140,29 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
 
   // A measurement recorded directly in a region, for one of the contractor's
   // shops there (same name and address) or for a new shop.
-  api.post("/measurements", async (request, reply) => {
+  api.post('/measurements', async (request, reply) => {
     const body = jsonBody(request);
     const { db } = request.server;
     const me = request.contractorId;
     const errors = new Errors();
-    const campaignId = idMember(errors, body, "campaign_id");
-    const regionId = idMember(errors, body, "region_id");
-    const shopName = requiredString(errors, body, "shop_name").trim();
-    const shopAddress = optionalString(errors, body, "shop_address", 500)?.trim() || null;
+    const campaignId = idMember(errors, body, 'campaign_id');
+    const regionId = idMember(errors, body, 'region_id');
+    const shopName = requiredString(errors, body, 'shop_name').trim();
+    const shopAddress = optionalString(errors, body, 'shop_address', 500)?.trim() || null;
     const values = measurementValues(errors, body);
-    const text = optionalString(errors, body, "text")?.trim() || shopName;
+    const text = optionalString(errors, body, 'text')?.trim() || shopName;
 
-    if (campaignId && !errors.has("campaign_id")) {
+    if (campaignId && !errors.has('campaign_id')) {
       const active = db
         .prepare(
           `SELECT 1 FROM campaigns c WHERE c.id = ? AND c.status = 'active'
            AND EXISTS (SELECT 1 FROM measurement_tasks t WHERE t.campaign_id = c.id AND t.contractor_id = ?)`,
         )
         .get(campaignId, me);
-      if (!active) errors.add("campaign_id", "The selected campaign is invalid.");
+      if (!active) errors.add('campaign_id', 'The selected campaign is invalid.');
     }
-    if (regionId && !errors.has("region_id") && !ownsRegion(db, me, regionId)) {
-      errors.add("region_id", "The selected region is invalid.");
+    if (regionId && !errors.has('region_id') && !ownsRegion(db, me, regionId)) {
+      errors.add('region_id', 'The selected region is invalid.');
     }
     errors.throwIfAny();
 
@@ -211,24 +193,36 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
                 measured_at, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, 'measured', ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(me, campaignId, shopId, text, values.material, values.width, values.height,
-            values.unit, values.quantity, now, now, now).lastInsertRowid,
+          .run(
+            me,
+            campaignId,
+            shopId,
+            text,
+            values.material,
+            values.width,
+            values.height,
+            values.unit,
+            values.quantity,
+            now,
+            now,
+            now,
+          ).lastInsertRowid,
       );
     })();
     reply.status(201);
-    return { message: "Measurement saved.", task: taskById(db, me, taskId) };
+    return { message: 'Measurement saved.', task: taskById(db, me, taskId) };
   });
 
-  api.get("/measurement-tasks", async (request) => {
+  api.get('/measurement-tasks', async (request) => {
     const page = pageNumber(request);
     const { db } = request.server;
     const me = request.contractorId;
-    const { total } = db
-      .prepare("SELECT COUNT(*) AS total FROM measurement_tasks WHERE contractor_id = ?")
-      .get(me) as { total: number };
+    const { total } = db.prepare('SELECT COUNT(*) AS total FROM measurement_tasks WHERE contractor_id = ?').get(me) as {
+      total: number;
+    };
     const data = tasksWhere(
       db,
-      "t.contractor_id = ?",
+      't.contractor_id = ?',
       [me],
       `ORDER BY t.status = 'measured', t.id LIMIT ${PER_PAGE} OFFSET ${(page - 1) * PER_PAGE}`,
     );
@@ -252,24 +246,20 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     };
   });
 
-  api.post<{ Params: { taskId: string } }>(
-    "/measurement-tasks/:taskId",
-    async (request) => {
-      const taskId = pathId(request.params.taskId);
-      const { db } = request.server;
-      const me = request.contractorId;
-      if (!taskById(db, me, taskId)) throw notFound();
-      const errors = new Errors();
-      const values = measurementValues(errors, jsonBody(request));
-      errors.throwIfAny();
-      const now = nowIso();
-      db.prepare(
-        `UPDATE measurement_tasks SET width = ?, height = ?, unit = ?, material = ?, quantity = ?,
+  api.post<{ Params: { taskId: string } }>('/measurement-tasks/:taskId', async (request) => {
+    const taskId = pathId(request.params.taskId);
+    const { db } = request.server;
+    const me = request.contractorId;
+    if (!taskById(db, me, taskId)) throw notFound();
+    const errors = new Errors();
+    const values = measurementValues(errors, jsonBody(request));
+    errors.throwIfAny();
+    const now = nowIso();
+    db.prepare(
+      `UPDATE measurement_tasks SET width = ?, height = ?, unit = ?, material = ?, quantity = ?,
            status = 'measured', measured_at = ?, updated_at = ?
          WHERE id = ? AND contractor_id = ?`,
-      ).run(values.width, values.height, values.unit, values.material, values.quantity,
-        now, now, taskId, me);
-      return { message: "Measurement saved.", task: taskById(db, me, taskId) };
-    },
-  );
+    ).run(values.width, values.height, values.unit, values.material, values.quantity, now, now, taskId, me);
+    return { message: 'Measurement saved.', task: taskById(db, me, taskId) };
+  });
 }

@@ -1,22 +1,22 @@
-import type { FastifyInstance } from "fastify";
-import { nowIso } from "../db.ts";
-import { Errors, ValidationError } from "../errors.ts";
-import { receiveForm } from "../multipartForm.ts";
-import { isReferenced, userRecord } from "../records.ts";
-import { hashPassword } from "../security.ts";
-import { jsonBody, optionalString, requiredString } from "../validation.ts";
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../db.ts';
+import { Errors, ValidationError } from '../errors.ts';
+import { receiveForm } from '../multipartForm.ts';
+import { isReferenced, userRecord } from '../records.ts';
+import { hashPassword } from '../security.ts';
+import { jsonBody, optionalString, requiredString } from '../validation.ts';
 
 const MIN_PASSWORD = 8;
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
-  api.post("/update-profile", async (request) => {
+  api.post('/update-profile', async (request) => {
     const body = jsonBody(request);
     const errors = new Errors();
-    const name = requiredString(errors, body, "name").trim();
-    const password = optionalString(errors, body, "password", 1024);
+    const name = requiredString(errors, body, 'name').trim();
+    const password = optionalString(errors, body, 'password', 1024);
     // An empty password member means "keep the current one".
     if (password && password.length < MIN_PASSWORD) {
-      errors.add("password", `The password must be at least ${MIN_PASSWORD} characters.`);
+      errors.add('password', `The password must be at least ${MIN_PASSWORD} characters.`);
     }
     errors.throwIfAny();
 
@@ -24,34 +24,34 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const me = request.contractorId;
     const passwordHash = password ? await hashPassword(password) : null;
     db.transaction(() => {
-      db.prepare("UPDATE contractors SET name = ?, updated_at = ? WHERE id = ?").run(name, nowIso(), me);
+      db.prepare('UPDATE contractors SET name = ?, updated_at = ? WHERE id = ?').run(name, nowIso(), me);
       if (passwordHash) {
-        db.prepare("UPDATE contractors SET password_hash = ? WHERE id = ?").run(passwordHash, me);
+        db.prepare('UPDATE contractors SET password_hash = ? WHERE id = ?').run(passwordHash, me);
         // A new password signs out every other session; this one stays.
-        db.prepare("DELETE FROM access_tokens WHERE contractor_id = ? AND id != ?").run(me, request.tokenId);
+        db.prepare('DELETE FROM access_tokens WHERE contractor_id = ? AND id != ?').run(me, request.tokenId);
       }
     })();
-    return { message: "Profile updated.", user: userRecord(db, me) };
+    return { message: 'Profile updated.', user: userRecord(db, me) };
   });
 
-  api.post("/upload-avatar", async (request) => {
+  api.post('/upload-avatar', async (request) => {
     const { db, storage } = request.server;
     const me = request.contractorId;
-    const form = await receiveForm(request, (name) => name === "avatar");
+    const form = await receiveForm(request, (name) => name === 'avatar');
     try {
-      const file = form.files.get("avatar");
+      const file = form.files.get('avatar');
       if (!file) {
         throw new ValidationError({
-          avatar: [form.refused.get("avatar") ?? "An avatar image is required."],
+          avatar: [form.refused.get('avatar') ?? 'An avatar image is required.'],
         });
       }
       if (!file.kind) {
-        throw new ValidationError({ avatar: ["The avatar must be a JPEG or PNG image."] });
+        throw new ValidationError({ avatar: ['The avatar must be a JPEG or PNG image.'] });
       }
-      const placed = await storage.place("avatars", file);
+      const placed = await storage.place('avatars', file);
       const previous = userRecord(db, me).avatar;
       try {
-        db.prepare("UPDATE contractors SET avatar_path = ?, updated_at = ? WHERE id = ?").run(
+        db.prepare('UPDATE contractors SET avatar_path = ?, updated_at = ? WHERE id = ?').run(
           placed.path,
           nowIso(),
           me,
@@ -63,7 +63,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
       if (previous && previous !== placed.path && !isReferenced(db, previous)) {
         await storage.remove(previous);
       }
-      return { message: "Avatar updated.", path: placed.path, user: userRecord(db, me) };
+      return { message: 'Avatar updated.', path: placed.path, user: userRecord(db, me) };
     } finally {
       await form.discard();
     }

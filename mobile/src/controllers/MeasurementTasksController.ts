@@ -1,0 +1,50 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { tr } from '../core/i18n';
+import { registry } from '../core/registry';
+import { showSnackbar } from '../core/snackbar';
+import { Task } from '../models/Task';
+import { ApiService } from '../services/ApiService';
+
+/** The measurement tasks of one shop, and the campaign its new measurements go to. */
+export class MeasurementTasksController {
+  private readonly api: ApiService;
+  tasks: readonly Task[] = [];
+  /** 0 while no task names a campaign: the add button stays hidden. */
+  newMeasurementCampaignId = 0;
+  isLoading = true;
+
+  constructor(
+    readonly regionId: number,
+    readonly shopId: number,
+  ) {
+    this.api = registry.find(ApiService);
+    makeObservable(this, { tasks: observableRef, newMeasurementCampaignId: observable, isLoading: observable });
+  }
+
+  onInit(): void {
+    void this.loadTasks();
+  }
+
+  async loadTasks(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response = await this.api.get(`/contractor/measurement/tasks/${this.regionId}/${this.shopId}`);
+      if (!Array.isArray(response)) throw new Error('The tasks answer is not a list');
+      const tasks = response.map((item) => Task.fromJson(item));
+      runInAction(() => {
+        this.tasks = tasks;
+        const picked = tasks.find((t) => t.status !== 'measured') ?? tasks[0];
+        if (picked) this.newMeasurementCampaignId = picked.campaignId;
+      });
+    } catch {
+      showSnackbar(tr('Error'), tr('failed_to_load_tasks'));
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+}

@@ -35,7 +35,7 @@ function walk(dir: string, visit: (file: string) => void) {
 export function buildWebForWorkers(): void {
   const first = webDirFor(0);
   rmSync(CACHE_DIR, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', first], {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', first], {
     cwd: join(REPO_ROOT, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: originFor(0) },
     stdio: 'inherit',

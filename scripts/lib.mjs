@@ -38,7 +38,7 @@ export function runCapture(command, args, options = {}) {
 
 /** Exports the web build to mobile/dist with the backend origin fixed at build time. */
 export function buildWeb(origin = process.env.EXPO_PUBLIC_API_ORIGIN || 'http://localhost:8000', outputDir = 'dist') {
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+  run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir], {
     cwd: join(ROOT, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
   });

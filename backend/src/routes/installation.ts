@@ -170,7 +170,10 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
             (status === 'installed' || status === 'rejected') &&
             !(unitIndex && stored.get(unitIndex)?.[`${slot}_image`])
           ) {
-            errors.add(name, `A ${slot} photo is required for a unit that is ${status}.`);
+            errors.add(
+              name,
+              `The ${slot} photo is required for ${status === 'installed' ? 'an installed' : 'a rejected'} unit.`,
+            );
           }
         }
         if (status) units.push({ position, unitIndex, status, reason });

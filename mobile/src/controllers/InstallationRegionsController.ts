@@ -1,0 +1,34 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+
+import type { JsonObject } from '../core/json';
+import { registry, type Lifecycle } from '../core/registry';
+import { ApiService } from '../services/ApiService';
+import { loadRecordList } from './InstallationCitiesController';
+
+/** The regions of one city with installation work. */
+export class InstallationRegionsController implements Lifecycle {
+  readonly apiService: ApiService;
+  regions: JsonObject[] = [];
+  isLoading = true;
+
+  constructor(readonly cityId: number) {
+    this.apiService = registry.find(ApiService);
+    makeObservable(this, { regions: observableRef, isLoading: observable });
+  }
+
+  onInit(): void {
+    void this.loadRegions();
+  }
+
+  loadRegions(): Promise<void> {
+    return loadRecordList(
+      this,
+      this.apiService,
+      `/contractor/installation/regions/${this.cityId}`,
+      'Failed to load regions',
+      (list) => {
+        this.regions = list;
+      },
+    );
+  }
+}

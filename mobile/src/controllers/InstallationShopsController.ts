@@ -1,0 +1,34 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+
+import type { JsonObject } from '../core/json';
+import { registry, type Lifecycle } from '../core/registry';
+import { ApiService } from '../services/ApiService';
+import { loadRecordList } from './InstallationCitiesController';
+
+/** The shops of one region with installation work. */
+export class InstallationShopsController implements Lifecycle {
+  readonly apiService: ApiService;
+  shops: JsonObject[] = [];
+  isLoading = true;
+
+  constructor(readonly regionId: number) {
+    this.apiService = registry.find(ApiService);
+    makeObservable(this, { shops: observableRef, isLoading: observable });
+  }
+
+  onInit(): void {
+    void this.loadShops();
+  }
+
+  loadShops(): Promise<void> {
+    return loadRecordList(
+      this,
+      this.apiService,
+      `/contractor/installation/shops/${this.regionId}`,
+      'Failed to load shops',
+      (list) => {
+        this.shops = list;
+      },
+    );
+  }
+}

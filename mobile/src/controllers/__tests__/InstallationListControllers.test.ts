@@ -1,0 +1,164 @@
+import { isJsonInt, isJsonObject, type JsonObject } from '../../core/json';
+import { registry } from '../../core/registry';
+import { snackbars } from '../../core/snackbar';
+import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import type { ApiService } from '../../services/ApiService';
+import { InstallationCitiesController } from '../InstallationCitiesController';
+import { InstallationRegionsController } from '../InstallationRegionsController';
+import { InstallationShopsController } from '../InstallationShopsController';
+import { eventually, startScriptedApi, type ScriptedApi } from './installationTestKit';
+
+type Level = {
+  name: string;
+  path: string;
+  message: string;
+  open: () => { isLoading: boolean; load: () => Promise<void>; list: () => JsonObject[] };
+};
+
+const levels: Level[] = [
+  {
+    name: 'cities',
+    path: '/contractor/installation/cities',
+    message: 'Failed to load cities',
+    open: () => {
+      registry.delete(InstallationCitiesController);
+      const c = registry.put(new InstallationCitiesController());
+      return { get isLoading() { return c.isLoading; }, load: () => c.loadCities(), list: () => c.cities };
+    },
+  },
+  {
+    name: 'regions',
+    path: '/contractor/installation/regions/7',
+    message: 'Failed to load regions',
+    open: () => {
+      registry.delete(InstallationRegionsController);
+      const c = registry.put(new InstallationRegionsController(7));
+      return { get isLoading() { return c.isLoading; }, load: () => c.loadRegions(), list: () => c.regions };
+    },
+  },
+  {
+    name: 'shops',
+    path: '/contractor/installation/shops/9',
+    message: 'Failed to load shops',
+    open: () => {
+      registry.delete(InstallationShopsController);
+      const c = registry.put(new InstallationShopsController(9));
+      return { get isLoading() { return c.isLoading; }, load: () => c.loadShops(), list: () => c.shops };
+    },
+  },
+];
+
+describe('installation lists against the stand-in backend', () => {
+  let backend: RunningBackend;
+  let api: ApiService;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    const services = await bootServices(backend.origin);
+    api = services.api;
+    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => snackbars.clear());
+
+  it('drills down from the cities to the shops of a region, keeping the records as received', async () => {
+    const cities = registry.put(new InstallationCitiesController());
+    expect(cities.isLoading).toBe(true);
+    await eventually(() => !cities.isLoading);
+    expect(cities.cities).toEqual(await api.get('/contractor/installation/cities'));
+    expect(cities.cities.length).toBeGreaterThan(0);
+    expect(snackTexts()).toEqual([]);
+
+    const city = cities.cities.find((c) => Number(c.total_shops) > 0)!;
+    const regions = registry.put(new InstallationRegionsController(city.id as number));
+    await eventually(() => !regions.isLoading);
+    expect(regions.regions).toEqual(await api.get(`/contractor/installation/regions/${city.id}`));
+
+    const region = regions.regions[0];
+    const shops = registry.put(new InstallationShopsController(region.id as number));
+    await eventually(() => !shops.isLoading);
+    expect(shops.shops).toEqual(await api.get(`/contractor/installation/shops/${region.id}`));
+    // Decoded objects, not copies: they still tell integers apart.
+    expect(shops.shops.every((s) => isJsonObject(s) && isJsonInt(s, 'id') && isJsonInt(s, 'quantity'))).toBe(true);
+    expect(snackTexts()).toEqual([]);
+  });
+
+  it('reports a region that is not the contractor\'s with both snackbars and an empty list', async () => {
+    registry.delete(InstallationShopsController);
+    const shops = registry.put(new InstallationShopsController(999999));
+    await eventually(() => !shops.isLoading);
+    expect(shops.shops).toEqual([]);
+    expect(snackTexts()).toEqual([
+      ['Error', 'not_found'],
+      ['Error', 'Failed to load shops'],
+    ]);
+  });
+});
+
+describe('installation lists with scripted answers', () => {
+  let scripted: ScriptedApi;
+
+  beforeAll(async () => {
+    scripted = await startScriptedApi();
+    await bootServices(scripted.origin);
+  });
+  afterAll(() => scripted.close());
+  beforeEach(() => {
+    snackbars.clear();
+    scripted.answers.clear();
+  });
+
+  const failures: { what: string; answer: { status: number; json: string }; snacks: (m: string) => [string, string][] }[] = [
+    { what: 'a server error', answer: { status: 500, json: '{"message": "boom"}' }, snacks: (m) => [['Error', 'server_error'], ['Error', m]] },
+    { what: 'an object instead of a list', answer: { status: 200, json: '{"data": []}' }, snacks: (m) => [['Error', m]] },
+    { what: 'a list of non-records', answer: { status: 200, json: '[{"id": 1, "name": "A"}, 5]' }, snacks: (m) => [['Error', m]] },
+    { what: 'null', answer: { status: 200, json: 'null' }, snacks: (m) => [['Error', m]] },
+  ];
+
+  describe.each(levels)('$name', (level) => {
+    it('replaces the list in the order received and shows the loading state meanwhile', async () => {
+      scripted.answers.set(`GET ${level.path}`, {
+        status: 200,
+        json: '[{"id": 2, "name": "B", "progress": 0.5}, {"id": 1, "name": "A", "progress": 1.0}]',
+        delayMs: 150,
+      });
+      const controller = level.open();
+      expect(controller.isLoading).toBe(true);
+      await eventually(() => !controller.isLoading);
+      expect(controller.list().map((r) => r.name)).toEqual(['B', 'A']);
+      expect(snackTexts()).toEqual([]);
+
+      scripted.answers.set(`GET ${level.path}`, { status: 200, json: '[]', delayMs: 150 });
+      const reload = controller.load();
+      expect(controller.isLoading).toBe(true);
+      await reload;
+      expect(controller.isLoading).toBe(false);
+      expect(controller.list()).toEqual([]);
+    });
+
+    it.each(failures)('keeps the previous list after $what and shows the fixed message', async ({ answer, snacks }) => {
+      scripted.answers.set(`GET ${level.path}`, '[{"id": 1, "name": "Kept"}]');
+      const controller = level.open();
+      await eventually(() => !controller.isLoading);
+      expect(controller.list().map((r) => r.name)).toEqual(['Kept']);
+
+      scripted.answers.set(`GET ${level.path}`, answer);
+      await controller.load();
+      expect(controller.isLoading).toBe(false);
+      expect(controller.list().map((r) => r.name)).toEqual(['Kept']);
+      expect(snackTexts()).toEqual(snacks(level.message));
+    });
+
+    it('ends the loading state with an empty list when the first load fails', async () => {
+      scripted.answers.set(`GET ${level.path}`, 'hang-up');
+      const controller = level.open();
+      await eventually(() => !controller.isLoading);
+      expect(controller.list()).toEqual([]);
+      expect(snackTexts()).toEqual([
+        ['Error', 'no_internet'],
+        ['Error', level.message],
+      ]);
+    });
+  });
+});

@@ -8,7 +8,8 @@ import { ApiService } from '../services/ApiService';
 /** GETs `path` and checks that the answer is an array of JSON objects. */
 export async function fetchRecordList(api: ApiService, path: string): Promise<JsonObject[]> {
   const body = await api.get(path);
-  if (!Array.isArray(body) || !body.every(isJsonObject)) throw new Error(`${path} did not answer with a list of records`);
+  if (!Array.isArray(body) || !body.every(isJsonObject))
+    throw new Error(`${path} did not answer with a list of records`);
   return body.slice() as JsonObject[];
 }
 

@@ -24,7 +24,13 @@ const levels: Level[] = [
     open: () => {
       registry.delete(InstallationCitiesController);
       const c = registry.put(new InstallationCitiesController());
-      return { get isLoading() { return c.isLoading; }, load: () => c.loadCities(), list: () => c.cities };
+      return {
+        get isLoading() {
+          return c.isLoading;
+        },
+        load: () => c.loadCities(),
+        list: () => c.cities,
+      };
     },
   },
   {
@@ -34,7 +40,13 @@ const levels: Level[] = [
     open: () => {
       registry.delete(InstallationRegionsController);
       const c = registry.put(new InstallationRegionsController(7));
-      return { get isLoading() { return c.isLoading; }, load: () => c.loadRegions(), list: () => c.regions };
+      return {
+        get isLoading() {
+          return c.isLoading;
+        },
+        load: () => c.loadRegions(),
+        list: () => c.regions,
+      };
     },
   },
   {
@@ -44,7 +56,13 @@ const levels: Level[] = [
     open: () => {
       registry.delete(InstallationShopsController);
       const c = registry.put(new InstallationShopsController(9));
-      return { get isLoading() { return c.isLoading; }, load: () => c.loadShops(), list: () => c.shops };
+      return {
+        get isLoading() {
+          return c.isLoading;
+        },
+        load: () => c.loadShops(),
+        list: () => c.shops,
+      };
     },
   },
 ];
@@ -84,7 +102,7 @@ describe('installation lists against the stand-in backend', () => {
     expect(snackTexts()).toEqual([]);
   });
 
-  it('reports a region that is not the contractor\'s with both snackbars and an empty list', async () => {
+  it("reports a region that is not the contractor's with both snackbars and an empty list", async () => {
     registry.delete(InstallationShopsController);
     const shops = registry.put(new InstallationShopsController(999999));
     await eventually(() => !shops.isLoading);
@@ -109,10 +127,29 @@ describe('installation lists with scripted answers', () => {
     scripted.answers.clear();
   });
 
-  const failures: { what: string; answer: { status: number; json: string }; snacks: (m: string) => [string, string][] }[] = [
-    { what: 'a server error', answer: { status: 500, json: '{"message": "boom"}' }, snacks: (m) => [['Error', 'server_error'], ['Error', m]] },
-    { what: 'an object instead of a list', answer: { status: 200, json: '{"data": []}' }, snacks: (m) => [['Error', m]] },
-    { what: 'a list of non-records', answer: { status: 200, json: '[{"id": 1, "name": "A"}, 5]' }, snacks: (m) => [['Error', m]] },
+  const failures: {
+    what: string;
+    answer: { status: number; json: string };
+    snacks: (m: string) => [string, string][];
+  }[] = [
+    {
+      what: 'a server error',
+      answer: { status: 500, json: '{"message": "boom"}' },
+      snacks: (m) => [
+        ['Error', 'server_error'],
+        ['Error', m],
+      ],
+    },
+    {
+      what: 'an object instead of a list',
+      answer: { status: 200, json: '{"data": []}' },
+      snacks: (m) => [['Error', m]],
+    },
+    {
+      what: 'a list of non-records',
+      answer: { status: 200, json: '[{"id": 1, "name": "A"}, 5]' },
+      snacks: (m) => [['Error', m]],
+    },
     { what: 'null', answer: { status: 200, json: 'null' }, snacks: (m) => [['Error', m]] },
   ];
 

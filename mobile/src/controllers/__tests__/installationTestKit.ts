@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { copyFileSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -179,4 +180,15 @@ export class CopyingCompressor implements ImageCompressor {
   async byteLength(file: LocalImageFile): Promise<number> {
     return statSync(file.path).size;
   }
+}
+
+/** The bytes at `url`, with Node's own HTTP client. */
+export function download(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
 }

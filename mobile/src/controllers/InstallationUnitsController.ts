@@ -1,0 +1,252 @@
+import { Linking } from 'react-native';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { currentLanguage, tr } from '../core/i18n';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { debugLog } from '../core/log';
+import { registry, type Lifecycle } from '../core/registry';
+import { showSnackbar } from '../core/snackbar';
+import { ApiService, MultipartBody } from '../services/ApiService';
+import { showImageSourceSheet } from '../widgets/InstallationImageSourceSheet';
+import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
+
+export type UnitStatus = 'pending' | 'installed' | 'rejected';
+export const UNIT_STATUSES: readonly UnitStatus[] = ['pending', 'installed', 'rejected'];
+
+export type ImageSlot = 'before' | 'after';
+
+/** A slot's content: nothing, a path stored by the backend, or a photo taken here. */
+export type SlotValue = LocalImageFile | string | null | unknown;
+
+/** The installation state of one unit, keys in this order. */
+export interface UnitRecord {
+  unit_index: number;
+  status: string;
+  failure_reason: string;
+  before_image: SlotValue;
+  after_image: SlotValue;
+}
+
+/** Where the screen shows the source choice (the bottom sheet by default). */
+export type SourceChooser = () => Promise<ImageSource | null>;
+
+export function slotKey(slot: ImageSlot): 'before_image' | 'after_image' {
+  return slot === 'before' ? 'before_image' : 'after_image';
+}
+
+// Texts for a refused permission; the catalogue holds none for them.
+const DENIED_TEXTS = {
+  camera: {
+    en: 'Velmora may not use the camera. Allow camera access in the phone settings to take the photo.',
+    ar: 'لا يُسمح لتطبيق Velmora باستخدام الكاميرا. اسمح بالوصول إلى الكاميرا من إعدادات الهاتف لالتقاط الصورة.',
+  },
+  gallery: {
+    en: 'Velmora may not open your photos. Allow photo access in the phone settings to choose the photo.',
+    ar: 'لا يُسمح لتطبيق Velmora بفتح صورك. اسمح بالوصول إلى الصور من إعدادات الهاتف لاختيار الصورة.',
+  },
+  action: { en: 'Open settings', ar: 'فتح الإعدادات' },
+} as const;
+
+function deniedText(key: keyof typeof DENIED_TEXTS): string {
+  return currentLanguage() === 'ar' ? DENIED_TEXTS[key].ar : DENIED_TEXTS[key].en;
+}
+
+function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): JsonObject | undefined {
+  for (const unit of existingUnits) {
+    // Numeric equality: 2 and 2.0 match, the text "2" does not.
+    if (isJsonObject(unit) && typeof unit.unit_index === 'number' && unit.unit_index === unitIndex) return unit;
+  }
+  return undefined;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The installation record of one shop, while the contractor fills it in. */
+export class InstallationUnitsController implements Lifecycle {
+  readonly apiService: ApiService;
+  units: UnitRecord[] = [];
+  isSubmitting = false;
+  /** Share of the upload's bytes sent, 0..1; null when not known. */
+  uploadProgress: number | null = null;
+  /** Slots whose new photo is being compressed ("0:before"). */
+  compressing: ReadonlySet<string> = new Set();
+
+  /** Closes exactly this controller's screen with a result; false when it is no longer shown. */
+  closeScreen: (result: true) => boolean = () => false;
+
+  private readonly pendingPhotos = new Set<Promise<void>>();
+
+  constructor(
+    readonly shop: JsonObject,
+    readonly shopId: number,
+    readonly existingUnits: readonly unknown[],
+    readonly quantity: number,
+  ) {
+    this.apiService = registry.find(ApiService);
+    makeObservable(this, {
+      units: observableRef,
+      isSubmitting: observable,
+      uploadProgress: observable,
+      compressing: observableRef,
+    });
+  }
+
+  onInit(): void {
+    this._initUnits();
+  }
+
+  _initUnits(): void {
+    const units: UnitRecord[] = [];
+    for (let i = 0; i < this.quantity; i++) {
+      const server = serverUnitFor(this.existingUnits, i + 1);
+      const status = server?.status;
+      const reason = server?.failure_reason;
+      units.push({
+        unit_index: i + 1,
+        // A status that is not text is not one the screen can show.
+        status: typeof status === 'string' ? status : 'pending',
+        failure_reason: reason === null || reason === undefined ? '' : textOf(reason),
+        before_image: server?.before_image ?? null,
+        after_image: server?.after_image ?? null,
+      });
+    }
+    runInAction(() => {
+      this.units = units;
+    });
+  }
+
+  updateUnitStatus(index: number, status: string): void {
+    this.changeUnit(index, { status });
+  }
+
+  updateFailureReason(index: number, text: string): void {
+    this.changeUnit(index, { failure_reason: text });
+  }
+
+  removeImage(index: number, slot: ImageSlot): void {
+    this.changeUnit(index, { [slotKey(slot)]: null });
+  }
+
+  isCompressing(index: number, slot: ImageSlot): boolean {
+    return this.compressing.has(`${index}:${slot}`);
+  }
+
+  async pickImage(index: number, slot: ImageSlot, chooseSource: SourceChooser = showImageSourceSheet): Promise<void> {
+    try {
+      const source = await chooseSource();
+      if (!source) return;
+      const outcome = await imagePicker().pickImage(source, PICK_OPTIONS);
+      if (outcome.kind === 'cancelled') return;
+      if (outcome.kind === 'denied') {
+        showSnackbar(tr('error'), deniedText(outcome.source), {
+          durationMs: 6000,
+          action: { label: deniedText('action'), onPress: () => void Linking.openSettings().catch(() => undefined) },
+        });
+        return;
+      }
+      const work = this.compressInto(index, slot, outcome.file);
+      this.pendingPhotos.add(work);
+      try {
+        await work;
+      } finally {
+        this.pendingPhotos.delete(work);
+      }
+    } catch (error) {
+      // The pick is abandoned; the slot keeps what it held.
+      debugLog(`📷 Photo not taken: ${String(error)}`);
+    }
+  }
+
+  private async compressInto(index: number, slot: ImageSlot, picked: LocalImageFile): Promise<void> {
+    const key = `${index}:${slot}`;
+    this.setCompressing(key, true);
+    try {
+      const file = await compressImage(picked);
+      this.changeUnit(index, { [slotKey(slot)]: file });
+    } finally {
+      this.setCompressing(key, false);
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    runInAction(() => {
+      this.isSubmitting = true;
+      this.uploadProgress = null;
+    });
+    try {
+      // A photo already taken but still being compressed belongs to this
+      // record: wait for it rather than leave its slot out.
+      if (this.pendingPhotos.size > 0) await Promise.allSettled([...this.pendingPhotos]);
+      const body = this.buildBody();
+      if (!body) return;
+      await this.apiService.post(`/contractor/installation/units/${this.shopId}`, body, {
+        onUploadProgress: ({ sent, total }) =>
+          runInAction(() => {
+            this.uploadProgress = total ? Math.min(1, sent / total) : null;
+          }),
+      });
+      // Only this screen closes; a user who already left it has it closed.
+      this.closeScreen(true);
+      showSnackbar(tr('success'), tr('installation_saved'));
+    } catch (error) {
+      debugLog(`❌ Installation upload failed: ${String(error)}`);
+      showSnackbar(tr('error'), tr('installation_failed'));
+    } finally {
+      runInAction(() => {
+        this.isSubmitting = false;
+        this.uploadProgress = null;
+      });
+    }
+  }
+
+  /** The multipart body of the record, or null after telling the user what is missing. */
+  private buildBody(): MultipartBody | null {
+    const body = new MultipartBody();
+    for (let i = 0; i < this.units.length; i++) {
+      const unit = this.units[i];
+      const status = unit.status;
+      const before = unit.before_image ?? null;
+      const after = unit.after_image ?? null;
+      const reason = textOf(unit.failure_reason);
+      if ((status === 'installed' || status === 'rejected') && (before === null || after === null)) {
+        showSnackbar(tr('error'), `Unit ${i + 1}: Please upload before & after images`);
+        return null;
+      }
+      if (status === 'rejected' && reason === '') {
+        showSnackbar(tr('error'), `Unit ${i + 1}: Please enter failure reason`);
+        return null;
+      }
+      body.addField(`units[${i}][unit_index]`, String(unit.unit_index));
+      body.addField(`units[${i}][status]`, status);
+      if (reason !== '') body.addField(`units[${i}][failure_reason]`, reason);
+      // Sent from their files: the body holds addresses, never the bytes.
+      if (before instanceof LocalImageFile)
+        body.addFile(`before_image_${i}`, before.path, `before_${Date.now()}_${i}.jpg`);
+      if (after instanceof LocalImageFile) body.addFile(`after_image_${i}`, after.path, `after_${Date.now()}_${i}.jpg`);
+    }
+    return body;
+  }
+
+  private changeUnit(index: number, change: Partial<UnitRecord>): void {
+    const current = this.units[index];
+    if (!current) return;
+    const next = this.units.slice();
+    next[index] = { ...current, ...change };
+    runInAction(() => {
+      this.units = next;
+    });
+  }
+
+  private setCompressing(key: string, on: boolean): void {
+    const next = new Set(this.compressing);
+    if (on) next.add(key);
+    else next.delete(key);
+    runInAction(() => {
+      this.compressing = next;
+    });
+  }
+}

@@ -1,6 +1,67 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-// Built in its own change; the route exists so the table is complete.
-export function MeasurementCitiesScreen() {
-  return <ComingSoon title="MeasurementCitiesScreen" />;
-}
+import { tr } from '../core/i18n';
+import { navigator } from '../core/navigator';
+import { font, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementListBody, countOf, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+
+/** All cities with measurement work. */
+export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen() {
+  const theme = useAppTheme();
+  const {
+    items: cities,
+    isLoading,
+    load: _loadCities,
+  } = useMeasurementList('/contractor/measurement/cities', 'Failed to load cities');
+  useEffect(() => {
+    void _loadCities();
+  }, [_loadCities]);
+
+  const _buildStatusTag = (total: number, pending: number) => (
+    <MeasurementStatusTag spec={measurementLocationTag(total, pending)} />
+  );
+
+  return (
+    <AppScaffold title={tr('measurement_tasks')} drawer bottomIndex={1}>
+      <MeasurementListBody
+        testID="cities-list"
+        isLoading={isLoading}
+        items={cities}
+        emptyText={tr('no_data')}
+        onRefresh={_loadCities}
+        renderItem={(city) => {
+          const name = nameOf(city, 'name');
+          const id = idSegment(city);
+          const tag = measurementLocationTag(countOf(city, 'total_count'), countOf(city, 'pending_count'));
+          return (
+            <MeasurementCard
+              testID="city-card"
+              icon="city-variant-outline"
+              accessibilityLabel={`${name}, ${tag.text}`}
+              trailing={_buildStatusTag(countOf(city, 'total_count'), countOf(city, 'pending_count'))}
+              onPress={
+                id === null ? undefined : () => void navigator.toNamed(`/measurement/regions/${id}`, { cityName: name })
+              }
+            >
+              <Text
+                style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
+                numberOfLines={2}
+              >
+                {name}
+              </Text>
+            </MeasurementCard>
+          );
+        }}
+      />
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17 },
+});

@@ -1,6 +1,79 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-// Built in its own change; the route exists so the table is complete.
-export function MeasurementRegionsScreen(_props: { cityId: number; cityName: string }) {
-  return <ComingSoon title="MeasurementRegionsScreen" />;
-}
+import { tr } from '../core/i18n';
+import { isJsonInt } from '../core/json';
+import { navigator } from '../core/navigator';
+import { font, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/MeasurementListBody';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementShopsScreen } from './MeasurementShopsScreen';
+
+/** The regions of one city. */
+export const MeasurementRegionsScreen = observer(function MeasurementRegionsScreen({
+  cityId,
+  cityName,
+}: {
+  cityId: number;
+  cityName: string;
+}) {
+  const theme = useAppTheme();
+  const {
+    items: regions,
+    isLoading,
+    load: _loadRegions,
+  } = useMeasurementList(`/contractor/measurement/regions/${cityId}`, 'Failed to load regions');
+  useEffect(() => {
+    void _loadRegions();
+  }, [_loadRegions]);
+
+  const _buildStatusTag = (total: number, pending: number) => (
+    <MeasurementStatusTag spec={measurementLocationTag(total, pending)} />
+  );
+
+  return (
+    <AppScaffold title={`${cityName} - ${tr('regions')}`} bottomIndex={1}>
+      <MeasurementListBody
+        testID="regions-list"
+        isLoading={isLoading}
+        items={regions}
+        emptyText={tr('no_data')}
+        onRefresh={_loadRegions}
+        renderItem={(region) => {
+          const name = nameOf(region, 'name');
+          const total = countOf(region, 'total_count');
+          const pending = countOf(region, 'pending_count');
+          // A region without a whole-number id cannot name its shops.
+          const regionId = isJsonInt(region, 'id') ? (region.id as number) : null;
+          return (
+            <MeasurementCard
+              testID="region-card"
+              icon="map-outline"
+              accessibilityLabel={`${name}, ${measurementLocationTag(total, pending).text}`}
+              trailing={_buildStatusTag(total, pending)}
+              onPress={
+                regionId === null
+                  ? undefined
+                  : () => void navigator.push(() => <MeasurementShopsScreen regionId={regionId} regionName={name} />)
+              }
+            >
+              <Text
+                style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
+                numberOfLines={2}
+              >
+                {name}
+              </Text>
+            </MeasurementCard>
+          );
+        }}
+      />
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17 },
+});

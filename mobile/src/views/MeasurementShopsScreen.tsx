@@ -1,6 +1,113 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 
-// Built in its own change; the route exists so the table is complete.
-export function MeasurementShopsScreen(_props: { regionId: number; regionName: string }) {
-  return <ComingSoon title="MeasurementShopsScreen" />;
+import { tr } from '../core/i18n';
+import { isJsonObject, memberText, type JsonObject } from '../core/json';
+import { navigator } from '../core/navigator';
+import { font, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
+import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
+
+/** Total and pending tasks of a shop; "tasks" null counts as none. */
+export function shopCounts(shop: JsonObject): { total: number; pending: number; completed: number } {
+  const tasks = Array.isArray(shop.tasks) ? shop.tasks : [];
+  const pending = tasks.filter((t) => isJsonObject(t) && t.status === 'pending').length;
+  return { total: tasks.length, pending, completed: tasks.length - pending };
 }
+
+/** The shops of one region. */
+export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
+  regionId,
+  regionName,
+}: {
+  regionId: number;
+  regionName: string;
+}) {
+  const theme = useAppTheme();
+  const {
+    items: shops,
+    isLoading,
+    load: _loadShops,
+  } = useMeasurementList(`/contractor/measurement/shops/${regionId}`, 'Failed to load shops');
+  useEffect(() => {
+    void _loadShops();
+  }, [_loadShops]);
+
+  const _refresh = () => _loadShops();
+  const _buildStatusTag = (total: number, pending: number) => (
+    <MeasurementStatusTag spec={measurementShopTag(total, pending)} />
+  );
+
+  return (
+    <AppScaffold title={`${regionName} - ${tr('shops')}`} bottomIndex={1}>
+      <View style={styles.fill}>
+        <MeasurementListBody
+          testID="shops-list"
+          isLoading={isLoading}
+          items={shops}
+          emptyText={tr('no_shops')}
+          onRefresh={_refresh}
+          bottomInset={96}
+          renderItem={(shop) => {
+            const name = nameOf(shop, 'arabic_name');
+            // A shop without an address shows no address line rather than "null".
+            const address = shop.address === undefined || shop.address === null ? null : memberText(shop, 'address');
+            const { total, pending, completed } = shopCounts(shop);
+            const completedLine = `${tr('completed')}: ${completed} / ${total}`;
+            const id = idSegment(shop);
+            return (
+              <MeasurementCard
+                testID="shop-card"
+                icon="storefront-outline"
+                accessibilityLabel={[name, measurementShopTag(total, pending).text, address, completedLine]
+                  .filter(Boolean)
+                  .join(', ')}
+                onPress={
+                  id === null
+                    ? undefined
+                    : () => void navigator.toNamed(`/measurement/tasks/${regionId}/${id}`, { regionName })
+                }
+              >
+                <View style={styles.titleRow}>
+                  <Text style={[theme.app.text.headlineMedium, styles.title]} numberOfLines={2}>
+                    {name}
+                  </Text>
+                  {_buildStatusTag(total, pending)}
+                </View>
+                {address !== null && (
+                  <Text style={[theme.app.text.bodyMedium, styles.address]} numberOfLines={2}>
+                    {address}
+                  </Text>
+                )}
+                <Text style={[font('bold'), styles.completed, { color: theme.app.text.bodyMedium.color }]}>
+                  {completedLine}
+                </Text>
+              </MeasurementCard>
+            );
+          }}
+        />
+        <FAB
+          icon="plus"
+          testID="add-measurement"
+          accessibilityLabel={tr('add_new_measurement')}
+          color="#FFFFFF"
+          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+          onPress={() => void navigator.toNamed('/new-measurement', { regionId, regionName, campaignId: 0 })}
+        />
+      </View>
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 17 },
+  address: { fontSize: 13 },
+  completed: { fontSize: 12, marginTop: 2 },
+  fab: { position: 'absolute', end: 16, bottom: 16 },
+});

@@ -1,6 +1,122 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, FAB } from 'react-native-paper';
 
-// Built in its own change; the route exists so the table is complete.
-export function MeasurementTasksByShopScreen(_props: { regionId: number; shopId: number; regionName: string }) {
-  return <ComingSoon title="MeasurementTasksByShopScreen" />;
+import { MeasurementTasksController } from '../controllers/MeasurementTasksController';
+import { tr } from '../core/i18n';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/routeScope';
+import { decimalText, type Task } from '../models/Task';
+import { font, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementListBody } from '../widgets/MeasurementListBody';
+import { AddMeasurementScreen } from './AddMeasurementScreen';
+
+const MEASURED_GREEN = '#4CAF50';
+
+/** "120.0cm x 80.0cm x 2qty": "cm" when the task has no unit, 1 when it has no quantity. */
+export function sizeLine(task: Task): string {
+  const unit = task.unit ?? 'cm';
+  return `${decimalText(task.width)}${unit} x ${decimalText(task.height)}${unit} x ${task.quantity ?? 1}${tr('qty')}`;
 }
+
+const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEdit: (task: Task) => void }) {
+  const theme = useAppTheme();
+  const measured = task.status === 'measured';
+  const details = `${task.campaignTitle} - ${task.material}`;
+  return (
+    <MeasurementCard testID="task-card" icon="ruler-square">
+      <View style={styles.titleRow}>
+        <Text style={[theme.app.text.headlineMedium, styles.title]} numberOfLines={2}>
+          {task.text}
+        </Text>
+        {measured && (
+          <View style={styles.chip} testID="measured-chip">
+            <Text style={[font('semiBold'), styles.chipText]}>{tr('measured')}</Text>
+          </View>
+        )}
+      </View>
+      <Text style={[theme.app.text.bodyMedium, styles.line]}>{details}</Text>
+      <Text style={[font('medium'), styles.line, { color: theme.app.text.bodyLarge.color }]}>{sizeLine(task)}</Text>
+      {!measured && (
+        <Button
+          mode="contained"
+          icon="pencil-ruler"
+          style={styles.edit}
+          labelStyle={font('semiBold')}
+          accessibilityLabel={`${tr('edit_measurement')}: ${task.text}`}
+          onPress={() => onEdit(task)}
+        >
+          {tr('edit_measurement')}
+        </Button>
+      )}
+    </MeasurementCard>
+  );
+});
+
+/** The measurement tasks of one shop. */
+export const MeasurementTasksByShopScreen = observer(function MeasurementTasksByShopScreen({
+  regionId,
+  shopId,
+  regionName,
+}: {
+  regionId: number;
+  shopId: number;
+  regionName: string;
+}) {
+  const controller = useController(MeasurementTasksController, () => new MeasurementTasksController(regionId, shopId));
+  const theme = useAppTheme();
+
+  const openTask = async (task: Task) => {
+    const result = await navigator.push(() => <AddMeasurementScreen task={task} />);
+    if (result === true) await controller.loadTasks();
+  };
+
+  const openNewMeasurement = async () => {
+    const result = await navigator.toNamed('/new-measurement', {
+      regionId,
+      regionName,
+      shopId,
+      campaignId: controller.newMeasurementCampaignId,
+    });
+    if (result === true) await controller.loadTasks();
+  };
+
+  return (
+    <AppScaffold title={`${regionName} - ${tr('measurement_tasks')}`} bottomIndex={1}>
+      <View style={styles.fill}>
+        <MeasurementListBody
+          testID="tasks-list"
+          isLoading={controller.isLoading}
+          items={controller.tasks}
+          emptyText={tr('no_data')}
+          onRefresh={() => controller.loadTasks()}
+          bottomInset={96}
+          renderItem={(task) => <TaskCard task={task} onEdit={(t) => void openTask(t)} />}
+        />
+        {controller.newMeasurementCampaignId !== 0 && (
+          <FAB
+            icon="plus"
+            testID="add-measurement"
+            accessibilityLabel={tr('add_new_measurement')}
+            color="#FFFFFF"
+            style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+            onPress={() => void openNewMeasurement()}
+          />
+        )}
+      </View>
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 17 },
+  chip: { backgroundColor: MEASURED_GREEN, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { color: '#FFFFFF', fontSize: 12 },
+  line: { fontSize: 13 },
+  edit: { alignSelf: 'flex-start', marginTop: 8, borderRadius: 10 },
+  fab: { position: 'absolute', end: 16, bottom: 16 },
+});

@@ -1,6 +1,199 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RadioButton } from 'react-native-paper';
+import { useState } from 'react';
 
-// Built in its own change; the route exists so the table is complete.
-export function NewMeasurementScreen() {
-  return <ComingSoon title="NewMeasurementScreen" />;
-}
+import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
+import { tr } from '../core/i18n';
+import { navigator } from '../core/navigator';
+import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
+import { TextFieldState } from '../core/TextFieldState';
+import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { Dropdown } from '../widgets/Dropdown';
+import { nameOf } from '../widgets/MeasurementListBody';
+import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
+import { MeasurementTextField } from '../widgets/MeasurementTextField';
+import { MEASUREMENT_MATERIALS } from './AddMeasurementScreen';
+
+/** This form offers metres where the task form offers inches and pixels. */
+export const NEW_MEASUREMENT_UNITS = ['cm', 'm'] as const;
+
+const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {
+  return (
+    <Dropdown
+      testID="campaign-field"
+      label={tr('campaign')}
+      value={controller.selectedCampaignId === 0 ? null : controller.selectedCampaignId}
+      options={controller.campaigns.map((c) => ({ value: c.id as number, label: nameOf(c, 'title') }))}
+      onChange={(id) => controller.setSelectedCampaignId(id)}
+    />
+  );
+});
+
+const ShopSection = observer(function ShopSection({ controller }: { controller: NewMeasurementController }) {
+  const theme = useAppTheme();
+  const radio = (value: 'existing' | 'new', label: string) => (
+    <RadioButton.Item
+      value={value}
+      label={label}
+      testID={`${value}-shop`}
+      position="leading"
+      mode="android"
+      color={theme.colors.primary}
+      uncheckedColor={theme.app.input.label}
+      style={styles.radio}
+      labelStyle={[font('medium'), styles.radioLabel, { color: theme.colors.onSurface }]}
+    />
+  );
+  return (
+    <>
+      <RadioButton.Group
+        value={controller.isNewShop ? 'new' : 'existing'}
+        onValueChange={(v) => controller.onShopTypeChanged(v === 'new')}
+      >
+        <View style={styles.radioRow}>
+          <View style={styles.radioCell}>{radio('existing', tr('existing_shop'))}</View>
+          <View style={styles.radioCell}>{radio('new', tr('new_shop'))}</View>
+        </View>
+      </RadioButton.Group>
+      {controller.isNewShop ? (
+        <>
+          <MeasurementTextField
+            testID="shop-name-field"
+            state={controller.shopNameController}
+            label={tr('shop_name')}
+          />
+          <MeasurementTextField
+            testID="shop-address-field"
+            state={controller.shopAddressController}
+            label={tr('address')}
+            multiline
+            maxLines={2}
+          />
+        </>
+      ) : (
+        <Dropdown<number | null>
+          testID="shop-field"
+          label={tr('shop')}
+          value={controller.selectedShopId === 0 ? undefined : controller.selectedShopId}
+          options={controller.shops.map((s) => ({ value: s.shopId, label: s.text }))}
+          onChange={(id) => {
+            // An entry without a shop id cannot be chosen.
+            if (id !== null) controller.setSelectedShopId(id);
+          }}
+        />
+      )}
+    </>
+  );
+});
+
+const NewMeasurementBody = observer(function NewMeasurementBody({
+  controller,
+}: {
+  controller: NewMeasurementController;
+}) {
+  const theme = useAppTheme();
+  // The region's name as a read-only field of its own.
+  const [region] = useState(() => new TextFieldState(controller.regionName ?? ''));
+  if (controller.argumentsMissing) return null;
+  if (controller.isSubmitting && controller.shops.length === 0 && !controller.isShopFixed) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading" testID="form-sending" />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    >
+      <View
+        testID="new-measurement-form"
+        style={[
+          styles.card,
+          {
+            backgroundColor: theme.app.card.background,
+            borderColor: theme.app.card.borderColor,
+            borderRadius: theme.app.card.radius,
+          },
+        ]}
+      >
+        {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
+        <MeasurementTextField testID="region-field" state={region} label={tr('region')} editable={false} />
+        {!controller.isShopFixed && <ShopSection controller={controller} />}
+        <MeasurementTextField
+          testID="width-field"
+          state={controller.widthController}
+          label={tr('width')}
+          keyboardType="decimal-pad"
+        />
+        <MeasurementTextField
+          testID="height-field"
+          state={controller.heightController}
+          label={tr('height')}
+          keyboardType="decimal-pad"
+        />
+        <Dropdown
+          testID="unit-field"
+          label={tr('unit')}
+          value={controller.unitController.text}
+          options={NEW_MEASUREMENT_UNITS.map((u) => ({ value: u as string, label: u }))}
+          onChange={(u) => controller.unitController.setText(u)}
+        />
+        <Dropdown
+          testID="material-field"
+          label={tr('material')}
+          value={controller.materialController.text}
+          options={MEASUREMENT_MATERIALS.map((m) => ({ value: m as string, label: tr(m) }))}
+          onChange={(m) => controller.materialController.setText(m)}
+        />
+        <MeasurementTextField
+          testID="quantity-field"
+          state={controller.quantityController}
+          label={tr('quantity')}
+          keyboardType="number-pad"
+        />
+        <MeasurementSubmitButton
+          testID="submit-measurement"
+          label={tr('submit_measurement')}
+          busy={controller.isSubmitting}
+          onPress={() => void controller.submitMeasurement()}
+        />
+      </View>
+    </ScrollView>
+  );
+});
+
+/** A new measurement in a region, for a shop that has tasks there or for a new one. */
+export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
+  const args = useRouteArgs();
+  const scope = useRouteScope();
+  const leave: LeaveForm = (result, returnTo) => {
+    // A reloaded web page has nothing beneath the form: go to its list instead.
+    if (navigator.canGoBack()) closeRoute(scope, result);
+    else navigator.offAllNamed(returnTo?.path ?? '/measurement/cities', returnTo?.args);
+  };
+  const controller = useController(NewMeasurementController, () => new NewMeasurementController(args, leave));
+  return (
+    <AppScaffold title={tr('add_new_measurement')} avoidKeyboard>
+      <LinearGradient {...brandGradient} style={styles.fill}>
+        <NewMeasurementBody controller={controller} />
+      </LinearGradient>
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  card: { padding: 16, gap: 14, borderWidth: 1 },
+  radioRow: { flexDirection: 'row', gap: 8 },
+  radioCell: { flex: 1 },
+  radio: { paddingHorizontal: 0, paddingVertical: 4 },
+  radioLabel: { fontSize: 15, textAlign: 'auto' },
+});

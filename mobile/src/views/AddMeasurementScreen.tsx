@@ -1,0 +1,157 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { MeasurementController } from '../controllers/MeasurementController';
+import { tr } from '../core/i18n';
+import { closeRoute, useController, useRouteScope } from '../core/routeScope';
+import { TextFieldState } from '../core/TextFieldState';
+import { decimalText, type Task } from '../models/Task';
+import { brandGradient, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { Dropdown } from '../widgets/Dropdown';
+import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
+import { MeasurementTextField, digitsOnly } from '../widgets/MeasurementTextField';
+
+export const MEASUREMENT_UNITS = ['cm', 'inch', 'pixel'] as const;
+
+export const MEASUREMENT_MATERIALS = [
+  'Mesh',
+  'Sticker',
+  'Sticker on Foam',
+  'Parasol',
+  'Parasol Lightbox',
+  'Backlight',
+  'Backlight Lightbox',
+  'Flex',
+  'Flex Lightbox',
+  'Flex Frame',
+] as const;
+
+type Field = 'width' | 'height' | 'quantity';
+
+/** The form that records the measurement of one task. */
+export const AddMeasurementScreen = observer(function AddMeasurementScreen({ task }: { task: Task }) {
+  const theme = useAppTheme();
+  const scope = useRouteScope();
+  const _controller = useController(
+    MeasurementController,
+    () => new MeasurementController((r) => closeRoute(scope, r)),
+  );
+  const [fields] = useState(() => ({
+    width: new TextFieldState(decimalText(task.width)),
+    height: new TextFieldState(decimalText(task.height)),
+    material: new TextFieldState(task.material),
+    quantity: new TextFieldState(task.quantity === null ? '1' : String(task.quantity)),
+  }));
+  // Whatever unit the task had, the form starts at "cm".
+  const [_unit, setUnit] = useState<string>('cm');
+  const [_isSubmitting, setSubmitting] = useState(false);
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      for (const field of Object.values(fields)) field.dispose();
+    };
+  }, [fields]);
+
+  const validate = (): boolean => {
+    const found: Partial<Record<Field, string>> = {};
+    for (const key of ['width', 'height', 'quantity'] as const) if (fields[key].text === '') found[key] = 'Required';
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const _submit = async () => {
+    // A second press while the first send runs does nothing.
+    if (submitting.current || !validate()) return;
+    submitting.current = true;
+    setSubmitting(true);
+    await _controller.submitMeasurement(
+      task.id,
+      fields.width.text,
+      fields.height.text,
+      _unit,
+      fields.material.text,
+      fields.quantity.text,
+    );
+    submitting.current = false;
+    if (mounted.current) setSubmitting(false);
+  };
+
+  // A field's message goes once it holds text again; the next press checks everything anew.
+  const edited = (key: Field) => (text: string) => {
+    if (errors[key] && text !== '') setErrors((e) => ({ ...e, [key]: undefined }));
+  };
+
+  const numberField = (key: Field, testID: string) => (
+    <MeasurementTextField
+      testID={testID}
+      state={fields[key]}
+      label={tr(key)}
+      keyboardType="number-pad"
+      filter={digitsOnly}
+      errorText={errors[key]}
+      onEdited={edited(key)}
+    />
+  );
+
+  const material = fields.material.text;
+  return (
+    <AppScaffold title={tr('record_measurement')} bottomIndex={1} avoidKeyboard>
+      <LinearGradient {...brandGradient} style={styles.fill}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          <View
+            style={[
+              styles.card,
+              {
+                backgroundColor: theme.app.card.background,
+                borderColor: theme.app.card.borderColor,
+                borderRadius: theme.app.card.radius,
+              },
+            ]}
+          >
+            {numberField('width', 'width-field')}
+            {numberField('height', 'height-field')}
+            <Dropdown
+              testID="unit-field"
+              label={tr('unit')}
+              value={_unit}
+              options={MEASUREMENT_UNITS.map((u) => ({ value: u, label: tr(u) }))}
+              onChange={setUnit}
+            />
+            <Dropdown
+              testID="material-field"
+              label={tr('material')}
+              value={material === '' ? null : material}
+              options={MEASUREMENT_MATERIALS.map((m) => ({ value: m as string, label: tr(m) }))}
+              onChange={(m) => fields.material.setText(m)}
+            />
+            {numberField('quantity', 'quantity-field')}
+            <MeasurementSubmitButton
+              testID="submit-measurement"
+              label={tr('submit_measurement')}
+              busy={_isSubmitting}
+              onPress={() => void _submit()}
+            />
+          </View>
+        </ScrollView>
+      </LinearGradient>
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  card: { padding: 16, gap: 14, borderWidth: 1 },
+});

@@ -1,0 +1,57 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../themes/AppTheme';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface Props {
+  icon: IconName;
+  children: ReactNode;
+  /** Shown at the trailing end, such as a status tag. */
+  trailing?: ReactNode;
+  onPress?: () => void;
+  /** What a screen reader says for the whole card, when it can be tapped. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A card of the measurement lists: leading icon, content, trailing element; the whole card is the tap target. */
+export function MeasurementCard({ icon, children, trailing, onPress, accessibilityLabel, testID }: Props) {
+  const theme = useAppTheme();
+  const card = theme.app.card;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={!onPress}
+      // A card without its own action leaves its buttons reachable one by one.
+      accessible={!!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={onPress ? accessibilityLabel : undefined}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: card.background,
+          borderColor: card.borderColor,
+          borderRadius: card.radius,
+          borderWidth: card.borderWidth,
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <View style={[styles.icon, { backgroundColor: `${theme.colors.primary}1F` }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+      </View>
+      <View style={styles.content}>{children}</View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
+  icon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, gap: 2 },
+});

@@ -3,7 +3,8 @@ import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } 
 import { join, resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(__dirname, '..');
-export const CACHE_DIR = join(__dirname, '.cache');
+// E2E_CACHE_DIR keeps the builds of runs that go on side by side apart.
+export const CACHE_DIR = process.env.E2E_CACHE_DIR ?? join(__dirname, '.cache');
 export const WORKERS = Number(process.env.E2E_WORKERS ?? 3);
 const BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 8611);
 

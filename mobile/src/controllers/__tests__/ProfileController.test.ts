@@ -67,13 +67,20 @@ function pngBytes(width: number, height: number, rgb: [number, number, number]):
 }
 
 /** A plain GET, outside the app's client. */
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string | null; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? null, bytes: Buffer.concat(chunks) }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'] ?? null,
+          bytes: Buffer.concat(chunks),
+        }),
       );
     }).on('error', reject);
   });
@@ -275,7 +282,13 @@ describe('ProfileController against scripted answers', () => {
   const sent = (path: string) => server.requests.filter((r) => r.url === `/api${path}`);
 
   test.each([
-    ['"avatar": null leaves no avatar', '{"id":1,"name":"sara","email":"s@x.test","avatar":null}', 'sara', 's@x.test', ''],
+    [
+      '"avatar": null leaves no avatar',
+      '{"id":1,"name":"sara","email":"s@x.test","avatar":null}',
+      'sara',
+      's@x.test',
+      '',
+    ],
     ['no "avatar" leaves no avatar', '{"id":1,"name":"sara","email":"s@x.test"}', 'sara', 's@x.test', ''],
     [
       'a stored path is joined to the storage address as it is',
@@ -297,7 +310,11 @@ describe('ProfileController against scripted answers', () => {
   });
 
   test.each([
-    ['a number as name', '{"id":1,"name":7,"email":"s@x.test","avatar":"avatars/x.jpg"}', [['Error', 'Failed to load profile']]],
+    [
+      'a number as name',
+      '{"id":1,"name":7,"email":"s@x.test","avatar":"avatars/x.jpg"}',
+      [['Error', 'Failed to load profile']],
+    ],
     ['a list as e-mail', '{"id":1,"name":"sara","email":["s@x.test"]}', [['Error', 'Failed to load profile']]],
     ['a body that is not an object', '[1,2]', []],
   ])('%s keeps every field and shows the right notice', async (_what, me, notices) => {
@@ -390,7 +407,15 @@ describe('ProfileController against scripted answers', () => {
     ['a body that is not an object', 200, '["avatars/new.jpg"]', [['Error', 'Failed to upload avatar']]],
     ['an empty body', 200, '', [['Error', 'Failed to upload avatar']]],
     ['a number as "path"', 200, '{"path":12}', [['Error', 'Failed to upload avatar']]],
-    ['a server error', 500, '{"message":"boom"}', [['Error', tr('server_error')], ['Error', 'Failed to upload avatar']]],
+    [
+      'a server error',
+      500,
+      '{"message":"boom"}',
+      [
+        ['Error', tr('server_error')],
+        ['Error', 'Failed to upload avatar'],
+      ],
+    ],
   ])('an upload answered with %s keeps the avatar', async (_what, status, body, notices) => {
     const controller = await boot('{"id":1,"name":"sara","email":"s@x.test","avatar":"avatars/old.jpg"}', {
       '/contractor/upload-avatar': [status, body],

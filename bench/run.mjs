@@ -1,0 +1,36 @@
+// npm run bench [-- FIGURE...]: runs the benchmark figures and prints one line per
+// figure: whether it holds, the figure, its target and the measured times.
+// Timings are ratios against a baseline run beside them; sizes are absolute.
+// Exits with 1 when a figure misses its target.
+import { formatFigure } from './lib/common.mjs';
+
+const FIGURES = [
+  [1, 'web start-up', () => import('./figures/startup.mjs')],
+  [2, 'bundle sizes', () => import('./figures/bundleSizes.mjs')],
+  [3, 'long lists', () => import('./figures/longLists.mjs')],
+  [4, 'photo compression', () => import('./figures/compression.mjs')],
+  [5, 'upload memory (browser)', () => import('./figures/uploadHeap.mjs')],
+  [6, 'backend list throughput', () => import('./figures/backend.mjs').then((m) => ({ default: m.throughput }))],
+  [7, 'backend upload memory', () => import('./figures/backend.mjs').then((m) => ({ default: m.uploadMemory }))],
+  [8, 'API client overhead', () => import('./figures/apiClient.mjs')],
+];
+
+const wanted = process.argv.slice(2).map(Number);
+let failed = 0;
+for (const [number, title, load] of FIGURES) {
+  if (wanted.length > 0 && !wanted.includes(number)) continue;
+  const started = Date.now();
+  let lines;
+  try {
+    const results = await (await load()).default();
+    lines = results.map(formatFigure);
+    failed += results.filter((r) => r.pass === false).length;
+  } catch (error) {
+    lines = [`FAIL  ${title}  could not be measured: ${error instanceof Error ? error.message : error}`];
+    failed += 1;
+  }
+  for (const line of lines) console.log(line.replace(/^(\S+)\s+/, `$1  ${number}. `));
+  if (process.env.BENCH_VERBOSE === '1') console.log(`        (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+console.log(failed === 0 ? 'every figure holds' : `${failed} figure(s) miss their target`);
+process.exit(failed === 0 ? 0 : 1);

@@ -8,6 +8,9 @@ const LABELS: Record<string, { en: string; ar: string }> = {
   remove_photo: { en: 'Remove photo', ar: 'إزالة الصورة' },
   change_avatar: { en: 'Change avatar', ar: 'تغيير الصورة الشخصية' },
   choose: { en: 'Choose', ar: 'اختر' },
+  loading: { en: 'Loading', ar: 'جارٍ التحميل' },
+  uploading: { en: 'Uploading', ar: 'جارٍ الرفع' },
+  photo_unavailable: { en: 'Photo could not be loaded', ar: 'تعذّر تحميل الصورة' },
 };
 
 export function a11yLabel(key: keyof typeof LABELS | string): string {

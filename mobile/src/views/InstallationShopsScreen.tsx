@@ -1,6 +1,46 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
 
-// Built in its own change; the route exists so the table is complete.
-export function InstallationShopsScreen(_props: { regionId: number; regionName: string }) {
-  return <ComingSoon title="InstallationShopsScreen" />;
-}
+import { InstallationShopsController } from '../controllers/InstallationShopsController';
+import { tr } from '../core/i18n';
+import type { JsonObject } from '../core/json';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/routeScope';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { InstallationListBody, InstallationShopCard } from '../widgets/InstallationCards';
+import { InstallationUnitsScreen } from './InstallationUnitsScreen';
+
+/** The shops of one region with installation work. */
+export const InstallationShopsScreen = observer(function InstallationShopsScreen({
+  regionId,
+  regionName,
+}: {
+  regionId: number;
+  regionName: string;
+}) {
+  const controller = useController(InstallationShopsController, () => new InstallationShopsController(regionId));
+
+  const record = async (shop: JsonObject) => {
+    const result = await navigator.push(() => (
+      <InstallationUnitsScreen
+        shop={shop}
+        shopId={shop.id as number}
+        quantity={shop.quantity as number}
+        existingUnits={Array.isArray(shop.units) ? shop.units : []}
+      />
+    ));
+    // Only a successful upload changes the shop; going back changes nothing.
+    if (result === true) await controller.loadShops();
+  };
+
+  return (
+    <AppScaffold title={`${regionName} - ${tr('shops')}`} bottomIndex={2}>
+      <InstallationListBody
+        testID="shops-list"
+        isLoading={controller.isLoading}
+        items={controller.shops}
+        onRefresh={() => controller.loadShops()}
+        renderItem={(shop) => <InstallationShopCard shop={shop} onRecord={() => void record(shop)} />}
+      />
+    </AppScaffold>
+  );
+});

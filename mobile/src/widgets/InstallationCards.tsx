@@ -1,0 +1,337 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { a11yLabel } from '../core/a11y';
+import { tr } from '../core/i18n';
+import { isJsonInt, memberText, type JsonObject } from '../core/json';
+import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { ColorExtension, cssColor } from '../utils/ColorExtension';
+
+export const STATUS_COLORS = { green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 } as const;
+/** The 800 shades of the status colours. */
+export const STATUS_SHADES_800: Record<number, number> = {
+  [STATUS_COLORS.green]: 0xff2e7d32,
+  [STATUS_COLORS.orange]: 0xffef6c00,
+  [STATUS_COLORS.red]: 0xffc62828,
+};
+
+export interface Status {
+  key: 'completed_status' | 'in_progress_status' | 'not_started_status';
+  color: number;
+}
+
+/** A number member; null, missing or not a number counts as `fallback`. */
+export function numberOf(record: JsonObject, key: string, fallback = 0): number {
+  const value = record[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The text shown for a member; null or missing shows as `fallback`. */
+export function shownOf(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  return value === null || value === undefined ? fallback : memberText(record, key);
+}
+
+/** A text member shown as a title; anything but text shows as nothing. */
+export function titleOf(record: JsonObject, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export function progressStatus(progress: number): Status {
+  if (progress >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
+  if (progress > 0) return { key: 'in_progress_status', color: STATUS_COLORS.orange };
+  return { key: 'not_started_status', color: STATUS_COLORS.red };
+}
+
+/** Progress × 100 truncated toward zero, ignoring the binary rounding error of × 100 (0.57 gives 57%, not 56%). */
+export function percentText(progress: number): string {
+  return `${Math.trunc(Number((progress * 100).toFixed(6)))}%`;
+}
+
+/** The remaining units of a shop: "remaining_units", or "quantity" when that is null. */
+export function remainingOf(shop: JsonObject): { count: number; text: string } {
+  const key = shop.remaining_units === null || shop.remaining_units === undefined ? 'quantity' : 'remaining_units';
+  return { count: numberOf(shop, key), text: shownOf(shop, key, '0') };
+}
+
+export function shopStatus(shop: JsonObject): Status {
+  const quantity = numberOf(shop, 'quantity');
+  const remaining =
+    shop.remaining_units === null || shop.remaining_units === undefined ? quantity : numberOf(shop, 'remaining_units');
+  if (remaining === 0 && quantity >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
+  if (quantity - remaining <= 0) return { key: 'not_started_status', color: STATUS_COLORS.red };
+  return { key: 'in_progress_status', color: STATUS_COLORS.orange };
+}
+
+/** "120cm x 80cm": null sizes as 0, a null unit as "cm". */
+export function sizeLine(shop: JsonObject): string {
+  const unit = shownOf(shop, 'unit', 'cm');
+  return `${shownOf(shop, 'width', '0')}${unit} x ${shownOf(shop, 'height', '0')}${unit}`;
+}
+
+/** Whether the record button can open the units screen: it needs a whole-number id and quantity. */
+export function canRecord(shop: JsonObject): boolean {
+  return remainingOf(shop).count > 0 && isJsonInt(shop, 'id') && isJsonInt(shop, 'quantity');
+}
+
+export type TagShade = 'darken' | 'shade800';
+
+/**
+ * The status tag's text colour. A dark theme keeps the plain status colour:
+ * the darker tones would sink into the dark card.
+ */
+export function statusTextColor(color: number, shade: TagShade, dark: boolean): number {
+  if (dark) return color;
+  return shade === 'darken' ? ColorExtension.darken(color) : STATUS_SHADES_800[color];
+}
+
+export function StatusTag({ status, shade }: { status: Status; shade: TagShade }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="status-tag"
+      style={[styles.tag, { backgroundColor: cssColor(status.color, 0.15), borderColor: cssColor(status.color, 0.3) }]}
+    >
+      <Text
+        style={[font('bold'), styles.tagText, { color: cssColor(statusTextColor(status.color, shade, theme.dark)) }]}
+      >
+        {tr(status.key)}
+      </Text>
+    </View>
+  );
+}
+
+function cardStyle(theme: AppThemeType) {
+  const card = theme.app.card;
+  return {
+    backgroundColor: card.background,
+    borderColor: card.borderColor,
+    borderRadius: card.radius,
+    borderWidth: card.borderWidth,
+  };
+}
+
+const greyText = (theme: AppThemeType) => (theme.dark ? '#D1D5DB' : '#424242');
+
+/** A city or region: name and status, installed over total shops, percentage and bar. */
+export function InstallationPlaceCard({
+  record,
+  shade,
+  onPress,
+}: {
+  record: JsonObject;
+  shade: TagShade;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const progress = numberOf(record, 'progress');
+  const status = progressStatus(progress);
+  const name = titleOf(record, 'name');
+  const percent = percentText(progress);
+  return (
+    <Pressable
+      testID="place-card"
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${tr(status.key)}, ${percent}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
+    >
+      <View style={styles.topRow}>
+        <Text
+          style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
+          numberOfLines={2}
+        >
+          {name}
+        </Text>
+        <StatusTag status={status} shade={shade} />
+      </View>
+      <View style={styles.countRow}>
+        <Text style={[font('bold'), styles.count, { color: greyText(theme) }]}>
+          {`${memberText(record, 'installed_shops')}/${memberText(record, 'total_shops')}`}
+        </Text>
+        <Text style={[font('bold'), styles.count, { color: cssColor(status.color) }]}>{percent}</Text>
+      </View>
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.min(100, Math.max(0, Math.trunc(progress * 100))) }}
+        style={[styles.track, { backgroundColor: theme.dark ? '#374151' : '#E0E0E0' }]}
+      >
+        <View
+          style={[
+            styles.bar,
+            { width: `${Math.min(1, Math.max(0, progress)) * 100}%`, backgroundColor: cssColor(status.color) },
+          ]}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** A shop: title and status, location, size, quantity and remaining units, and the record button. */
+export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onRecord: () => void }) {
+  const theme = useAppTheme();
+  const remaining = remainingOf(shop);
+  const grey = greyText(theme);
+  return (
+    <View testID="shop-card" style={[styles.card, cardStyle(theme)]}>
+      <View style={styles.topRow}>
+        <Text
+          style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
+          numberOfLines={2}
+        >
+          {titleOf(shop, 'arabic_name')}
+        </Text>
+        <StatusTag status={shopStatus(shop)} shade="shade800" />
+      </View>
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="map-marker-outline" size={16} color={theme.app.text.bodyMedium.color} />
+        <Text style={[font('regular'), styles.lineText, { color: theme.app.text.bodyMedium.color }]}>
+          {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
+        </Text>
+      </View>
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
+        <Text style={[font('regular'), styles.lineText, { color: theme.app.text.bodyMedium.color }]}>
+          {sizeLine(shop)}
+        </Text>
+      </View>
+      <View style={styles.qtyRow}>
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="basket-outline" size={18} color={grey} />
+          <Text style={[font('regular'), styles.qty, { color: grey }]}>
+            {'QTY: '}
+            <Text style={font('semiBold')}>{shownOf(shop, 'quantity', '0')}</Text>
+          </Text>
+        </View>
+        <RemainingChip text={remaining.text} />
+      </View>
+      {remaining.count > 0 && canRecord(shop) ? (
+        <Button
+          mode="contained"
+          icon="camera-plus-outline"
+          onPress={onRecord}
+          accessibilityLabel={tr('record_installation')}
+          style={styles.recordButton}
+          contentStyle={styles.recordContent}
+          labelStyle={[font('semiBold'), styles.recordLabel]}
+          buttonColor={theme.app.filledButton.background}
+          textColor={theme.app.filledButton.text}
+        >
+          {tr('record_installation')}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function RemainingChip({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View testID="remaining-chip" style={[styles.chip, { backgroundColor: theme.dark ? '#374151' : '#EEEEEE' }]}>
+      <Text style={[font('bold'), styles.chipText, { color: greyText(theme) }]}>{`${tr('remaining')}: ${text}`}</Text>
+    </View>
+  );
+}
+
+/**
+ * A list on the brand gradient: a white spinner while loading, the white
+ * "no data" text when empty, otherwise the cards with pull-to-refresh
+ * (only the list itself can be pulled).
+ */
+export function InstallationListBody({
+  isLoading,
+  items,
+  renderItem,
+  onRefresh,
+  testID,
+}: {
+  isLoading: boolean;
+  items: readonly JsonObject[];
+  renderItem: (item: JsonObject) => ReactElement;
+  onRefresh: () => Promise<void>;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const [pulling, setPulling] = useState(false);
+  const refresh = useCallback(() => {
+    // The spinner replaces the list at once, so the pull indicator need not stay.
+    setPulling(true);
+    void onRefresh().finally(() => setPulling(false));
+  }, [onRefresh]);
+
+  let content: ReactElement;
+  if (isLoading) {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator
+          size="large"
+          color="#FFFFFF"
+          accessibilityLabel={a11yLabel('loading')}
+          testID="list-loading"
+        />
+      </View>
+    );
+  } else if (items.length === 0) {
+    content = (
+      <View style={styles.center}>
+        <Text style={[font('semiBold'), styles.empty]}>{tr('no_data')}</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        testID={testID}
+        data={items}
+        keyExtractor={(item, index) => `${memberText(item, 'id')}#${index}`}
+        renderItem={({ item }) => renderItem(item)}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling && !isLoading}
+            onRefresh={refresh}
+            tintColor="#FFFFFF"
+            colors={[theme.colors.primary]}
+          />
+        }
+        initialNumToRender={8}
+        windowSize={7}
+      />
+    );
+  }
+  return (
+    <LinearGradient {...brandGradient} style={styles.fill}>
+      {content}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, textAlign: 'center' },
+  list: { padding: 16, gap: 12 },
+  card: { padding: 16, gap: 10 },
+  pressed: { opacity: 0.85 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flex: 1, fontSize: 17, textAlign: 'left' },
+  tag: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  tagText: { fontSize: 11 },
+  countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  count: { fontSize: 14 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  bar: { height: 8, borderRadius: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  lineText: { fontSize: 14, flexShrink: 1, textAlign: 'left' },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  qty: { fontSize: 14 },
+  chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12 },
+  recordButton: { borderRadius: 12, marginTop: 4 },
+  recordContent: { minHeight: 46 },
+  recordLabel: { fontSize: 15 },
+});

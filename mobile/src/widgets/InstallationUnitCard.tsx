@@ -1,0 +1,266 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
+
+import {
+  UNIT_STATUSES,
+  slotKey,
+  type ImageSlot,
+  type InstallationUnitsController,
+  type UnitRecord,
+} from '../controllers/InstallationUnitsController';
+import { a11yLabel } from '../core/a11y';
+import { storageUrl } from '../core/config';
+import { tr } from '../core/i18n';
+import { showSnackbar } from '../core/snackbar';
+import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { LocalImageFile } from '../utils/imageUtils';
+import { Dropdown } from './Dropdown';
+
+const BADGES: Record<string, { fill: string; text: string }> = {
+  installed: { fill: 'rgba(76, 175, 80, 0.2)', text: '#2E7D32' },
+  rejected: { fill: 'rgba(244, 67, 54, 0.2)', text: '#C62828' },
+  other: { fill: 'rgba(255, 152, 0, 0.2)', text: '#EF6C00' },
+};
+// The same hues lighter, for text on a dark card.
+const DARK_BADGE_TEXT: Record<string, string> = { installed: '#81C784', rejected: '#E57373', other: '#FFB74D' };
+const RED_ACCENT = '#FF5252';
+
+/** An after photo waits for its before photo. */
+export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
+  return (
+    slot === 'after' && (unit.before_image === null || unit.before_image === undefined || unit.before_image === '')
+  );
+}
+
+function StatusBadge({ status }: { status: string }) {
+  const theme = useAppTheme();
+  const kind = status === 'installed' || status === 'rejected' ? status : 'other';
+  const colors = BADGES[kind];
+  return (
+    <View testID="unit-status-badge" style={[styles.statusBadge, { backgroundColor: colors.fill }]}>
+      <Text style={[font('bold'), styles.statusText, { color: theme.dark ? DARK_BADGE_TEXT[kind] : colors.text }]}>
+        {tr(status)}
+      </Text>
+    </View>
+  );
+}
+
+/** The photo held in a slot: a local file, a stored photo, or nothing for any other value. */
+function SlotImage({ value }: { value: unknown }) {
+  const [failed, setFailed] = useState(false);
+  const theme = useAppTheme();
+  let uri: string | null = null;
+  if (value instanceof LocalImageFile) uri = value.path;
+  else if (typeof value === 'string' && value !== '') uri = storageUrl(value);
+  if (!uri) return null;
+  if (failed) {
+    return (
+      <View
+        style={styles.centered}
+        accessible
+        accessibilityLabel={a11yLabel('photo_unavailable')}
+        testID="photo-broken"
+      >
+        <MaterialCommunityIcons name="image-broken-variant" size={36} color={theme.dark ? '#9CA3AF' : '#9E9E9E'} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="photo-image"
+      source={{ uri }}
+      resizeMode="cover"
+      style={styles.photo}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function photoCardColors(theme: AppThemeType) {
+  return theme.dark
+    ? { fill: '#273244', border: '#4B5563', icon: '#9CA3AF', iconLocked: '#6B7280' }
+    : { fill: '#F5F5F5', border: '#BDBDBD', icon: '#757575', iconLocked: '#BDBDBD' };
+}
+
+const PhotoCard = observer(function PhotoCard({
+  controller,
+  unit,
+  index,
+  slot,
+}: {
+  controller: InstallationUnitsController;
+  unit: UnitRecord;
+  index: number;
+  slot: ImageSlot;
+}) {
+  const theme = useAppTheme();
+  const colors = photoCardColors(theme);
+  const locked = isLocked(unit, slot);
+  const value = unit[slotKey(slot)];
+  const busy = controller.isCompressing(index, slot);
+  const label = tr(slot);
+
+  const onPress = () => {
+    if (locked) {
+      showSnackbar(tr('error'), tr('upload_before_first'), {
+        position: 'bottom',
+        backgroundColor: RED_ACCENT,
+        textColor: '#FFFFFF',
+      });
+      return;
+    }
+    void controller.pickImage(index, slot);
+  };
+
+  return (
+    <Pressable
+      testID={`photo-${index}-${slot}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}, Unit ${unit.unit_index}`}
+      accessibilityState={{ disabled: locked, busy }}
+      onPress={onPress}
+      style={[
+        styles.photoCard,
+        { backgroundColor: colors.fill, borderColor: colors.border, opacity: locked ? 0.5 : 1 },
+      ]}
+    >
+      {value === null || value === undefined ? (
+        <View style={styles.centered}>
+          <MaterialCommunityIcons name="camera" size={32} color={locked ? colors.iconLocked : colors.icon} />
+          <Text style={[font('medium'), styles.slotLabel, { color: locked ? colors.iconLocked : colors.icon }]}>
+            {label}
+          </Text>
+        </View>
+      ) : (
+        <>
+          <SlotImage key={value instanceof LocalImageFile ? value.path : String(value)} value={value} />
+          <Pressable
+            testID={`remove-${index}-${slot}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${a11yLabel('remove_photo')}: ${label}`}
+            hitSlop={8}
+            onPress={() => controller.removeImage(index, slot)}
+            style={styles.remove}
+          >
+            <MaterialCommunityIcons name="close" size={16} color="#FFFFFF" />
+          </Pressable>
+        </>
+      )}
+      {busy ? (
+        <View style={[styles.centered, styles.busy]}>
+          <ActivityIndicator color={theme.colors.primary} accessibilityLabel={a11yLabel('loading')} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+/** One unit: number, status badge, the two photos, the hint or the reason, and the status. */
+export const InstallationUnitCard = observer(function InstallationUnitCard({
+  controller,
+  unit,
+  index,
+}: {
+  controller: InstallationUnitsController;
+  unit: UnitRecord;
+  index: number;
+}) {
+  const theme = useAppTheme();
+  const card = theme.app.card;
+  return (
+    <View
+      testID={`unit-card-${index}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: card.background,
+          borderColor: card.borderColor,
+          borderRadius: card.radius,
+          borderWidth: card.borderWidth,
+        },
+      ]}
+    >
+      <View style={styles.heading}>
+        <View style={[styles.indexBadge, { backgroundColor: theme.dark ? '#1E3A8A' : '#BBDEFB' }]}>
+          <Text style={[font('bold'), styles.indexText, { color: theme.dark ? '#DBEAFE' : '#0D47A1' }]}>
+            {String(unit.unit_index)}
+          </Text>
+        </View>
+        <Text style={[theme.fonts.titleLarge, styles.unitTitle, { color: theme.app.text.headlineMedium.color }]}>
+          {`Unit ${unit.unit_index}`}
+        </Text>
+        <StatusBadge status={unit.status} />
+      </View>
+      <View style={styles.photoRow}>
+        <PhotoCard controller={controller} unit={unit} index={index} slot="before" />
+        <PhotoCard controller={controller} unit={unit} index={index} slot="after" />
+      </View>
+      {unit.status === 'pending' ? (
+        <View style={[styles.hint, { backgroundColor: theme.dark ? '#273244' : '#F5F5F5' }]}>
+          <MaterialCommunityIcons name="information-outline" size={18} color={theme.app.text.bodyMedium.color} />
+          <Text style={[font('regular'), styles.hintText, { color: theme.app.text.bodyMedium.color }]}>
+            {tr('pending_status_hint')}
+          </Text>
+        </View>
+      ) : null}
+      {unit.status === 'rejected' ? (
+        <TextInput
+          testID={`reason-${index}`}
+          mode="outlined"
+          label={tr('failure_reason')}
+          accessibilityLabel={tr('failure_reason')}
+          value={unit.failure_reason}
+          onChangeText={(text) => controller.updateFailureReason(index, text)}
+          multiline
+          numberOfLines={2}
+          maxLength={1000}
+          outlineStyle={styles.outline}
+          style={[styles.reason, { backgroundColor: theme.app.input.fill }]}
+          contentStyle={font('regular')}
+        />
+      ) : null}
+      <Dropdown
+        testID={`status-${index}`}
+        label={tr('status')}
+        value={unit.status}
+        options={UNIT_STATUSES.map((status) => ({ value: status as string, label: tr(status) }))}
+        onChange={(status) => controller.updateUnitStatus(index, status)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 14 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  indexBadge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  indexText: { fontSize: 15 },
+  unitTitle: { flex: 1, textAlign: 'left' },
+  statusBadge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5 },
+  statusText: { fontSize: 12 },
+  photoRow: { flexDirection: 'row', gap: 12 },
+  photoCard: { flex: 1, height: 140, borderWidth: 1.5, borderRadius: 12, overflow: 'hidden' },
+  centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  busy: { backgroundColor: 'rgba(255, 255, 255, 0.55)' },
+  photo: { ...StyleSheet.absoluteFill, borderRadius: 10 },
+  slotLabel: { fontSize: 14 },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    end: 4,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
+  hintText: { flex: 1, fontSize: 12, textAlign: 'left' },
+  outline: { borderRadius: 12 },
+  reason: { maxHeight: 96 },
+});

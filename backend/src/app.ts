@@ -13,6 +13,7 @@ import Fastify, {
 import type { Config } from './config.ts';
 import { openDatabase, type DB } from './db.ts';
 import { HttpError, ValidationError } from './errors.ts';
+import { installFaults } from './faults.ts';
 import { authRoutes, authenticate } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { installationRoutes } from './routes/installation.ts';
@@ -93,6 +94,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
   });
+
+  // First of all hooks, so that a fault hits a request before anything else sees it.
+  if (config.faults) installFaults(app, config.faults);
 
   const db = openDatabase(config.dataDir);
   const storage = new Storage(path.join(config.dataDir, 'storage'));

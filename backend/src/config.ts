@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FaultSyntaxError, parseFaults, type FaultSettings } from './faults.ts';
 
 export interface Config {
   port: number;
@@ -16,6 +17,8 @@ export interface Config {
   /** How long a locked e-mail is refused, and the window failures are counted in. */
   loginLockSeconds: number;
   tokenTtlSeconds: number;
+  /** Fault mode for soak tests (FAULTS, FAULTS_SEED, FAULTS_PATHS); null in normal service. */
+  faults: FaultSettings | null;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,6 +56,15 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function faultSettings(env: NodeJS.ProcessEnv): FaultSettings | null {
+  try {
+    return parseFaults(env);
+  } catch (err) {
+    if (err instanceof FaultSyntaxError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', defaults.port, 0);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
@@ -74,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', defaults.loginMaxAttempts, 1),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', defaults.loginLockSeconds, 1),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_DAYS', defaults.tokenTtlSeconds / 86400, 1) * 86400,
+    faults: faultSettings(env),
   };
   if (config.demoPassword.length < 8) {
     throw new ConfigError('DEMO_PASSWORD must have at least 8 characters');

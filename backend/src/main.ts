@@ -20,6 +20,13 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Velmora backend listening on ${origin(config.host, port)}`);
   console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
+  if (config.faults) {
+    const { rates, seed, paths } = config.faults;
+    const on = Object.entries(rates).filter(([, rate]) => rate > 0);
+    console.log(
+      `Fault mode on for ${paths.join(', ')} (FAULTS_SEED=${seed}): ${on.map(([k, r]) => `${k} ${r}`).join(', ') || 'no faults'}; counts at /__faults`,
+    );
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -4,7 +4,7 @@ import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
-import { AuthService } from '../services/AuthService';
+import { AuthService, type AuthResult } from '../services/AuthService';
 
 /** Sign-in and sign-out. Lives for the whole run, so the fields keep their texts. */
 export class AuthController {
@@ -28,10 +28,17 @@ export class AuthController {
     runInAction(() => {
       this.isLoading = true;
     });
-    const result = await this.authService.login(email, password);
-    runInAction(() => {
-      this.isLoading = false;
-    });
+    let result: AuthResult;
+    try {
+      result = await this.authService.login(email, password);
+    } catch {
+      // The service reports failures as results; this only keeps the button from staying disabled.
+      result = { success: false };
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
     if (result.success) {
       navigator.offAllNamed('/dashboard');
     } else {

@@ -1,6 +1,230 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-// Built in its own change; the route exists so the table is complete.
-export function DashboardScreen() {
-  return <ComingSoon title="DashboardScreen" />;
+import { DashboardController } from '../controllers/DashboardController';
+import { tr } from '../core/i18n';
+import { memberText, type JsonObject } from '../core/json';
+import { navigator } from '../core/navigator';
+import { useController } from '../core/routeScope';
+import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { AREA_ICONS } from '../widgets/AppDrawer';
+import { AppScaffold } from '../widgets/AppScaffold';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The contractor's initial: "U" without a name, else the first character upper-cased. */
+export function initialOf(userName: string): string {
+  const first = Array.from(userName)[0];
+  return first === undefined ? 'U' : first.toUpperCase();
 }
+
+/** The card title: the shop's name, empty when missing or null. */
+function titleOf(record: JsonObject): string {
+  const value = record.shop_name;
+  return value === undefined || value === null ? '' : memberText(record, 'shop_name');
+}
+
+/** "city - region" and "width*height xquantity", each value in its plain text form. */
+export function subtitleOf(record: JsonObject): string {
+  const t = (key: string) => memberText(record, key);
+  return `${t('city_name')} - ${t('region_name')}\n${t('width')}*${t('height')} x${t('quantity')}`;
+}
+
+const STAT_COLORS = {
+  installations: '#F59E0B',
+  measurements: '#3B82F6',
+  shops: '#8B5CF6',
+  completed: '#10B981',
+} as const;
+
+function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, value: number, color: string) {
+  const card = theme.app.card;
+  return (
+    <View
+      key={label}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      style={[
+        styles.statCard,
+        { backgroundColor: card.background, borderColor: card.borderColor, borderRadius: card.radius, borderWidth: card.borderWidth },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={32} color={color} />
+      <Text style={[font('bold'), styles.statValue, { color: theme.app.text.displaySmall.color }]}>{String(value)}</Text>
+      <Text style={[font('regular'), styles.statLabel, { color: theme.app.text.bodyMedium.color }]} numberOfLines={2}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function RecordCard({
+  record,
+  icon,
+  trailing,
+  testID,
+}: {
+  record: JsonObject;
+  icon: IconName;
+  trailing?: React.ReactNode;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const card = theme.app.card;
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.recordCard,
+        { backgroundColor: card.background, borderColor: card.borderColor, borderRadius: card.radius, borderWidth: card.borderWidth },
+      ]}
+    >
+      <View style={[styles.recordIcon, { backgroundColor: `${theme.colors.primary}1F` }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+      </View>
+      <View style={styles.recordText}>
+        <Text style={[font('semiBold'), styles.recordTitle, { color: theme.app.text.headlineMedium.color }]} numberOfLines={2}>
+          {titleOf(record)}
+        </Text>
+        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle]}>{subtitleOf(record)}</Text>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+function _buildMeasurementCard(record: JsonObject, index: number) {
+  return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
+}
+
+function OutcomeLabel({ installed }: { installed: boolean }) {
+  const color = installed ? '#10B981' : '#EF4444';
+  return (
+    <View style={[styles.outcome, { backgroundColor: `${color}22` }]}>
+      <Text style={[font('semiBold'), styles.outcomeText, { color }]}>{tr(installed ? 'installed' : 'rejected')}</Text>
+    </View>
+  );
+}
+
+function _buildInstallationCard(record: JsonObject, index: number) {
+  return (
+    <RecordCard
+      key={index}
+      testID="installation-card"
+      record={record}
+      icon={AREA_ICONS.installation}
+      trailing={<OutcomeLabel installed={record.status === 'installed'} />}
+    />
+  );
+}
+
+/** One observer of every controller field the body shows. */
+const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
+  const theme = useAppTheme();
+  if (controller.isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={theme.colors.primary} testID="dashboard-loading" />
+      </View>
+    );
+  }
+  const noData = (
+    <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>
+  );
+  const stats = [
+    _buildStatCard(theme, AREA_ICONS.installation, tr('remaining_installations'), controller.remainingInstallations, STAT_COLORS.installations),
+    _buildStatCard(theme, AREA_ICONS.measurement, tr('measurements_taken'), controller.measurementsTaken, STAT_COLORS.measurements),
+    _buildStatCard(theme, 'store', tr('shops_worked'), controller.shopsWorked, STAT_COLORS.shops),
+    // No backend figure feeds this card.
+    _buildStatCard(theme, 'check-circle', tr('completed'), 0, STAT_COLORS.completed),
+  ];
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="dashboard-body">
+      <LinearGradient {...brandGradient} style={styles.banner}>
+        <View style={styles.avatar}>
+          <Text style={[font('bold'), styles.avatarText, { color: theme.colors.primary }]}>{initialOf(controller.userName)}</Text>
+        </View>
+        <View style={styles.bannerText}>
+          <Text style={[font('medium'), styles.welcome]}>{tr('welcome_back')}</Text>
+          <Text style={[font('bold'), styles.userName]} numberOfLines={2}>
+            {controller.userName}
+          </Text>
+        </View>
+      </LinearGradient>
+      <View style={styles.grid}>
+        <View style={styles.gridRow}>{stats.slice(0, 2)}</View>
+        <View style={styles.gridRow}>{stats.slice(2, 4)}</View>
+      </View>
+      <Text accessibilityRole="header" style={[theme.app.text.headlineMedium, styles.heading]}>
+        {tr('recent_installations')}
+      </Text>
+      {controller.recentInstallations.length === 0 ? noData : controller.recentInstallations.map(_buildInstallationCard)}
+      <Text accessibilityRole="header" style={[theme.app.text.headlineMedium, styles.heading]}>
+        {tr('recent_measurements')}
+      </Text>
+      {controller.recentMeasurements.length === 0 ? noData : controller.recentMeasurements.map(_buildMeasurementCard)}
+    </ScrollView>
+  );
+});
+
+export const DashboardScreen = observer(function DashboardScreen() {
+  const controller = useController(DashboardController, () => new DashboardController());
+  const theme = useAppTheme();
+  return (
+    <AppScaffold
+      drawer
+      bottomIndex={0}
+      title={
+        <View style={styles.titleRow}>
+          <Image source={require('../../assets/img/icon.png')} style={styles.titleIcon} resizeMode="contain" />
+          <Text
+            accessibilityRole="header"
+            style={[font(theme.app.appBar.titleWeight), { fontSize: theme.app.appBar.titleSize, color: theme.app.appBar.text }]}
+          >
+            Velmora
+          </Text>
+        </View>
+      }
+      actions={
+        <IconButton
+          icon={AREA_ICONS.profile}
+          iconColor={theme.app.appBar.text}
+          accessibilityLabel={tr('profile')}
+          onPress={() => void navigator.toNamed('/profile')}
+        />
+      }
+    >
+      <DashboardBody controller={controller} />
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleIcon: { height: 30, width: 30, borderRadius: 7 },
+  banner: { borderRadius: 20, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 26 },
+  bannerText: { flex: 1 },
+  welcome: { color: 'rgba(255, 255, 255, 0.88)', fontSize: 14 },
+  userName: { color: '#FFFFFF', fontSize: 22, marginTop: 2 },
+  grid: { marginTop: 16, gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  statCard: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 18, paddingHorizontal: 10, gap: 6 },
+  statValue: { fontSize: 24 },
+  statLabel: { fontSize: 12, textAlign: 'center' },
+  heading: { marginTop: 24, marginBottom: 12 },
+  noData: { textAlign: 'center', paddingVertical: 16 },
+  recordCard: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10, gap: 14 },
+  recordIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  recordText: { flex: 1 },
+  recordTitle: { fontSize: 16 },
+  recordSubtitle: { marginTop: 2, lineHeight: 20 },
+  outcome: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  outcomeText: { fontSize: 12 },
+});

@@ -1,6 +1,142 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Built in its own change; the route exists so the table is complete.
-export function LoginScreen() {
-  return <ComingSoon title="LoginScreen" />;
-}
+import { AuthController } from '../controllers/AuthController';
+import { tr } from '../core/i18n';
+import { useController } from '../core/routeScope';
+import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { BoundTextField } from '../widgets/BoundTextField';
+import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
+
+/** The only part of the screen that follows `isLoading`. */
+const LoginButton = observer(function LoginButton({ controller }: { controller: AuthController }) {
+  const theme = useAppTheme();
+  const button = theme.app.filledButton;
+  const loading = controller.isLoading;
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={tr('login')}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
+      onPress={() => void controller.login()}
+      rippleColor="rgba(255, 255, 255, 0.24)"
+      style={[
+        styles.loginButton,
+        { backgroundColor: button.background, borderRadius: button.radius, minHeight: button.minHeight },
+        loading && styles.loginButtonBusy,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" />
+      ) : (
+        <Text style={[font(button.weight), { fontSize: button.fontSize, color: button.text }]}>{tr('login')}</Text>
+      )}
+    </TouchableRipple>
+  );
+});
+
+export const LoginScreen = observer(function LoginScreen() {
+  // The start-up controller: registering another one yields it, so the fields keep their texts.
+  const controller = useController(AuthController, () => new AuthController());
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const card = theme.app.card;
+
+  return (
+    <LinearGradient {...brandGradient} style={styles.fill}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.scrollContent,
+            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+          ]}
+        >
+          <View
+            style={[
+              styles.card,
+              {
+                backgroundColor: card.background,
+                borderRadius: card.radius,
+                borderColor: card.borderColor,
+                borderWidth: card.borderWidth,
+              },
+            ]}
+          >
+            <Image
+              source={require('../../assets/img/logo.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <Text accessibilityRole="header" style={[theme.app.text.displaySmall, styles.title]}>
+              Velmora
+            </Text>
+            <BoundTextField
+              state={controller.emailController}
+              label={tr('email')}
+              icon="email-outline"
+              keyboardType="default"
+              autoCapitalize="none"
+              autoCorrect
+              returnKeyType="next"
+              testID="login-email"
+              style={styles.field}
+            />
+            <BoundTextField
+              state={controller.passwordController}
+              label={tr('password')}
+              icon="lock-outline"
+              // Phones draw the hidden characters as "•"; on the web this becomes a password input, drawn the same.
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              smartInsertDelete={false}
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (!controller.isLoading) void controller.login();
+              }}
+              testID="login-password"
+              style={styles.field}
+            />
+            <LoginButton controller={controller} />
+            <View style={styles.settingsRow}>
+              <IconButton
+                icon="web"
+                size={24}
+                iconColor={theme.app.text.bodyMedium.color as string}
+                accessibilityLabel={tr('language')}
+                onPress={() => void showLanguageDialog()}
+              />
+              <IconButton
+                icon="brightness-6"
+                size={24}
+                iconColor={theme.app.text.bodyMedium.color as string}
+                accessibilityLabel={tr('theme')}
+                onPress={() => void showThemeDialog()}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 },
+  card: { width: '100%', maxWidth: 440, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 12 },
+  logo: { height: 80, width: 80, alignSelf: 'center' },
+  title: { textAlign: 'center', marginTop: 12, marginBottom: 24 },
+  field: { marginBottom: 16 },
+  loginButton: { alignItems: 'center', justifyContent: 'center', width: '100%', marginTop: 8, overflow: 'hidden' },
+  loginButtonBusy: { opacity: 0.85 },
+  settingsRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+});

@@ -61,7 +61,7 @@ export const AppDrawer = observer(function AppDrawer() {
   const themeMode = settings.themeMode;
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+    <View testID="app-drawer" style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <LinearGradient {...brandGradient} style={[styles.header, { height: 120 + insets.top }]}>
         <Image source={require('../../assets/img/icon.png')} style={styles.headerIcon} resizeMode="contain" />
         <Text style={styles.headerTitle}>Velmora</Text>
@@ -123,7 +123,9 @@ export const AppDrawer = observer(function AppDrawer() {
           title={tr('logout')}
           onPress={async () => {
             await auth.logout();
-            navigator.offAllNamed('/login');
+            // logout itself already leaves "/login" alone on the stack; building it a second time would only flicker.
+            const stack = navigator.stackPaths();
+            if (!(stack.length === 1 && stack[0] === '/login')) navigator.offAllNamed('/login');
           }}
         />
       </ScrollView>

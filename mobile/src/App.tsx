@@ -10,7 +10,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -50,6 +50,7 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
   const rtl = isRtlLanguage(locale);
 
   useMemo(() => {
+    keepNativeDirection();
     initTranslations();
     setLanguage(locale);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -87,6 +88,7 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
           <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}>
             <NavigationContainer
               ref={navigationRef}
+              direction={rtl ? 'rtl' : 'ltr'}
               theme={navigationTheme}
               linking={linking}
               initialState={initialState}
@@ -111,6 +113,18 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
     </GestureHandlerRootView>
   );
 });
+
+/**
+ * The app lays itself out in its language's direction with the root View's
+ * style, at once and without a reload. React Native's own flag, which only
+ * a restart would change, stays as the phone's language sets it: allowed,
+ * never forced, the same as the localisation plugin configures it natively.
+ */
+export function keepNativeDirection(): void {
+  if (Platform.OS === 'web') return;
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(false);
+}
 
 /** Keeps navigator-only parameters out of the address bar. */
 export function hideInternalParams(path: string): string {

@@ -9,10 +9,19 @@ import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
-import { avatarPicker, type PickedImage } from '../utils/avatarPicker';
+import { imagePicker, type LocalImageFile, type PickOptions } from '../utils/imageUtils';
 
 /** The file name, and so the content type, every avatar is sent under. */
 export const AVATAR_FILE_NAME = 'avatar.jpg';
+
+/** The gallery's photo as it is: no size or quality limit, no compression. */
+export const AVATAR_PICK_OPTIONS: PickOptions = {
+  maxWidth: null,
+  maxHeight: null,
+  quality: null,
+  preferRearCamera: false,
+  requestFullMetadata: false,
+};
 
 class NotTextError extends Error {}
 
@@ -35,7 +44,7 @@ export class ProfileController implements Lifecycle {
   readonly nameController = new TextFieldState();
   readonly emailController = new TextFieldState();
   readonly passwordController = new TextFieldState();
-  avatarFile: PickedImage | null = null;
+  avatarFile: LocalImageFile | null = null;
 
   constructor() {
     this.apiService = registry.find(ApiService);
@@ -123,16 +132,19 @@ export class ProfileController implements Lifecycle {
   }
 
   async pickAvatar(): Promise<void> {
-    let picked: PickedImage | null;
+    let picked: LocalImageFile;
     try {
-      picked = await avatarPicker().pickFromGallery();
+      const outcome = await imagePicker().pickImage('gallery', AVATAR_PICK_OPTIONS);
+      if (outcome.kind === 'cancelled') return;
+      // Refused access, or a picker that cannot open or read the photo, means no new avatar:
+      // said in the upload's own words.
+      if (outcome.kind === 'denied') throw new Error('access to the photos was refused');
+      picked = outcome.file;
     } catch (error) {
-      // A picker that cannot open or read the photo means no new avatar: said in the upload's own words.
       debugLog(`❌ Avatar picker: ${String(error)}`);
       showSnackbar('Error', 'Failed to upload avatar');
       return;
     }
-    if (!picked) return;
     runInAction(() => {
       this.avatarFile = picked;
     });
@@ -144,7 +156,7 @@ export class ProfileController implements Lifecycle {
     if (!file) return;
     try {
       // Always "avatar.jpg", hence image/jpeg, whatever the gallery holds; the backend checks the bytes.
-      const body = new MultipartBody().addFile('avatar', file.uri, AVATAR_FILE_NAME);
+      const body = new MultipartBody().addFile('avatar', file.path, AVATAR_FILE_NAME);
       const response = await this.apiService.post('/contractor/upload-avatar', body);
       if (!isJsonObject(response)) throw new Error('the upload answer is not a JSON object');
       const path = response.path;

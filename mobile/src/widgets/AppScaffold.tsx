@@ -118,6 +118,8 @@ export const AppScaffold = observer(function AppScaffold({
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
+      // Said outright: the drawer would otherwise take the phone's direction, not the app's.
+      direction={rtl ? 'rtl' : 'ltr'}
       drawerPosition={rtl ? 'right' : 'left'}
       drawerStyle={{ width: 304, backgroundColor: theme.colors.surface }}
       renderDrawerContent={() => <AppDrawer />}

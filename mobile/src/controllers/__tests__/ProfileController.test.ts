@@ -21,7 +21,8 @@ import { tr } from '../../core/i18n';
 import { parseJson, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { MemoryAvatarPicker, setAvatarPicker, systemAvatarPicker } from '../../utils/avatarPicker';
+import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { StandInPicker } from '../__tests__/installationTestKit';
 import { ProfileController } from '../ProfileController';
 
 async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
@@ -114,7 +115,7 @@ function bodyOf(request: ReceivedRequest): unknown {
 let files: string;
 let pngPath: string;
 const png = pngBytes(24, 16, [200, 40, 90]);
-let picker: MemoryAvatarPicker;
+let picker: StandInPicker;
 
 beforeAll(() => {
   files = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
@@ -123,11 +124,11 @@ beforeAll(() => {
 });
 afterAll(() => {
   rmSync(files, { recursive: true, force: true });
-  setAvatarPicker(systemAvatarPicker);
+  useImagePicker(null);
 });
 beforeEach(() => {
-  picker = new MemoryAvatarPicker();
-  setAvatarPicker(picker);
+  picker = new StandInPicker();
+  useImagePicker(picker);
 });
 
 async function loaded(): Promise<ProfileController> {
@@ -221,15 +222,27 @@ describe('ProfileController against the stand-in backend', () => {
     await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
     const controller = await loaded();
     const before = controller.avatarUrl;
-    picker.willReturn({ uri: pngPath, fileName: 'IMG_0042.png', mimeType: 'image/png' });
+    picker.outcomes.push({ kind: 'picked', file: new LocalImageFile(pngPath) });
     await controller.pickAvatar();
 
-    expect(picker.opened).toBe(1);
+    // The gallery only, the photo as it is.
+    expect(picker.requests).toEqual([
+      {
+        source: 'gallery',
+        options: {
+          maxWidth: null,
+          maxHeight: null,
+          quality: null,
+          preferRearCamera: false,
+          requestFullMetadata: false,
+        },
+      },
+    ]);
     expect(snackTexts()).toEqual([['Success', 'Avatar updated']]);
     const me = await meOf(backend.origin);
     expect(controller.avatarUrl).toBe(`${backend.origin}/storage/${me.avatar}`);
     expect(controller.avatarUrl).not.toBe(before);
-    expect(controller.avatarFile?.uri).toBe(pngPath);
+    expect(controller.avatarFile?.path).toBe(pngPath);
     const served = await rawGet(controller.avatarUrl);
     expect(served.status).toBe(200);
     expect(served.bytes.equals(png)).toBe(true);
@@ -243,14 +256,14 @@ describe('ProfileController against the stand-in backend', () => {
     const before = controller.avatarUrl;
     const avatarBefore = (await meOf(backend.origin)).avatar;
 
-    picker.willReturn(null);
+    picker.outcomes.push({ kind: 'cancelled' });
     await controller.pickAvatar();
     expect(snackTexts()).toEqual([]);
     expect(controller.avatarFile).toBeNull();
 
     const textFile = join(files, 'notes.txt');
     writeFileSync(textFile, 'not a photo');
-    picker.willReturn({ uri: textFile, fileName: 'notes.txt', mimeType: 'text/plain' });
+    picker.outcomes.push({ kind: 'picked', file: new LocalImageFile(textFile) });
     await controller.pickAvatar();
     const texts = snackTexts();
     expect(texts).toHaveLength(2);
@@ -387,7 +400,7 @@ describe('ProfileController against scripted answers', () => {
     const controller = await boot('{"id":1,"name":"sara","email":"s@x.test","avatar":null}', {
       '/contractor/upload-avatar': [200, '{"message":"Avatar updated.","path":"avatars/new.jpg"}'],
     });
-    picker.willReturn({ uri: pngPath, fileName: 'IMG_0042.png', mimeType: 'image/png' });
+    picker.outcomes.push({ kind: 'picked', file: new LocalImageFile(pngPath) });
     await controller.pickAvatar();
 
     const [upload] = sent('/contractor/upload-avatar');
@@ -420,7 +433,7 @@ describe('ProfileController against scripted answers', () => {
     const controller = await boot('{"id":1,"name":"sara","email":"s@x.test","avatar":"avatars/old.jpg"}', {
       '/contractor/upload-avatar': [status, body],
     });
-    picker.willReturn({ uri: pngPath, fileName: null, mimeType: null });
+    picker.outcomes.push({ kind: 'picked', file: new LocalImageFile(pngPath) });
     await controller.pickAvatar();
     expect(sent('/contractor/upload-avatar')).toHaveLength(1);
     expect(controller.avatarUrl).toBe(`${server.origin}/storage/avatars/old.jpg`);
@@ -432,11 +445,20 @@ describe('ProfileController against scripted answers', () => {
       '/contractor/upload-avatar': [200, '{"path":"avatars/new.jpg"}'],
     });
     const cases: [string, () => void, [string, string][]][] = [
-      ['cancelled', () => picker.willReturn(null), []],
-      ['picker fails', () => picker.willReturn(new Error('no access')), [['Error', 'Failed to upload avatar']]],
+      ['cancelled', () => picker.outcomes.push({ kind: 'cancelled' }), []],
+      [
+        'picker fails',
+        () => picker.outcomes.push(new Error('cannot read the photo')),
+        [['Error', 'Failed to upload avatar']],
+      ],
+      [
+        'access refused',
+        () => picker.outcomes.push({ kind: 'denied', source: 'gallery' }),
+        [['Error', 'Failed to upload avatar']],
+      ],
       [
         'file gone',
-        () => picker.willReturn({ uri: join(files, 'gone.jpg'), fileName: 'gone.jpg', mimeType: 'image/jpeg' }),
+        () => picker.outcomes.push({ kind: 'picked', file: new LocalImageFile(join(files, 'gone.jpg')) }),
         [['Error', 'Failed to upload avatar']],
       ],
     ];

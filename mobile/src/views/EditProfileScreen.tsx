@@ -1,6 +1,37 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-// Built in its own change; the route exists so the table is complete.
-export function EditProfileScreen() {
-  return <ComingSoon title="EditProfileScreen" />;
-}
+import { ProfileController } from '../controllers/ProfileController';
+import { tr } from '../core/i18n';
+import { registry } from '../core/registry';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
+import { RouteProblem } from '../widgets/RouteHost';
+
+export const NO_PROFILE_MESSAGE = 'Edit Profile opens from the profile screen. Taking you back.';
+
+/** The profile's avatar and form on the profile screen's own controller; no indicator, no logout. */
+export const EditProfileScreen = observer(function EditProfileScreen() {
+  // It edits what the profile screen beneath it loaded, and never creates a controller of its own.
+  const [controller] = useState(() => registry.tryFindLive(ProfileController));
+  // Only a typed or stale link opens this route without the profile screen beneath it.
+  if (!controller) return <RouteProblem message={NO_PROFILE_MESSAGE} />;
+  return (
+    <AppScaffold title={tr('edit_profile')} avoidKeyboard>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        testID="edit-profile-body"
+      >
+        <AvatarBlock controller={controller} />
+        <ProfileForm controller={controller} />
+      </ScrollView>
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+});

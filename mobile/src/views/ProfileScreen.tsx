@@ -1,6 +1,65 @@
-import { ComingSoon } from '../widgets/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
-// Built in its own change; the route exists so the table is complete.
-export function ProfileScreen() {
-  return <ComingSoon title="ProfileScreen" />;
-}
+import { AuthController } from '../controllers/AuthController';
+import { ProfileController } from '../controllers/ProfileController';
+import { tr } from '../core/i18n';
+import { registry } from '../core/registry';
+import { useController } from '../core/routeScope';
+import { font, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/AppScaffold';
+import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
+
+/** While a load or a save runs, only the indicator; otherwise avatar, form and logout. */
+const ProfileBody = observer(function ProfileBody({ controller }: { controller: ProfileController }) {
+  const theme = useAppTheme();
+  if (controller.isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={theme.colors.primary} testID="profile-loading" />
+      </View>
+    );
+  }
+  const red = theme.colors.error;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID="profile-body"
+    >
+      <AvatarBlock controller={controller} />
+      <ProfileForm controller={controller} />
+      <Button
+        mode="outlined"
+        icon="logout"
+        textColor={red}
+        style={[styles.logout, { borderColor: red }]}
+        contentStyle={styles.logoutContent}
+        labelStyle={[font('semiBold'), styles.logoutLabel]}
+        onPress={() => void registry.find(AuthController).logout()}
+        testID="profile-logout"
+      >
+        {tr('logout')}
+      </Button>
+    </ScrollView>
+  );
+});
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  const controller = useController(ProfileController, () => new ProfileController());
+  return (
+    <AppScaffold title={tr('profile')} drawer bottomIndex={3} avoidKeyboard>
+      <ProfileBody controller={controller} />
+    </AppScaffold>
+  );
+});
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  logout: { borderRadius: 12, borderWidth: 1.5 },
+  logoutContent: { height: 48 },
+  logoutLabel: { fontSize: 16 },
+});

@@ -85,7 +85,11 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <View style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}>
+          <View
+            // The web resolves start/end styles by the dir attribute, not by the direction style.
+            {...webDir(rtl)}
+            style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}
+          >
             <NavigationContainer
               ref={navigationRef}
               direction={rtl ? 'rtl' : 'ltr'}
@@ -124,6 +128,10 @@ export function keepNativeDirection(): void {
   if (Platform.OS === 'web') return;
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(false);
+}
+
+function webDir(rtl: boolean): object {
+  return Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr' } : {};
 }
 
 /** Keeps navigator-only parameters out of the address bar. */

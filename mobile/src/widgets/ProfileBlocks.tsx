@@ -52,7 +52,7 @@ export const AvatarBlock = observer(function AvatarBlock({ controller }: { contr
 });
 
 /** Name, the read-only e-mail, a new password and save, on a card. */
-export function ProfileForm({ controller }: { controller: ProfileController }) {
+export const ProfileForm = observer(function ProfileForm({ controller }: { controller: ProfileController }) {
   const theme = useAppTheme();
   const card = theme.app.card;
   const button = theme.app.filledButton;
@@ -84,6 +84,8 @@ export function ProfileForm({ controller }: { controller: ProfileController }) {
         // Shown, never editable: the backend does not change e-mail addresses.
         disabled
         keyboardType="email-address"
+        // Paper drops a disabled field's outline in the dark theme; the field keeps its frame.
+        outlineStyle={{ borderRadius: theme.app.input.radius, borderColor: theme.app.input.border }}
       />
       <BoundTextField
         state={controller.passwordController}
@@ -110,7 +112,7 @@ export function ProfileForm({ controller }: { controller: ProfileController }) {
       </Button>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   avatarRow: { alignItems: 'center', paddingVertical: 8 },

@@ -26,6 +26,8 @@ declare module 'fastify' {
     db: DB;
     storage: Storage;
     config: Config;
+    /** Every route as registered, for the tests that must cover all of them. */
+    routeList: { method: string; url: string }[];
   }
   interface FastifyRequest {
     contractorId: number;
@@ -93,6 +95,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+  });
+
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
   });
 
   // First of all hooks, so that a fault hits a request before anything else sees it.

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -65,7 +66,11 @@ export class Storage {
   async stage(stream: Readable & { truncated?: boolean }, budget: UploadBudget): Promise<StagedFile> {
     const tempPath = path.join(this.tempDir, `${crypto.randomBytes(12).toString('hex')}.part`);
     const hash = crypto.createHash('sha256');
-    const out = fs.createWriteStream(tempPath, { flags: 'wx' });
+    // Opened before anything is read: a file still opening when the upload breaks
+    // would be created after its removal and stay behind.
+    const out = (await fsp.open(tempPath, 'wx')).createWriteStream();
+    let writeError: Error | null = null;
+    out.on('error', (err) => (writeError ??= err));
     let size = 0;
     let head = Buffer.alloc(0);
     try {
@@ -74,16 +79,21 @@ export class Storage {
         size += chunk.length;
         if (head.length < 8) head = Buffer.concat([head, chunk]).subarray(0, 8);
         hash.update(chunk);
-        if (!out.write(chunk)) {
-          await new Promise<void>((resolve) => out.once('drain', resolve));
-        }
+        if (writeError) throw writeError;
+        if (!out.write(chunk)) await once(out, 'drain');
       }
       await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      if (writeError) throw writeError;
       if (stream.truncated) {
         throw new HttpError(413, 'A file is larger than the allowed size.');
       }
     } catch (err) {
-      out.destroy();
+      if (!out.closed) {
+        await new Promise<void>((resolve) => {
+          out.once('close', () => resolve());
+          out.destroy();
+        });
+      }
       await fsp.rm(tempPath, { force: true });
       throw err;
     }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,7 @@ export interface Call {
   json?: unknown;
   form?: FormData;
   headers?: Record<string, string>;
-  raw?: string;
+  raw?: string | Uint8Array;
 }
 
 /** One request to `/api/contractor` + path (or to an absolute path starting with "//"). */
@@ -150,4 +151,24 @@ export function idOf(server: Server, table: 'cities' | 'regions' | 'shops', name
   const row = server.app.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number } | undefined;
   assert.ok(row, `no ${table} row named ${name}`);
   return row.id;
+}
+
+/**
+ * A cheap checksum of everything a request could change: every table (a token's
+ * last use aside) and the file listings of storage and the temporary folder.
+ */
+export function fingerprint(server: Server, opts: { except?: string[] } = {}): string {
+  const db = server.app.db;
+  const hash = crypto.createHash('sha256');
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  for (const { name } of tables) {
+    if (opts.except?.includes(name)) continue;
+    let rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
+    if (name === 'access_tokens') rows = rows.map(({ last_used_at: _used, ...row }) => row);
+    hash.update(`${name}\n${JSON.stringify(rows)}\n`);
+  }
+  hash.update(`storage\n${storedFiles(server).join('\n')}\ntmp\n${tempFiles(server).join('\n')}`);
+  return hash.digest('hex');
 }

@@ -343,8 +343,8 @@ describe("uploading a shop's installation record", () => {
 });
 
 describe('upload size per request', () => {
-  let server: Server;
-  after(() => server.close());
+  let server: Server | undefined;
+  after(() => server?.close());
 
   it('refuses a request larger than the limit and keeps nothing', async () => {
     server = await startServer({ maxUploadBytes: 40 * 1024 });

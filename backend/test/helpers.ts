@@ -80,7 +80,7 @@ export async function api(server: Server, method: 'GET' | 'POST', route: string,
   const res = await fetch(url, { method, headers, body });
   const text = await res.text();
   let parsed: unknown = text;
-  if ((res.headers.get('content-type') ?? '').includes('application/json')) {
+  if (text !== '' && (res.headers.get('content-type') ?? '').includes('application/json')) {
     parsed = JSON.parse(text);
   }
   return { status: res.status, body: parsed, headers: res.headers };

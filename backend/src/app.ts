@@ -76,6 +76,20 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
   return reply.status(status).send(body);
 }
 
+const SECRET_KEY = /^(authorization|proxy-authorization|cookie|set-cookie|password|new_password|token|access_token)$/i;
+
+function scrubSecrets(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object' || depth > 8) return value;
+  if (Array.isArray(value)) return value.map((item) => scrubSecrets(item, depth + 1));
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    out[key] = SECRET_KEY.test(key) ? '***' : scrubSecrets(item, depth + 1);
+  }
+  return out;
+}
+
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -90,6 +104,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', '*.password', '*.token'],
         censor: '***',
       },
+      // Plugins log their own objects (multipart logs the request headers at trace):
+      // secrets are masked under any key of that name, however deep.
+      formatters: { log: (object: Record<string, unknown>) => scrubSecrets(object) as Record<string, unknown> },
     },
     logController: new QuietLogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -11,7 +11,8 @@ function origin(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp(config);
-  if (isEmpty(app.db)) {
+  const seeded = isEmpty(app.db);
+  if (seeded) {
     await seedDemo(app.db, app.storage, config.demoPassword);
     app.log.info('seeded the demo data');
   }
@@ -19,7 +20,13 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Velmora backend listening on ${origin(config.host, port)}`);
-  console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
+  // The password is shown only when it was just set: later it may have been changed,
+  // and a console kept open or captured should not keep showing it.
+  console.log(
+    seeded
+      ? `Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`
+      : `Demo sign-in: ${DEMO_EMAIL} (with the password the demo data was seeded with)`,
+  );
   if (config.faults) {
     const { rates, seed, paths } = config.faults;
     const on = Object.entries(rates).filter(([, rate]) => rate > 0);

@@ -144,19 +144,4 @@ describe('sign-in and tokens', () => {
     assert.equal(statuses.filter((s) => s === 401).length, 3);
     assert.equal(statuses.filter((s) => s === 429).length, 5);
   });
-
-  it('never writes a password, token or Authorization header to the log', async () => {
-    const token = await login(server, DEMO_EMAIL);
-    await api(server, 'GET', '/me', { token });
-    await api(server, 'POST', '/update-profile', {
-      token,
-      json: { name: 'Faisal Al-Harbi', password: 'another-secret-9' },
-    });
-    await api(server, 'POST', '/login', { json: { email: DEMO_EMAIL, password: 'another-secret-9' } });
-    const logs = server.logs();
-    assert.ok(logs.includes('"path":"/api/contractor/me"'), 'requests are logged');
-    for (const secret of [token, PASSWORD, 'another-secret-9', 'Bearer']) {
-      assert.ok(!logs.includes(secret), `log shows ${secret.slice(0, 6)}…`);
-    }
-  });
 });

@@ -29,7 +29,7 @@ export async function startServer(overrides: Partial<Config> = {}, { seed = true
   const app = buildApp(configFor({ dataDir, logLevel: 'info', demoPassword: PASSWORD, ...overrides }), {
     logStream: stream,
   });
-  if (seed) await seedDemo(app.db, app.storage, PASSWORD);
+  if (seed) await seedDemo(app.db, app.storage, overrides.demoPassword ?? PASSWORD);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   assert.ok(address && typeof address === 'object');

@@ -181,6 +181,7 @@ describe('starting the backend', () => {
     await stop(running);
 
     running = await start(dataDir);
+    assert.ok(!running.output().includes('start-test-pass'), 'the password is shown only when it was just seeded');
     const again = await call(running.origin, '/login', undefined, {
       email: 'demo@velmora.test',
       password: 'start-test-pass',

@@ -147,8 +147,7 @@ test.describe('first road', () => {
     await expect(drawer(page).getByRole('button', { name: 'المظهر', exact: true })).toContainText('System');
 
     // Dark.
-    const background = () =>
-      page.getByTestId('app-drawer').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const background = () => page.getByTestId('app-drawer').evaluate((el) => getComputedStyle(el).backgroundColor);
     const lightBackground = await background();
     await pickFromDropdown(page, 'المظهر', 'Dark');
     await expect.poll(background).not.toBe(lightBackground);
@@ -187,6 +186,13 @@ test.describe('screenshots', () => {
       await page.getByRole('button', { name: /^(Login|تسجيل الدخول)$/ }).click();
       await expect(snackbar(page)).toBeVisible();
       await screenshot(page, `login-empty-fields-${look.name}`);
+      // Floating labels over typed text and a focused field.
+      await page.getByLabel(/^(Email|البريد الإلكتروني)$/).fill(DEMO_EMAIL);
+      await page.getByLabel(/^(Password|كلمة المرور)$/).fill('secret');
+      await page.getByLabel(/^(Email|البريد الإلكتروني)$/).focus();
+      await page.waitForTimeout(300);
+      await screenshot(page, `login-typing-${look.name}`);
+      await expect(page.getByLabel(/^(Password|كلمة المرور)$/)).toHaveAttribute('type', 'password');
 
       await openSignedIn(page, backend, look.prefs);
       await expect(page.getByTestId('dashboard-body')).toBeVisible();

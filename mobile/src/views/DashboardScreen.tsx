@@ -5,13 +5,14 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { DashboardController } from '../controllers/DashboardController';
-import { tr } from '../core/i18n';
+import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { memberText, type JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { AREA_ICONS } from '../widgets/AppDrawer';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { startAlign } from '../widgets/startAlign';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -49,11 +50,18 @@ function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, valu
       accessibilityLabel={`${label}: ${value}`}
       style={[
         styles.statCard,
-        { backgroundColor: card.background, borderColor: card.borderColor, borderRadius: card.radius, borderWidth: card.borderWidth },
+        {
+          backgroundColor: card.background,
+          borderColor: card.borderColor,
+          borderRadius: card.radius,
+          borderWidth: card.borderWidth,
+        },
       ]}
     >
       <MaterialCommunityIcons name={icon} size={32} color={color} />
-      <Text style={[font('bold'), styles.statValue, { color: theme.app.text.displaySmall.color }]}>{String(value)}</Text>
+      <Text style={[font('bold'), styles.statValue, { color: theme.app.text.displaySmall.color }]}>
+        {String(value)}
+      </Text>
       <Text style={[font('regular'), styles.statLabel, { color: theme.app.text.bodyMedium.color }]} numberOfLines={2}>
         {label}
       </Text>
@@ -74,22 +82,31 @@ function RecordCard({
 }) {
   const theme = useAppTheme();
   const card = theme.app.card;
+  const align = startAlign(isRtlLanguage(currentLanguage()));
   return (
     <View
       testID={testID}
       style={[
         styles.recordCard,
-        { backgroundColor: card.background, borderColor: card.borderColor, borderRadius: card.radius, borderWidth: card.borderWidth },
+        {
+          backgroundColor: card.background,
+          borderColor: card.borderColor,
+          borderRadius: card.radius,
+          borderWidth: card.borderWidth,
+        },
       ]}
     >
       <View style={[styles.recordIcon, { backgroundColor: `${theme.colors.primary}1F` }]}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
       </View>
       <View style={styles.recordText}>
-        <Text style={[font('semiBold'), styles.recordTitle, { color: theme.app.text.headlineMedium.color }]} numberOfLines={2}>
+        <Text
+          style={[font('semiBold'), styles.recordTitle, { color: theme.app.text.headlineMedium.color }, align]}
+          numberOfLines={2}
+        >
           {titleOf(record)}
         </Text>
-        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle]}>{subtitleOf(record)}</Text>
+        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{subtitleOf(record)}</Text>
       </View>
       {trailing}
     </View>
@@ -124,6 +141,7 @@ function _buildInstallationCard(record: JsonObject, index: number) {
 /** One observer of every controller field the body shows. */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
   const theme = useAppTheme();
+  const align = startAlign(isRtlLanguage(currentLanguage()));
   if (controller.isLoading) {
     return (
       <View style={styles.center}>
@@ -131,12 +149,22 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
       </View>
     );
   }
-  const noData = (
-    <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>
-  );
+  const noData = <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>;
   const stats = [
-    _buildStatCard(theme, AREA_ICONS.installation, tr('remaining_installations'), controller.remainingInstallations, STAT_COLORS.installations),
-    _buildStatCard(theme, AREA_ICONS.measurement, tr('measurements_taken'), controller.measurementsTaken, STAT_COLORS.measurements),
+    _buildStatCard(
+      theme,
+      AREA_ICONS.installation,
+      tr('remaining_installations'),
+      controller.remainingInstallations,
+      STAT_COLORS.installations,
+    ),
+    _buildStatCard(
+      theme,
+      AREA_ICONS.measurement,
+      tr('measurements_taken'),
+      controller.measurementsTaken,
+      STAT_COLORS.measurements,
+    ),
     _buildStatCard(theme, 'store', tr('shops_worked'), controller.shopsWorked, STAT_COLORS.shops),
     // No backend figure feeds this card.
     _buildStatCard(theme, 'check-circle', tr('completed'), 0, STAT_COLORS.completed),
@@ -145,11 +173,13 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
     <ScrollView contentContainerStyle={styles.content} testID="dashboard-body">
       <LinearGradient {...brandGradient} style={styles.banner}>
         <View style={styles.avatar}>
-          <Text style={[font('bold'), styles.avatarText, { color: theme.colors.primary }]}>{initialOf(controller.userName)}</Text>
+          <Text style={[font('bold'), styles.avatarText, { color: theme.colors.primary }]}>
+            {initialOf(controller.userName)}
+          </Text>
         </View>
         <View style={styles.bannerText}>
-          <Text style={[font('medium'), styles.welcome]}>{tr('welcome_back')}</Text>
-          <Text style={[font('bold'), styles.userName]} numberOfLines={2}>
+          <Text style={[font('medium'), styles.welcome, align]}>{tr('welcome_back')}</Text>
+          <Text style={[font('bold'), styles.userName, align]} numberOfLines={2}>
             {controller.userName}
           </Text>
         </View>
@@ -161,7 +191,9 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
       <Text accessibilityRole="header" style={[theme.app.text.headlineMedium, styles.heading]}>
         {tr('recent_installations')}
       </Text>
-      {controller.recentInstallations.length === 0 ? noData : controller.recentInstallations.map(_buildInstallationCard)}
+      {controller.recentInstallations.length === 0
+        ? noData
+        : controller.recentInstallations.map(_buildInstallationCard)}
       <Text accessibilityRole="header" style={[theme.app.text.headlineMedium, styles.heading]}>
         {tr('recent_measurements')}
       </Text>
@@ -182,7 +214,10 @@ export const DashboardScreen = observer(function DashboardScreen() {
           <Image source={require('../../assets/img/icon.png')} style={styles.titleIcon} resizeMode="contain" />
           <Text
             accessibilityRole="header"
-            style={[font(theme.app.appBar.titleWeight), { fontSize: theme.app.appBar.titleSize, color: theme.app.appBar.text }]}
+            style={[
+              font(theme.app.appBar.titleWeight),
+              { fontSize: theme.app.appBar.titleSize, color: theme.app.appBar.text },
+            ]}
           >
             Velmora
           </Text>
@@ -208,14 +243,28 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleIcon: { height: 30, width: 30, borderRadius: 7 },
   banner: { borderRadius: 20, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { fontSize: 26 },
   bannerText: { flex: 1 },
   welcome: { color: 'rgba(255, 255, 255, 0.88)', fontSize: 14 },
   userName: { color: '#FFFFFF', fontSize: 22, marginTop: 2 },
   grid: { marginTop: 16, gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
-  statCard: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 18, paddingHorizontal: 10, gap: 6 },
+  statCard: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 18,
+    paddingHorizontal: 10,
+    gap: 6,
+  },
   statValue: { fontSize: 24 },
   statLabel: { fontSize: 12, textAlign: 'center' },
   heading: { marginTop: 24, marginBottom: 12 },

@@ -22,7 +22,12 @@ import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 import { ONBOARDING_FLAG } from './SplashScreen';
 
-export const titleKeys = ['onboarding_title_1', 'onboarding_title_2', 'onboarding_title_3', 'onboarding_title_4'] as const;
+export const titleKeys = [
+  'onboarding_title_1',
+  'onboarding_title_2',
+  'onboarding_title_3',
+  'onboarding_title_4',
+] as const;
 
 const LAST_PAGE = titleKeys.length - 1;
 // The "ease" curve: cubic-bezier(0.25, 0.1, 0.25, 1).
@@ -230,7 +235,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pager: { flex: 1, direction: 'ltr' },
-  page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 96 },
+  page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 96 },
   headline: { ...font('bold'), color: '#FFFFFF', fontSize: 28, lineHeight: 38, textAlign: 'center' },
   bottomArea: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 12 },

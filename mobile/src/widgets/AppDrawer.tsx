@@ -7,11 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
 import { SettingsController, type ThemeMode } from '../controllers/SettingsController';
-import { tr } from '../core/i18n';
+import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { Dropdown } from './Dropdown';
+import { startAlign } from './startAlign';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -64,7 +65,7 @@ export const AppDrawer = observer(function AppDrawer() {
     <View testID="app-drawer" style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <LinearGradient {...brandGradient} style={[styles.header, { height: 120 + insets.top }]}>
         <Image source={require('../../assets/img/icon.png')} style={styles.headerIcon} resizeMode="contain" />
-        <Text style={styles.headerTitle}>Velmora</Text>
+        <Text style={[styles.headerTitle, startAlign(isRtlLanguage(currentLanguage()))]}>Velmora</Text>
       </LinearGradient>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}>
         <Entry

@@ -12,6 +12,7 @@ import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
+import { useDrawerBackHandler } from './useDrawerBackHandler';
 
 interface Props {
   /** A text title, or a custom title element. */
@@ -42,6 +43,7 @@ export const AppScaffold = observer(function AppScaffold({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
+  useDrawerBackHandler(open, setOpen);
   const rtl = isRtlLanguage(currentLanguage());
   const canGoBack = navigator.canGoBack();
 

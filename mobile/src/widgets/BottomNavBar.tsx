@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +23,7 @@ export function onBottomNavTap(index: number): void {
 }
 
 /** The four areas, labels always shown; the screen says which one is current. */
-export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
+export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { currentIndex: number }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -55,7 +56,8 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
               <View style={[styles.indicator, selected && { backgroundColor: `${theme.colors.primary}22` }]}>
                 <MaterialCommunityIcons name={item.icon} size={24} color={color} />
               </View>
-              <Text numberOfLines={1} style={[font(selected ? 'semiBold' : 'medium'), styles.label, { color }]}>
+              {/* Two lines rather than a cut-off "Measurement Ta…" on narrow phones. */}
+              <Text numberOfLines={2} style={[font(selected ? 'semiBold' : 'medium'), styles.label, { color }]}>
                 {label}
               </Text>
             </View>
@@ -64,12 +66,12 @@ export function BottomNavBar({ currentIndex }: { currentIndex: number }) {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   item: { flex: 1 },
-  itemInner: { alignItems: 'center', paddingTop: 8, paddingBottom: 8, gap: 2 },
+  itemInner: { alignItems: 'center', paddingTop: 8, paddingBottom: 8, paddingHorizontal: 2, gap: 2 },
   indicator: { paddingHorizontal: 18, paddingVertical: 3, borderRadius: 14 },
-  label: { fontSize: 11 },
+  label: { fontSize: 11, lineHeight: 14, textAlign: 'center' },
 });

@@ -100,18 +100,24 @@ describe('AuthController with a scripted server', () => {
       { status: 422, body: '{"message": "bad", "errors": {"email": ["The email must be valid."]}}' },
       [['Error', '{email: [The email must be valid.]}']],
     ],
-  ])('%s: "Login Failed" / "%s" after any API snackbar, fields kept, no token', async (_name, message, reply, apiSnacks) => {
-    const { authController } = await bootServices(server.origin);
-    answer = reply;
-    authController.emailController.setText('a@b.c');
-    authController.passwordController.setText('secret');
-    await authController.login();
-    expect(snackTexts()).toEqual([...apiSnacks, ['Login Failed', message]]);
-    expect(snackbars.queue.at(-1)).toMatchObject({ position: 'top', durationMs: 3000 });
-    expect(authController.isLoading).toBe(false);
-    expect([authController.emailController.text, authController.passwordController.text]).toEqual(['a@b.c', 'secret']);
-    expect(await credentialStore().read('token')).toBeNull();
-  });
+  ])(
+    '%s: "Login Failed" / "%s" after any API snackbar, fields kept, no token',
+    async (_name, message, reply, apiSnacks) => {
+      const { authController } = await bootServices(server.origin);
+      answer = reply;
+      authController.emailController.setText('a@b.c');
+      authController.passwordController.setText('secret');
+      await authController.login();
+      expect(snackTexts()).toEqual([...apiSnacks, ['Login Failed', message]]);
+      expect(snackbars.queue.at(-1)).toMatchObject({ position: 'top', durationMs: 3000 });
+      expect(authController.isLoading).toBe(false);
+      expect([authController.emailController.text, authController.passwordController.text]).toEqual([
+        'a@b.c',
+        'secret',
+      ]);
+      expect(await credentialStore().read('token')).toBeNull();
+    },
+  );
 
   test('a backend out of reach: "no_internet" at the bottom, then "Invalid credentials"', async () => {
     const { authController } = await bootServices('http://127.0.0.1:9');

@@ -188,7 +188,11 @@ describe('DashboardController with odd answers', () => {
     { name: '"remaining_installations": true', body: second({ remaining_installations: 'true' }), faulty: 0 },
     { name: '"shops_worked": 1e1', body: second({ shops_worked: '1e1' }), faulty: 2 },
     { name: '"recent_installations": [1, 2]', body: second({ recent_installations: '[1, 2]' }), faulty: 3 },
-    { name: '"recent_installations": an object', body: second({ recent_installations: '{"shop_name": "x"}' }), faulty: 3 },
+    {
+      name: '"recent_installations": an object',
+      body: second({ recent_installations: '{"shop_name": "x"}' }),
+      faulty: 3,
+    },
     {
       name: '"recent_measurements": [{...}, null]',
       body: second({ recent_measurements: '[{"shop_name": "M2"}, null]' }),

@@ -1,9 +1,12 @@
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
 import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { a11yLabel } from '../../core/a11y';
 import { tr } from '../../core/i18n';
 import { AppTheme } from '../../themes/AppTheme';
 import { DashboardScreen, initialOf } from '../DashboardScreen';
@@ -88,7 +91,9 @@ describe('DashboardScreen', () => {
       '{"shop_name": "C", "city_name": "x", "region_name": "y", "width": 1, "height": 2, "quantity": 3, "status": "Installed"}',
       '{"region_name": "North", "width": 1, "height": 2, "quantity": 3}',
     ];
-    const measurements = ['{"shop_name": null, "city_name": "Dammam", "region_name": null, "width": "wide", "quantity": 2}'];
+    const measurements = [
+      '{"shop_name": null, "city_name": "Dammam", "region_name": null, "width": "wide", "quantity": 2}',
+    ];
     await show(
       `{"recent_installations": [${installations.join(',')}], "recent_measurements": [${measurements.join(',')}]}`,
       '{"name": "sara"}',
@@ -116,6 +121,43 @@ describe('DashboardScreen', () => {
     await screen.findByText(tr('welcome_back'));
     expect(screen.getAllByRole('button', { name: tr('profile') }).length).toBeGreaterThan(0);
   });
+});
+
+test('Android back closes the open drawer first, and is left to the navigator once it is closed', async () => {
+  const server = await startScriptedServer((_req, res) => sendJson(res, 200, '{}'));
+  const added = jest.spyOn(BackHandler, 'addEventListener');
+  try {
+    await bootServices(server.origin);
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <DashboardScreen />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open;
+    expect(drawerOpen()).toBe(false);
+    expect(added).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
+    expect(drawerOpen()).toBe(true);
+    expect(added).toHaveBeenCalledTimes(1);
+    const [event, onBack] = added.mock.calls[0];
+    const subscription = added.mock.results[0].value as { remove: () => void };
+    const removed = jest.spyOn(subscription, 'remove');
+    expect(event).toBe('hardwareBackPress');
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = onBack();
+    });
+    expect(handled).toBe(true);
+    expect(drawerOpen()).toBe(false);
+    // Closed: the drawer no longer takes the back button.
+    expect(removed).toHaveBeenCalled();
+  } finally {
+    added.mockRestore();
+    await server.close();
+  }
 });
 
 test.each([

@@ -10,7 +10,7 @@ import type { JsonObject } from '../core/json';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { remainingOf, shownOf, sizeLine, titleOf } from '../widgets/InstallationCards';
+import { remainingOf, shownOf, sizeLine, textStart, titleOf } from '../widgets/InstallationCards';
 import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
 
 interface Props {
@@ -30,16 +30,16 @@ function Header({ shop }: { shop: JsonObject }) {
         { backgroundColor: theme.app.card.background, borderBottomColor: theme.app.card.borderColor },
       ]}
     >
-      <Text style={[theme.fonts.titleLarge, styles.left, { color: theme.app.text.headlineMedium.color }]}>
+      <Text style={[theme.fonts.titleLarge, textStart(), { color: theme.app.text.headlineMedium.color }]}>
         {titleOf(shop, 'arabic_name')}
       </Text>
-      <Text style={[font('regular'), styles.headerLine, { color: theme.dark ? '#9CA3AF' : '#757575' }]}>
+      <Text style={[font('regular'), styles.headerLine, textStart(), { color: theme.dark ? '#9CA3AF' : '#757575' }]}>
         {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
       </Text>
-      <Text style={[font('regular'), styles.headerLine, { color: theme.app.text.bodyLarge.color }]}>
+      <Text style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}>
         {sizeLine(shop)}
       </Text>
-      <Text style={[font('bold'), styles.headerLine, { color: theme.app.text.bodyLarge.color }]}>
+      <Text style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}>
         {`QTY: ${shownOf(shop, 'quantity', '0')}`}
       </Text>
     </View>
@@ -127,8 +127,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { paddingHorizontal: 16, paddingVertical: 12, gap: 3, borderBottomWidth: StyleSheet.hairlineWidth },
-  left: { textAlign: 'left' },
-  headerLine: { fontSize: 14, textAlign: 'left' },
+  headerLine: { fontSize: 14 },
   list: { padding: 16, gap: 14 },
   overlay: {
     ...StyleSheet.absoluteFill,

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
-import { tr } from '../core/i18n';
+import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { isJsonInt, memberText, type JsonObject } from '../core/json';
 import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { ColorExtension, cssColor } from '../utils/ColorExtension';
@@ -78,6 +78,14 @@ export function canRecord(shop: JsonObject): boolean {
   return remainingOf(shop).count > 0 && isJsonInt(shop, 'id') && isJsonInt(shop, 'quantity');
 }
 
+/**
+ * Text aligned to the reading start. The layout direction alone does not
+ * move text whose own direction differs (a Latin address in Arabic).
+ */
+export function textStart(): TextStyle {
+  return { textAlign: isRtlLanguage(currentLanguage()) ? 'right' : 'left' };
+}
+
 export type TagShade = 'darken' | 'shade800';
 
 /**
@@ -142,7 +150,7 @@ export function InstallationPlaceCard({
     >
       <View style={styles.topRow}>
         <Text
-          style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
+          style={[font('semiBold'), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
           numberOfLines={2}
         >
           {name}
@@ -181,7 +189,7 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
     <View testID="shop-card" style={[styles.card, cardStyle(theme)]}>
       <View style={styles.topRow}>
         <Text
-          style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
+          style={[font('semiBold'), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
           numberOfLines={2}
         >
           {titleOf(shop, 'arabic_name')}
@@ -190,13 +198,13 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
       </View>
       <View style={styles.line}>
         <MaterialCommunityIcons name="map-marker-outline" size={16} color={theme.app.text.bodyMedium.color} />
-        <Text style={[font('regular'), styles.lineText, { color: theme.app.text.bodyMedium.color }]}>
+        <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
           {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
         </Text>
       </View>
       <View style={styles.line}>
         <MaterialCommunityIcons name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
-        <Text style={[font('regular'), styles.lineText, { color: theme.app.text.bodyMedium.color }]}>
+        <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
           {sizeLine(shop)}
         </Text>
       </View>
@@ -318,7 +326,7 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },
   pressed: { opacity: 0.85 },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1, fontSize: 17, textAlign: 'left' },
+  title: { flex: 1, fontSize: 17 },
   tag: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   tagText: { fontSize: 11 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
@@ -326,7 +334,7 @@ const styles = StyleSheet.create({
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   bar: { height: 8, borderRadius: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  lineText: { fontSize: 14, flexShrink: 1, textAlign: 'left' },
+  lineText: { fontSize: 14, flexShrink: 1 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   qty: { fontSize: 14 },
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { Image, Pressable, TextInput as RNTextInput, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import {
   UNIT_STATUSES,
@@ -18,6 +18,7 @@ import { showSnackbar } from '../core/snackbar';
 import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { LocalImageFile } from '../utils/imageUtils';
 import { Dropdown } from './Dropdown';
+import { textStart } from './InstallationCards';
 
 const BADGES: Record<string, { fill: string; text: string }> = {
   installed: { fill: 'rgba(76, 175, 80, 0.2)', text: '#2E7D32' },
@@ -86,6 +87,63 @@ function photoCardColors(theme: AppThemeType) {
     : { fill: '#F5F5F5', border: '#BDBDBD', icon: '#757575', iconLocked: '#BDBDBD' };
 }
 
+/**
+ * The failure reason: an outlined field with its label inside the outline,
+ * like the status drop-down below it. Drawn here rather than with a floating
+ * label, which lands outside the field in a right-to-left layout on the web.
+ */
+function ReasonField({
+  value,
+  onChange,
+  testID,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const input = theme.app.input;
+  const [focused, setFocused] = useState(false);
+  const label = tr('failure_reason');
+  return (
+    <View
+      style={[
+        styles.reasonBox,
+        {
+          borderColor: focused ? input.focusedBorder : input.border,
+          borderWidth: focused ? input.focusedBorderWidth : 1,
+          backgroundColor: input.fill,
+          borderRadius: input.radius,
+        },
+      ]}
+    >
+      <Text
+        style={[
+          font('regular'),
+          styles.reasonLabel,
+          textStart(),
+          { color: focused ? input.focusedBorder : input.label },
+        ]}
+      >
+        {label}
+      </Text>
+      <RNTextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        multiline
+        numberOfLines={2}
+        maxLength={1000}
+        placeholderTextColor={input.hint}
+        style={[font('regular'), styles.reasonInput, textStart(), { color: theme.colors.onSurface }]}
+      />
+    </View>
+  );
+}
+
 const PhotoCard = observer(function PhotoCard({
   controller,
   unit,
@@ -121,7 +179,8 @@ const PhotoCard = observer(function PhotoCard({
       testID={`photo-${index}-${slot}`}
       accessibilityRole="button"
       accessibilityLabel={`${label}, Unit ${unit.unit_index}`}
-      accessibilityState={{ disabled: locked, busy }}
+      accessibilityHint={locked ? tr('upload_before_first') : undefined}
+      accessibilityState={{ busy }}
       onPress={onPress}
       style={[
         styles.photoCard,
@@ -190,7 +249,14 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
             {String(unit.unit_index)}
           </Text>
         </View>
-        <Text style={[theme.fonts.titleLarge, styles.unitTitle, { color: theme.app.text.headlineMedium.color }]}>
+        <Text
+          style={[
+            theme.fonts.titleLarge,
+            styles.unitTitle,
+            textStart(),
+            { color: theme.app.text.headlineMedium.color },
+          ]}
+        >
           {`Unit ${unit.unit_index}`}
         </Text>
         <StatusBadge status={unit.status} />
@@ -202,25 +268,16 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
       {unit.status === 'pending' ? (
         <View style={[styles.hint, { backgroundColor: theme.dark ? '#273244' : '#F5F5F5' }]}>
           <MaterialCommunityIcons name="information-outline" size={18} color={theme.app.text.bodyMedium.color} />
-          <Text style={[font('regular'), styles.hintText, { color: theme.app.text.bodyMedium.color }]}>
+          <Text style={[font('regular'), styles.hintText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
             {tr('pending_status_hint')}
           </Text>
         </View>
       ) : null}
       {unit.status === 'rejected' ? (
-        <TextInput
+        <ReasonField
           testID={`reason-${index}`}
-          mode="outlined"
-          label={tr('failure_reason')}
-          accessibilityLabel={tr('failure_reason')}
           value={unit.failure_reason}
-          onChangeText={(text) => controller.updateFailureReason(index, text)}
-          multiline
-          numberOfLines={2}
-          maxLength={1000}
-          outlineStyle={styles.outline}
-          style={[styles.reason, { backgroundColor: theme.app.input.fill }]}
-          contentStyle={font('regular')}
+          onChange={(text) => controller.updateFailureReason(index, text)}
         />
       ) : null}
       <Dropdown
@@ -239,7 +296,7 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   indexBadge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   indexText: { fontSize: 15 },
-  unitTitle: { flex: 1, textAlign: 'left' },
+  unitTitle: { flex: 1 },
   statusBadge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5 },
   statusText: { fontSize: 12 },
   photoRow: { flexDirection: 'row', gap: 12 },
@@ -260,7 +317,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
-  hintText: { flex: 1, fontSize: 12, textAlign: 'left' },
-  outline: { borderRadius: 12 },
-  reason: { maxHeight: 96 },
+  hintText: { flex: 1, fontSize: 12 },
+  reasonBox: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 8 },
+  reasonLabel: { fontSize: 12, marginBottom: 2 },
+  // Two lines of text; longer reasons scroll inside the field.
+  reasonInput: { fontSize: 16, lineHeight: 22, minHeight: 44, maxHeight: 44, padding: 0, textAlignVertical: 'top' },
 });

@@ -223,17 +223,19 @@ describe('the installation browser', () => {
     fireEvent.press(await screen.findByText('Record Installation'));
     await waitFor(() => expect(navigator.stackPaths()).toHaveLength(3));
     const units = registry.find(InstallationUnitsController);
-    runInAction(() => {
-      units.units = [
-        units.units[0],
-        {
-          ...units.units[1],
-          status: 'rejected',
-          failure_reason: 'Closed',
-          before_image: 'p/b.jpg',
-          after_image: 'p/a.jpg',
-        },
-      ];
+    act(() => {
+      runInAction(() => {
+        units.units = [
+          units.units[0],
+          {
+            ...units.units[1],
+            status: 'rejected',
+            failure_reason: 'Closed',
+            before_image: 'p/b.jpg',
+            after_image: 'p/a.jpg',
+          },
+        ];
+      });
     });
     fireEvent.press(await screen.findByText('Submit Installation'));
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']));

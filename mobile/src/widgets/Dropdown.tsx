@@ -40,6 +40,10 @@ export function Dropdown<T>({
 }: Props<T>) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
+  // Each opening mounts a fresh menu. Paper's menu plays a closing animation
+  // when it mounts, and an opening that falls inside it (a tap in the first
+  // quarter second) would otherwise leave the field open with no menu shown.
+  const [openings, setOpenings] = useState(0);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
   const borderColor = errorText
@@ -56,7 +60,10 @@ export function Dropdown<T>({
       accessibilityValue={{ text: selected?.label ?? '' }}
       accessibilityState={{ disabled: !!disabled, expanded: open }}
       disabled={disabled}
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setOpenings((n) => n + 1);
+        setOpen(true);
+      }}
       style={[
         compact ? styles.compact : styles.field,
         {
@@ -91,6 +98,7 @@ export function Dropdown<T>({
   return (
     <View style={style}>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={anchor}

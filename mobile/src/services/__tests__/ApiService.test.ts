@@ -26,13 +26,13 @@ beforeAll(async () => {
         return sendJson(res, status, req.headers['x-body'] as string);
       case '/api/text':
         res.writeHead(status, { 'Content-Type': 'text/html' });
-        return res.end('<h1>Bad gateway</h1>');
+        return void res.end('<h1>Bad gateway</h1>');
       case '/api/empty':
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        return res.end();
+        return void res.end();
       case '/api/problem':
         res.writeHead(200, { 'Content-Type': 'application/problem+json' });
-        return res.end('{"detail": 1.5}');
+        return void res.end('{"detail": 1.5}');
       case '/api/silent':
         return; // never answers
       case '/api/slow-body':

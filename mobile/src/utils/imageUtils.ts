@@ -232,21 +232,49 @@ export class ExpoImageCompressor implements ImageCompressor {
   private async compressOnce(source: LocalImageFile, targetPath: string, options: CompressOptions) {
     // The manipulator draws the photo upright (its orientation applied) and
     // writes a new JPEG without the original's metadata; no extra rotation.
+    const made: { release(): void }[] = [];
     const context = ImageManipulator.manipulate(source.path);
-    const original = await sizeOf(source.path, () => context.renderAsync());
-    const target = scaledSize(original.width, original.height, options.minWidth, options.minHeight);
-    const resized =
-      target.width === original.width && target.height === original.height
-        ? (original.ref ?? (await context.renderAsync()))
-        : await (original.ref ? ImageManipulator.manipulate(original.ref) : context)
-            .resize({ width: target.width, height: target.height })
-            .renderAsync();
-    const saved = await resized.saveAsync({ format: SaveFormat.JPEG, compress: options.quality / 100, base64: false });
-    if (isWeb) return new LocalImageFile(saved.uri);
-    const written = new File(saved.uri);
-    const destination = new File(targetPath);
-    await written.move(destination, { overwrite: true });
-    return new LocalImageFile(written.uri);
+    made.push(context);
+    try {
+      const original = await sizeOf(source.path, async () => {
+        const ref = await context.renderAsync();
+        made.push(ref);
+        return ref;
+      });
+      const target = scaledSize(original.width, original.height, options.minWidth, options.minHeight);
+      let resized: ImageRef;
+      if (target.width === original.width && target.height === original.height && original.ref) {
+        resized = original.ref;
+      } else {
+        const resizing = original.ref ? ImageManipulator.manipulate(original.ref) : context;
+        if (resizing !== context) made.push(resizing);
+        if (target.width !== original.width || target.height !== original.height) {
+          resizing.resize({ width: target.width, height: target.height });
+        }
+        resized = await resizing.renderAsync();
+        made.push(resized);
+      }
+      const saved = await resized.saveAsync({
+        format: SaveFormat.JPEG,
+        compress: options.quality / 100,
+        base64: false,
+      });
+      if (isWeb) return new LocalImageFile(saved.uri);
+      const written = new File(saved.uri);
+      await written.move(new File(targetPath), { overwrite: true });
+      return new LocalImageFile(written.uri);
+    } finally {
+      // A full-size photo held by the manipulator is tens of megabytes; let it go now.
+      for (const object of made) {
+        const drawn = (object as { uri?: unknown }).uri;
+        if (isWeb && typeof drawn === 'string' && drawn.startsWith('blob:')) URL.revokeObjectURL(drawn);
+        try {
+          object.release();
+        } catch {
+          // Already released.
+        }
+      }
+    }
   }
 
   async byteLength(file: LocalImageFile): Promise<number> {

@@ -1,0 +1,291 @@
+import type { Page } from '@playwright/test';
+
+import type { RunningBackend } from '../../mobile/test/servers';
+import { expect, presetPreferences, presetSignedIn, screenshot, test } from '../fixtures';
+
+type Json = Record<string, unknown>;
+
+/** Reads the backend directly, as the signed-in contractor, to know what the screens should show. */
+function backendReader(backend: RunningBackend, token: string) {
+  return async <T = Json[]>(path: string): Promise<T> => {
+    const response = await fetch(`${backend.origin}/api/contractor${path}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as T;
+  };
+}
+
+interface Road {
+  city: Json;
+  region: Json;
+  shop: Json;
+  task: Json;
+}
+
+/** A city, region and shop of the demo contractor with a task still to measure. */
+async function roadToPendingTask(read: ReturnType<typeof backendReader>): Promise<Road> {
+  for (const city of await read('/measurement/cities')) {
+    for (const region of await read(`/measurement/regions/${city.id}`)) {
+      for (const shop of await read(`/measurement/shops/${region.id}`)) {
+        const tasks = await read(`/measurement/tasks/${region.id}/${shop.id}`);
+        const task = tasks.find((t) => t.status === 'pending');
+        if (task) return { city, region, shop, task };
+      }
+    }
+  }
+  throw new Error('the demo data has no task to measure');
+}
+
+async function openSignedInApp(
+  page: Page,
+  backend: RunningBackend,
+  prefs: Parameters<typeof presetPreferences>[1] = {},
+) {
+  await presetPreferences(page, { seenOnboarding: true, ...prefs });
+  const token = await presetSignedIn(page, backend);
+  await page.goto('/');
+  await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
+  return backendReader(backend, token);
+}
+
+const cardButton = (page: Page, title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
+
+/** Opens a drop-down; its items must show at the first tap, however soon after the screen opened. */
+async function openMenu(page: Page, anchor: ReturnType<Page['getByRole']> | ReturnType<Page['getByTestId']>) {
+  await anchor.click();
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+}
+
+/** Opens a drop-down by its label and picks an item. */
+async function choose(page: Page, label: string, item: string) {
+  const anchor = page.getByRole('button', { name: label, exact: true });
+  await openMenu(page, anchor);
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  await expect(anchor).toContainText(item);
+}
+
+/** From the bottom bar through a city and a region to the shops of the road. */
+async function walkToShops(page: Page, road: Road) {
+  await page.getByRole('tab', { name: 'Measurement Tasks' }).click();
+  await page.waitForURL(/\/measurement\/cities$/);
+  await cardButton(page, road.city.name).click();
+  await page.waitForURL(new RegExp(`/measurement/regions/${road.city.id}`));
+  await expect(page.getByRole('heading', { name: `${road.city.name} - Regions` })).toBeVisible();
+  await cardButton(page, road.region.name).click();
+  await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
+}
+
+test.describe('measurement', () => {
+  test('cities → regions → shops → tasks → record a measurement; the task turns measured', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedInApp(page, backend);
+    const road = await roadToPendingTask(read);
+    await walkToShops(page, road);
+    const tasks = road.shop.tasks as Json[];
+    const completed = tasks.filter((t) => t.status !== 'pending').length;
+    await expect(cardButton(page, road.shop.arabic_name)).toContainText(`Completed: ${completed} / ${tasks.length}`);
+
+    await cardButton(page, road.shop.arabic_name).click();
+    await page.waitForURL(new RegExp(`/measurement/tasks/${road.region.id}/${road.shop.id}`));
+    await expect(page.getByRole('heading', { name: `${road.region.name} - Measurement Tasks` })).toBeVisible();
+    await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+
+    await expect(page.getByRole('heading', { name: 'Record Measurement' })).toBeVisible();
+    const width = page.getByLabel('Width', { exact: true });
+    await width.fill('');
+    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+    await expect(page.getByText('Required', { exact: true })).toBeVisible();
+    // Only digits stay in the field.
+    await width.fill('15.0cm');
+    await expect(width).toHaveValue('150');
+    await page.getByLabel('Height', { exact: true }).fill('90');
+    await page.getByLabel('Quantity', { exact: true }).fill('2');
+    await choose(page, 'Unit', 'inch');
+    await choose(page, 'Material', 'Flex Frame');
+    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+
+    await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+    await page.waitForURL(new RegExp(`/measurement/tasks/${road.region.id}/${road.shop.id}`));
+    const card = page.getByTestId('task-card').filter({ hasText: String(road.task.text) });
+    await expect(card.getByText('Measured', { exact: true })).toBeVisible();
+    await expect(card).toContainText('150.0inch x 90.0inch x 2qty');
+    await expect(card.getByRole('button', { name: /Edit Measurement/ })).toHaveCount(0);
+
+    const saved = (await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`)).find(
+      (t) => t.id === road.task.id,
+    )!;
+    expect([saved.status, saved.width, saved.height, saved.unit, saved.material, saved.quantity]).toEqual([
+      'measured',
+      150,
+      90,
+      'inch',
+      'Flex Frame',
+      2,
+    ]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a new measurement for a new shop from the shops screen, the campaign chosen in the form', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedInApp(page, backend);
+    const road = await roadToPendingTask(read);
+    const campaigns = await read('/campaigns');
+    const campaign = campaigns[campaigns.length - 1];
+    await walkToShops(page, road);
+
+    await page.getByRole('button', { name: 'Add New Measurement' }).click();
+    await page.waitForURL(/\/new-measurement/);
+    await expect(page.getByRole('button', { name: 'Campaign', exact: true })).toContainText(String(campaigns[0].title));
+    await expect(page.getByLabel('Region', { exact: true })).toHaveValue(String(road.region.name));
+    await expect(page.getByRole('radio', { name: 'New Shop' })).toBeChecked();
+    await choose(page, 'Campaign', String(campaign.title));
+    await page.getByLabel('Shop Name', { exact: true }).fill('Corner Kiosk 7');
+    await page.getByLabel('Address', { exact: true }).fill('Market Street 3');
+    await page.getByLabel('Width', { exact: true }).fill('2.5');
+    await page.getByLabel('Height', { exact: true }).fill('1.2');
+    await choose(page, 'Unit', 'm');
+    await choose(page, 'Material', 'Backlight');
+    await page.getByLabel('Quantity', { exact: true }).fill('4');
+    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+
+    await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+    await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
+    const created = (await read(`/measurement/tasks/${road.region.id}`)).filter(
+      (t) => (t.shop as Json).name === 'Corner Kiosk 7',
+    );
+    expect(
+      created.map((t) => [
+        t.text,
+        t.status,
+        t.width,
+        t.height,
+        t.unit,
+        t.material,
+        t.quantity,
+        (t.campaign as Json).id,
+        (t.shop as Json).address,
+      ]),
+    ).toEqual([['Corner Kiosk 7', 'measured', 2.5, 1.2, 'm', 'Backlight', 4, campaign.id, 'Market Street 3']]);
+
+    // The shops screen, opened again, lists the new shop as completed.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await cardButton(page, road.region.name).click();
+    await expect(cardButton(page, 'Corner Kiosk 7')).toContainText('Completed: 1 / 1');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a new measurement for the same shop from the tasks screen, campaign and shop fixed', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedInApp(page, backend);
+    const road = await roadToPendingTask(read);
+    await walkToShops(page, road);
+    await cardButton(page, road.shop.arabic_name).click();
+    await page.waitForURL(new RegExp(`/measurement/tasks/${road.region.id}/${road.shop.id}`));
+    const before = await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`);
+    await expect(page.getByTestId('task-card')).toHaveCount(before.length);
+
+    await page.getByRole('button', { name: 'Add New Measurement' }).click();
+    await page.waitForURL(/\/new-measurement/);
+    await expect(page.getByLabel('Region', { exact: true })).toHaveValue(String(road.region.name));
+    await expect(page.getByRole('button', { name: 'Campaign', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('radio')).toHaveCount(0);
+    await page.getByLabel('Width', { exact: true }).fill('60');
+    await page.getByLabel('Height', { exact: true }).fill('40');
+    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+
+    await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+    await page.waitForURL(new RegExp(`/measurement/tasks/${road.region.id}/${road.shop.id}`));
+    // The list reloads on the form's true result and shows the new task.
+    await expect(page.getByTestId('task-card')).toHaveCount(before.length + 1);
+    const after = await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`);
+    const added = after.find((t) => !before.some((b) => b.id === t.id))!;
+    const firstOpen = before.find((t) => t.status !== 'measured') ?? before[0];
+    expect([added.status, added.width, added.height, added.unit, added.material, added.quantity]).toEqual([
+      'measured',
+      60,
+      40,
+      'cm',
+      'Mesh',
+      1,
+    ]);
+    expect((added.campaign as Json).id).toBe((firstOpen.campaign as Json).id);
+    expect(added.text).toBe(before[before.length - 1].text);
+    expect(pageErrors).toEqual([]);
+  });
+
+  const looks = [
+    { name: 'light', prefs: { themeMode: 1 as const } },
+    { name: 'dark', prefs: { themeMode: 2 as const } },
+    { name: 'arabic', prefs: { themeMode: 1 as const, language: 'ar' as const } },
+  ];
+  for (const look of looks) {
+    test(`screenshots of every measurement screen, ${look.name}`, async ({ page, backend, pageErrors }) => {
+      const read = await openSignedInApp(page, backend, look.prefs);
+      const road = await roadToPendingTask(read);
+      const shot = (screen: string) => screenshot(page, `measurement-${screen}-${look.name}`);
+      const settle = () => page.waitForTimeout(400);
+      // Screens beneath the top one stay in the page; only the shown one counts.
+      const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+      await page.getByRole('tablist').getByRole('tab').nth(1).click();
+      await page.waitForURL(/\/measurement\/cities$/);
+      await expect(shown('city-card').first()).toBeVisible();
+      await settle();
+      await shot('cities');
+      await cardButton(page, road.city.name).click();
+      await expect(shown('region-card').first()).toBeVisible();
+      await settle();
+      await shot('regions');
+      await cardButton(page, road.region.name).click();
+      await expect(shown('shop-card').first()).toBeVisible();
+      await settle();
+      await shot('shops');
+
+      await shown('add-measurement').click();
+      await expect(shown('new-measurement-form')).toBeVisible();
+      const [firstCampaign] = await read('/campaigns');
+      await expect(shown('campaign-field')).toContainText(String(firstCampaign.title));
+      await settle();
+      await shot('new-for-new-shop');
+      await shown('existing-shop').click();
+      await openMenu(page, shown('shop-field'));
+      await page.getByRole('menuitem').first().click();
+      await settle();
+      await shot('new-for-existing-shop');
+      await shown('submit-measurement').click();
+      await settle();
+      await shot('new-validation');
+      await page.goBack();
+
+      await cardButton(page, road.shop.arabic_name).click();
+      await expect(shown('task-card').first()).toBeVisible();
+      await settle();
+      await shot('tasks');
+      await shown('add-measurement').click();
+      await expect(shown('new-measurement-form')).toBeVisible();
+      await settle();
+      await shot('new-for-fixed-shop');
+      await page.goBack();
+
+      await shown('edit-measurement').first().click();
+      await shown('width-field').fill('');
+      await shown('submit-measurement').click();
+      await settle();
+      await shot('record');
+      await openMenu(page, shown('unit-field'));
+      await settle();
+      await shot('record-unit-menu');
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,12 +13,12 @@ import { registry } from '../../core/registry';
 import { intParam, textArg, type PageEntry } from '../../core/routeTable';
 import { snackbars } from '../../core/snackbar';
 import { AppTheme } from '../../themes/AppTheme';
-import { LocalImageFile } from '../../utils/imageUtils';
+import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
 import { DialogHost } from '../../widgets/DialogHost';
 import { PageRoute, ScreenObjectRoute } from '../../widgets/RouteHost';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { startScriptedApi, type ScriptedApi } from '../../controllers/__tests__/installationTestKit';
+import { StandInPicker, startScriptedApi, type ScriptedApi } from '../../controllers/__tests__/installationTestKit';
 import { InstallationCitiesScreen } from '../InstallationCitiesScreen';
 import { InstallationRegionsScreen } from '../InstallationRegionsScreen';
 import { InstallationShopsScreen } from '../InstallationShopsScreen';
@@ -317,6 +317,27 @@ describe('the units screen', () => {
     expect(controller.units[0].before_image).toBeNull();
     expect(opacityOf('photo-0-after')).toBe(0.5);
     expect(screen.getByTestId('remove-0-after')).toBeTruthy();
+  });
+
+  test('a refused camera leaves the slot empty and offers the phone settings from the snackbar', async () => {
+    const picker = new StandInPicker();
+    picker.outcomes.push({ kind: 'denied', source: 'camera' });
+    useImagePicker(picker);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    try {
+      const controller = await openUnits();
+      fireEvent.press(screen.getByTestId('photo-0-before'));
+      fireEvent.press(await screen.findByLabelText('camera'));
+      const action = await screen.findByRole('button', { name: 'Open settings' });
+      expect(screen.getByText(/Allow camera access in the phone settings/)).toBeTruthy();
+      expect(controller.units[0].before_image).toBeNull();
+      fireEvent.press(action);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(snackbars.queue).toHaveLength(0));
+    } finally {
+      openSettings.mockRestore();
+      useImagePicker(null);
+    }
   });
 
   test('a stored photo that cannot be fetched shows the broken-image icon', async () => {

@@ -1,0 +1,113 @@
+// The stand-in backend for figures 6 and 7, in its own process: the real app
+// from buildApp on a temporary data folder holding a 200-shop region (built
+// with the backend's fixture builders), plus two bench-only routes registered
+// on this instance alone: a constant small JSON (the throughput baseline) and
+// the process's memory. Prints one JSON line with what the figures need.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from '../../backend/src/app.ts';
+import { configFor } from '../../backend/src/config.ts';
+import {
+  createCampaign,
+  createCity,
+  createContractor,
+  createInstallation,
+  createRegion,
+  createShop,
+  setUnit,
+  type UnitStatus,
+} from '../../backend/src/fixtures.ts';
+
+const SHOPS = 200;
+const UPLOAD_UNITS = 50;
+const EMAIL = 'bench@velmora.test';
+const PASSWORD = 'bench-password-1';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-backend-'));
+const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWORD }));
+const { db } = app;
+
+const contractorId = await createContractor(db, { name: 'Bench Contractor', email: EMAIL, password: PASSWORD });
+let regionId = 0;
+let uploadInstallation = 0;
+db.transaction(() => {
+  const campaignId = createCampaign(db, { title: 'Spring Windows', client: 'Bench Foods' });
+  const cityId = createCity(db, { name: 'Riyadh', arabicName: 'الرياض' });
+  regionId = createRegion(db, { cityId, name: 'Al Olaya', arabicName: 'العليا' });
+  const statuses: UnitStatus[] = ['installed', 'rejected', 'pending'];
+  for (let i = 1; i <= SHOPS; i++) {
+    const shopId = createShop(db, {
+      regionId,
+      name: `Shop ${i}`,
+      arabicName: `متجر ${i}`,
+      address: `King Fahd Road ${i}, Al Olaya, Riyadh`,
+    });
+    const quantity = 1 + (i % 4);
+    const installationId = createInstallation(db, {
+      contractorId,
+      campaignId,
+      shopId,
+      quantity,
+      width: 120.5,
+      height: 80,
+      unit: 'cm',
+    });
+    // About half of the units recorded, as in a region being worked on.
+    for (let u = 1; u <= quantity; u += 2) {
+      const status = statuses[(i + u) % 3]!;
+      setUnit(db, {
+        installationId,
+        unitIndex: u,
+        status,
+        failureReason: status === 'rejected' ? 'The shop owner refused the sticker.' : '',
+        beforeImage: status === 'pending' ? null : `installations/${i}-${u}-before.jpg`,
+        afterImage: status === 'pending' ? null : `installations/${i}-${u}-after.jpg`,
+      });
+    }
+  }
+  // The upload target lives in a region of its own, so the listed region keeps its 200 shops.
+  const otherRegion = createRegion(db, { cityId, name: 'Al Malaz', arabicName: 'الملز' });
+  const uploadShop = createShop(db, { regionId: otherRegion, name: 'Upload Shop', arabicName: 'متجر الرفع' });
+  uploadInstallation = createInstallation(db, { contractorId, campaignId, shopId: uploadShop, quantity: UPLOAD_UNITS });
+})();
+
+// Bench-only routes, on this instance only: production has neither.
+const constant = { message: 'ok', version: 1, items: [1, 2, 3] };
+app.get('/bench/constant', async () => constant);
+app.get('/bench/memory', async () => {
+  if (typeof globalThis.gc === 'function') globalThis.gc();
+  return { rss: process.memoryUsage().rss };
+});
+
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const origin = `http://127.0.0.1:${port}`;
+const login = await fetch(`${origin}/api/contractor/login`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+});
+const { token } = (await login.json()) as { token: string };
+console.log(
+  JSON.stringify({
+    pid: process.pid,
+    origin,
+    token,
+    shops: SHOPS,
+    listPath: `/api/contractor/installation/shops/${regionId}`,
+    constantPath: '/bench/constant',
+    memoryPath: '/bench/memory',
+    uploadPath: `/api/contractor/installation/units/${uploadInstallation}`,
+    uploadUnits: UPLOAD_UNITS,
+  }),
+);
+
+process.on('SIGTERM', () => {
+  app.close().finally(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});

@@ -1,0 +1,231 @@
+// Figures 6 and 7: the stand-in backend's list throughput against a constant
+// route of the same server, and its resident memory over a 50 MB upload.
+import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import autocannon from 'autocannon';
+
+import { BENCH_DIR, KB, MB, ROOT, figure, mb, median, ratio } from '../lib/common.mjs';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS || 4);
+const PAIRS = Number(process.env.BENCH_HTTP_PAIRS || 3);
+const THROUGHPUT_LIMIT = 0.5;
+const RSS_LIMIT = 25 * MB;
+
+/**
+ * Node flags of the backend's own start script (`tsx --flag src/main.ts` or
+ * `node --flag --import tsx src/main.ts`), so the bench server runs as the backend is run.
+ */
+export function backendNodeFlags() {
+  const start = JSON.parse(readFileSync(join(ROOT, 'backend', 'package.json'), 'utf8')).scripts?.start ?? '';
+  const words = start.split(/\s+/);
+  return words.filter((w, i) => w.startsWith('--') && w !== '--import' && words[i - 1] !== '--import');
+}
+
+/** Starts bench/backend/server.mts (or another server script) and resolves with the line it prints. */
+export async function startServer(script = join(BENCH_DIR, 'backend', 'server.mts'), flags = backendNodeFlags()) {
+  const child = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', script], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const info = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`bench server did not start:\n${output}`)), 60_000);
+    const onData = (chunk) => {
+      output += chunk;
+      const line = output.split('\n').find((l) => l.startsWith('{"pid"'));
+      if (line) {
+        clearTimeout(timer);
+        resolve(JSON.parse(line));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}:\n${output}`)));
+  });
+  return {
+    ...info,
+    flags,
+    output: () => output,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// Several load workers, so that reading the 200-shop answers is not the load generator's bottleneck.
+const LOAD_WORKERS = 5;
+// Sent by every client of the app (browsers, the phones' HTTP stacks).
+const CLIENT_HEADERS = { 'accept-encoding': 'gzip, deflate', accept: 'application/json' };
+
+function load(url, headers, seconds = SECONDS) {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    workers: LOAD_WORKERS,
+    duration: seconds,
+    headers: { ...CLIENT_HEADERS, ...headers },
+  });
+}
+
+const errorsOf = (r) => r.errors + r.timeouts + r.non2xx;
+
+export async function throughput(script, flags) {
+  const server = await startServer(script, flags);
+  try {
+    const auth = { authorization: `Bearer ${server.token}` };
+    const list = `${server.origin}${server.listPath}`;
+    const constant = `${server.origin}${server.constantPath}`;
+    const check = await fetch(list, { headers: auth });
+    const shops = await check.json();
+    if (check.status !== 200 || shops.length !== server.shops) {
+      throw new Error(`the list answered ${check.status} with ${shops.length} shops`);
+    }
+    // Warm-up of both routes, not counted.
+    await load(constant, {}, 1);
+    await load(list, auth, 1);
+    const listRps = [];
+    const constantRps = [];
+    let errors = 0;
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const order = pair % 2 === 0 ? ['constant', 'list'] : ['list', 'constant'];
+      for (const which of order) {
+        const result = which === 'list' ? await load(list, auth) : await load(constant, {});
+        (which === 'list' ? listRps : constantRps).push(result.requests.average);
+        errors += errorsOf(result);
+      }
+    }
+    const value = median(listRps) / median(constantRps);
+    const bytes = Buffer.byteLength(JSON.stringify(shops));
+    return [
+      figure({
+        name: 'backend list throughput',
+        pass: value >= THROUGHPUT_LIMIT && errors === 0,
+        value: `${ratio(value)} constant route`,
+        target: `≥ ${THROUGHPUT_LIMIT}x, no errors`,
+        info:
+          flagsNote(server) +
+          `${server.shops}-shop list ${median(listRps).toFixed(0)} req/s (${(bytes / KB).toFixed(0)} KB each), ` +
+          `constant ${median(constantRps).toFixed(0)} req/s, ${CONNECTIONS} connections, ${errors} errors ` +
+          `(medians of ${PAIRS} interleaved ${SECONDS} s runs)`,
+      }),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Resident memory of a process from /proc, in bytes. */
+function rssOf(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
+}
+
+const PHOTO_BYTES = 500 * KB;
+
+/** A JPEG-looking photo of random content (every photo differs, so none is stored twice). */
+function photoChunks() {
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+  const chunks = [head];
+  let left = PHOTO_BYTES - head.length;
+  while (left > 0) {
+    const n = Math.min(64 * KB, left);
+    chunks.push(randomBytes(n));
+    left -= n;
+  }
+  return chunks;
+}
+
+/** The multipart installation form for `units` installed units, generated as it is sent. */
+function installationForm(units, boundary) {
+  async function* parts() {
+    const text = (name, value) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    let fields = '';
+    for (let i = 0; i < units; i++) {
+      fields += text(`units[${i}][unit_index]`, i + 1);
+      fields += text(`units[${i}][status]`, 'installed');
+      fields += text(`units[${i}][failure_reason]`, '');
+    }
+    yield Buffer.from(fields);
+    for (let i = 0; i < units; i++) {
+      for (const slot of ['before', 'after']) {
+        yield Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${slot}_image_${i}"; filename="${slot}_${i}.jpg"\r\n` +
+            'Content-Type: image/jpeg\r\n\r\n',
+        );
+        yield* photoChunks();
+        yield Buffer.from('\r\n');
+      }
+    }
+    yield Buffer.from(`--${boundary}--\r\n`);
+  }
+  return Readable.from(parts());
+}
+
+export function upload(server, units) {
+  const boundary = `----velmora-bench-${randomBytes(8).toString('hex')}`;
+  const url = new URL(server.uploadPath, server.origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${server.token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'transfer-encoding': 'chunked',
+        },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      },
+    );
+    req.on('error', reject);
+    installationForm(units, boundary).pipe(req);
+  });
+}
+
+const flagsNote = (server) => (server.flags.length ? `node ${server.flags.join(' ')}; ` : '');
+
+export async function uploadMemory(script, flags) {
+  const server = await startServer(script, flags);
+  try {
+    // A small upload first, so that the code of the upload path is loaded before the baseline.
+    const warm = await upload(server, 2);
+    if (warm.status !== 200) throw new Error(`warm-up upload answered ${warm.status}: ${warm.body}`);
+    await fetch(`${server.origin}${server.memoryPath}`); // collects garbage, then reads
+    const before = rssOf(server.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.pid))), 5);
+    const started = Date.now();
+    const result = await upload(server, server.uploadUnits);
+    const seconds = (Date.now() - started) / 1000;
+    clearInterval(sampler);
+    peak = Math.max(peak, rssOf(server.pid));
+    if (result.status !== 200) throw new Error(`upload answered ${result.status}: ${result.body.slice(0, 300)}`);
+    const growth = peak - before;
+    const total = server.uploadUnits * 2 * PHOTO_BYTES;
+    return [
+      figure({
+        name: 'backend upload memory',
+        pass: growth <= RSS_LIMIT,
+        value: `+${mb(growth)} resident`,
+        target: `≤ +${mb(RSS_LIMIT)}`,
+        info: `${flagsNote(server)}${server.uploadUnits} units, ${server.uploadUnits * 2} photos, ${mb(total)} in ${seconds.toFixed(1)} s; RSS before ${mb(before)}, peak ${mb(peak)}`,
+      }),
+    ];
+  } finally {
+    await server.stop();
+  }
+}

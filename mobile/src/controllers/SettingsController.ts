@@ -17,6 +17,8 @@ export class SettingsController {
   themeMode: ThemeMode = 'system';
   /** Done when the stored settings have been applied. */
   loaded: Promise<void> = Promise.resolve();
+  // A choice made while the stored values are still being read wins over them.
+  private chosen = { locale: false, themeMode: false };
 
   constructor(private readonly deviceLanguage: () => string = deviceLanguageCode) {
     makeObservable(this, { locale: observable, themeMode: observable });
@@ -32,8 +34,8 @@ export class SettingsController {
       const code = (await prefs.getString(LANGUAGE_KEY)) ?? this.deviceLanguage();
       const index = (await prefs.getInt(THEME_MODE_KEY)) ?? 0;
       runInAction(() => {
-        this.locale = code;
-        this.themeMode = THEME_MODES[index] ?? 'system';
+        if (!this.chosen.locale) this.locale = code;
+        if (!this.chosen.themeMode) this.themeMode = THEME_MODES[index] ?? 'system';
       });
     } catch {
       // An unreadable store leaves the initial values.
@@ -42,6 +44,7 @@ export class SettingsController {
   }
 
   async changeThemeMode(mode: ThemeMode): Promise<void> {
+    this.chosen.themeMode = true;
     runInAction(() => {
       this.themeMode = mode;
     });
@@ -53,6 +56,7 @@ export class SettingsController {
   }
 
   async changeLanguage(code: string): Promise<void> {
+    this.chosen.locale = true;
     runInAction(() => {
       this.locale = code;
     });

@@ -45,4 +45,17 @@ describe('SettingsController', () => {
     const restarted = await load(Object.fromEntries(backend.data), 'en');
     expect([restarted.settings.locale, restarted.settings.themeMode]).toEqual(['ar', 'system']);
   });
+
+  it('keeps a choice made while the stored settings are still loading', async () => {
+    const backend = new MemoryKeyValueBackend();
+    backend.data.set(LANGUAGE_KEY, '"en"');
+    backend.data.set(THEME_MODE_KEY, '1');
+    Preferences.use(backend);
+    const settings = new SettingsController(() => 'en');
+    settings.onInit();
+    const choices = Promise.all([settings.changeLanguage('ar'), settings.changeThemeMode('dark')]);
+    await settings.loaded;
+    await choices;
+    expect([settings.locale, settings.themeMode, currentLanguage()]).toEqual(['ar', 'dark', 'ar']);
+  });
 });

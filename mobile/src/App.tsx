@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
@@ -79,6 +80,10 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
   }, [dark, theme]);
 
   // Phones wait for the fonts behind the native splash; the web paints at once.
+  useEffect(() => {
+    if (fontsLoaded) void NativeSplash.hideAsync().catch(() => undefined);
+  }, [fontsLoaded]);
+
   if (!fontsLoaded && Platform.OS !== 'web') return null;
 
   return (

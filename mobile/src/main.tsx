@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -48,6 +49,8 @@ async function start(): Promise<Startup> {
 
 /** Registers the root at once (phones require it) and renders it once start-up is done. */
 export function main(): void {
+  // The native splash stays up until the root has its fonts (hidden in MyApp).
+  void NativeSplash.preventAutoHideAsync().catch(() => undefined);
   const startup = start();
   function Root() {
     const [state, setState] = useState<Startup | null>(null);
@@ -55,7 +58,10 @@ export function main(): void {
       void startup.then(setState);
     }, []);
     if (!state) return null;
-    if ('problem' in state) return <ConfigProblem message={state.problem} />;
+    if ('problem' in state) {
+      void NativeSplash.hideAsync().catch(() => undefined);
+      return <ConfigProblem message={state.problem} />;
+    }
     return <MyApp settingsController={state.settingsController} />;
   }
   registerRootComponent(Root);

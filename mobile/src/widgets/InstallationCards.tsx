@@ -52,16 +52,24 @@ export function percentText(progress: number): string {
   return `${Math.trunc(Number((progress * 100).toFixed(6)))}%`;
 }
 
+/**
+ * The member that holds a shop's remaining units: "remaining_units", or
+ * "quantity" when that is null. A remaining count that is no number at all
+ * is not known either, so it does not make the shop look completed.
+ */
+function remainingKey(shop: JsonObject): 'remaining_units' | 'quantity' {
+  return typeof shop.remaining_units === 'number' ? 'remaining_units' : 'quantity';
+}
+
 /** The remaining units of a shop: "remaining_units", or "quantity" when that is null. */
 export function remainingOf(shop: JsonObject): { count: number; text: string } {
-  const key = shop.remaining_units === null || shop.remaining_units === undefined ? 'quantity' : 'remaining_units';
+  const key = remainingKey(shop);
   return { count: numberOf(shop, key), text: shownOf(shop, key, '0') };
 }
 
 export function shopStatus(shop: JsonObject): Status {
   const quantity = numberOf(shop, 'quantity');
-  const remaining =
-    shop.remaining_units === null || shop.remaining_units === undefined ? quantity : numberOf(shop, 'remaining_units');
+  const remaining = numberOf(shop, remainingKey(shop));
   if (remaining === 0 && quantity >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
   if (quantity - remaining <= 0) return { key: 'not_started_status', color: STATUS_COLORS.red };
   return { key: 'in_progress_status', color: STATUS_COLORS.orange };

@@ -1,0 +1,272 @@
+/**
+ * The measurement screens' state fed the wrong shapes and kinds over real
+ * HTTP: the location browser's list state, the tasks of a shop, the task
+ * measurement form and the new-measurement form. Each row ends with the
+ * defined notices and state, and nothing thrown. Rows already in the
+ * controllers' own tests (a 500, a "quantity" string, an "id" of 7.0, an
+ * object instead of a list, a non-object element) are not repeated here.
+ */
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../core/json';
+import { registry } from '../../core/registry';
+import { snackbars } from '../../core/snackbar';
+import { bootServices, snackTexts } from '../../../test/harness';
+import { shopCounts } from '../../views/MeasurementShopsScreen';
+import { countOf, idSegment, useMeasurementList } from '../../widgets/MeasurementListBody';
+import { MeasurementController } from '../MeasurementController';
+import { MeasurementTasksController } from '../MeasurementTasksController';
+import { NewMeasurementController } from '../NewMeasurementController';
+import { settle, transportFaults } from './badInputKit';
+import { eventually, startScriptedApi, type Answer, type ScriptedApi } from './installationTestKit';
+import { taskJson } from './measurementTestKit';
+
+let scripted: ScriptedApi;
+beforeAll(async () => {
+  scripted = await startScriptedApi();
+});
+afterAll(() => scripted.close());
+beforeEach(async () => {
+  await bootServices(scripted.origin);
+  scripted.answers.clear();
+  scripted.server.requests.length = 0;
+});
+
+type Row = { what: string; answer: Answer; apiMessage: string | null };
+/** Answers that are no list of objects, beside the transport faults. */
+const notAList = (good: string): Row[] => [
+  ...transportFaults(good),
+  { what: 'a null list', answer: 'null', apiMessage: null },
+  { what: 'a list holding null', answer: '[null]', apiMessage: null },
+  { what: 'a list of lists', answer: '[[{"id": 1}]]', apiMessage: null },
+  { what: 'a text', answer: '"cities"', apiMessage: null },
+];
+const notices = (apiMessage: string | null, own: [string, string]) => [
+  ...(apiMessage ? [['Error', apiMessage]] : []),
+  own,
+];
+
+describe.each([
+  { level: 'cities', path: '/contractor/measurement/cities', message: 'Failed to load cities' },
+  { level: 'regions', path: '/contractor/measurement/regions/7', message: 'Failed to load regions' },
+  { level: 'shops', path: '/contractor/measurement/shops/3', message: 'Failed to load shops' },
+])('the location browser: $level', ({ path, message }) => {
+  const GOOD = '[{"id": 1, "name": "Kept", "arabic_name": "Kept", "tasks": []}]';
+
+  test.each(notAList(GOOD))('$what: the fixed notice, and the previous list stays', async (row) => {
+    const { result } = renderHook(() => useMeasurementList(path, message));
+    scripted.answers.set(`GET ${path}`, GOOD);
+    await act(() => result.current.load());
+    expect(result.current.items.map((r) => r.name)).toEqual(['Kept']);
+
+    scripted.answers.set(`GET ${path}`, row.answer);
+    await act(async () => {
+      await expect(result.current.load()).resolves.toBeUndefined();
+      await settle();
+    });
+    expect(result.current.items.map((r) => r.name)).toEqual(['Kept']);
+    expect(result.current.isLoading).toBe(false);
+    expect(snackTexts()).toEqual(notices(row.apiMessage, ['Error', message]));
+  });
+});
+
+describe('the location browser: members of odd kinds', () => {
+  test('ids, counts and tasks that are not what a card needs are shown as their fixed fallbacks', async () => {
+    scripted.answers.set(
+      'GET /contractor/measurement/cities',
+      `[{"id": 7.0, "name": "A", "total_count": "5", "pending_count": 2.0},
+        {"id": "8", "name": "B", "total_count": 5, "pending_count": null},
+        {"id": null, "name": "C"},
+        {"id": -3, "name": "D", "tasks": "many"},
+        {"id": 9, "name": "E", "tasks": {"status": "pending"}}]`,
+    );
+    const { result } = renderHook(() => useMeasurementList('/contractor/measurement/cities', 'Failed to load cities'));
+    await act(() => result.current.load());
+    const records: JsonObject[] = [...result.current.items];
+    expect(snackTexts()).toEqual([]);
+    // Only whole numbers make a path: 7.0, null and -3 leave the card unopenable.
+    expect(records.map(idSegment)).toEqual([null, '8', null, null, '9']);
+    expect(records.map((r) => [countOf(r, 'total_count'), countOf(r, 'pending_count')])).toEqual([
+      [0, 0],
+      [5, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    expect(records.slice(3).map(shopCounts)).toEqual([
+      { total: 0, pending: 0, completed: 0 },
+      { total: 0, pending: 0, completed: 0 },
+    ]);
+  });
+});
+
+describe('the tasks of a shop', () => {
+  const PATH = 'GET /contractor/measurement/tasks/3/40';
+  const GOOD = `[${taskJson({ id: 1, campaign: 6 })}]`;
+  const rows: Row[] = [
+    ...notAList(GOOD),
+    {
+      what: 'a later task whose "campaign" is a number',
+      answer: `[${taskJson({ id: 2, campaign: 9 })}, {"id": 3, "campaign": 9}]`,
+      apiMessage: null,
+    },
+    { what: 'a "quantity" of 2.5', answer: `[{"id": 3, "quantity": 2.5}]`, apiMessage: null },
+  ];
+
+  test.each(rows)('$what fails the load and keeps the tasks and the campaign', async (row) => {
+    const controller = new MeasurementTasksController(3, 40);
+    scripted.answers.set(PATH, GOOD);
+    await controller.loadTasks();
+    const before = controller.tasks;
+
+    scripted.answers.set(PATH, row.answer);
+    await expect(controller.loadTasks()).resolves.toBeUndefined();
+    await settle();
+    expect(controller.tasks).toBe(before);
+    expect(controller.newMeasurementCampaignId).toBe(6);
+    expect(controller.isLoading).toBe(false);
+    expect(snackTexts()).toEqual(notices(row.apiMessage, ['Error', 'failed_to_load_tasks']));
+  });
+});
+
+describe('the task measurement form', () => {
+  const SAVE = 'POST /contractor/measurement-tasks/17';
+  const PAGE = 'GET /contractor/measurement-tasks?page=1';
+
+  function form() {
+    const closes: unknown[] = [];
+    const controller = new MeasurementController((result) => closes.push(result));
+    return { controller, closes };
+  }
+
+  test.each([
+    ...transportFaults('{"message": "Measurement saved."}'),
+    { what: 'a dropped connection', answer: 'hang-up' as const, apiMessage: 'no_internet' },
+  ])('a save answered with $what stays open and says it failed', async ({ answer, apiMessage }) => {
+    scripted.answers.set(SAVE, answer);
+    const { controller, closes } = form();
+    await expect(controller.submitMeasurement(17, '120', '80', 'cm', 'Flex', '2')).resolves.toBeUndefined();
+    await settle();
+    expect(closes).toEqual([]);
+    expect(snackTexts()).toEqual(notices(apiMessage, ['Error', 'Failed to save measurement']));
+    expect(scripted.calls()).toEqual([SAVE]);
+  });
+
+  test.each([
+    ['null', 'null'],
+    ['an empty body', ''],
+    ['a list', '[]'],
+  ])('a save answered 200 with %s counts as saved', async (_what, answer) => {
+    scripted.answers.set(SAVE, answer);
+    scripted.answers.set(PAGE, '{"data": [], "next_page_url": null}');
+    const { controller, closes } = form();
+    await controller.submitMeasurement(17, '120', '80', 'cm', 'Flex', '2');
+    expect(closes).toEqual([true]);
+    expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
+  });
+
+  test.each([
+    ...transportFaults('{"data": [], "next_page_url": null}').map((r) => ({ ...r, failed: true })),
+    { what: 'a null body', answer: 'null', apiMessage: null, failed: true },
+    { what: '"data" null', answer: '{"data": null, "next_page_url": "x"}', apiMessage: null, failed: false },
+    { what: '"data" holding null', answer: '{"data": [null], "next_page_url": "x"}', apiMessage: null, failed: true },
+    {
+      what: 'a task with a "quantity" string',
+      answer: `{"data": [${taskJson({ id: 1 })}, {"id": 2, "quantity": "2"}]}`,
+      apiMessage: null,
+      failed: true,
+    },
+  ])('the paged load with $what', async ({ answer, apiMessage, failed }) => {
+    scripted.answers.set(PAGE, answer);
+    const { controller } = form();
+    await expect(controller.fetchTasks()).resolves.toBeUndefined();
+    await settle();
+    expect(controller.tasks).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+    expect(snackTexts()).toEqual(failed ? notices(apiMessage, ['Error', 'failed_to_load_tasks']) : []);
+    if (!failed) expect(controller.hasMore).toBe(false);
+  });
+});
+
+describe('the new-measurement form', () => {
+  const CAMPAIGNS = 'GET /contractor/campaigns';
+  const SHOPS = 'GET /contractor/measurement/tasks/3';
+  const SAVE = 'POST /contractor/measurements';
+  const GOOD_CAMPAIGNS = '[{"id": 4, "title": "Back to School"}]';
+  const GOOD_SHOPS = `[${taskJson({ id: 1, shop: 40 })}]`;
+
+  function open(campaigns: Answer, shops: Answer) {
+    scripted.answers.set(CAMPAIGNS, campaigns);
+    scripted.answers.set(SHOPS, shops);
+    const leaves: unknown[] = [];
+    registry.delete(NewMeasurementController);
+    const controller = registry.put(
+      new NewMeasurementController({ regionId: 3, regionName: 'North', campaignId: 0 }, (result) =>
+        leaves.push(result),
+      ),
+    );
+    return { controller, leaves };
+  }
+  const loaded = async () => {
+    await eventually(() => scripted.calls().length === 2);
+    await settle();
+  };
+
+  test.each([
+    ...transportFaults(GOOD_CAMPAIGNS).map((r) => ({ ...r, notice: true })),
+    { what: 'a null list', answer: 'null', apiMessage: null, notice: false },
+    { what: 'a list holding null', answer: '[null]', apiMessage: null, notice: true },
+  ])('campaigns answered with $what: none chosen, so a send stops at the campaign', async (row) => {
+    const { controller } = open(row.answer, GOOD_SHOPS);
+    await loaded();
+    expect(controller.selectedCampaignId).toBe(0);
+    expect(snackTexts()).toEqual(row.notice ? notices(row.apiMessage, ['Error', 'failed_load_campaigns']) : []);
+    snackbars.clear();
+    controller.shopNameController.setText('N');
+    controller.shopAddressController.setText('A');
+    controller.widthController.setText('1');
+    controller.heightController.setText('2');
+    await controller.submitMeasurement();
+    expect(snackTexts()).toEqual([['Error', 'Campaign ID is required']]);
+    expect(scripted.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  test.each([
+    ...transportFaults(GOOD_SHOPS),
+    { what: 'a null list', answer: 'null', apiMessage: null },
+    { what: 'a list holding a number', answer: '[1]', apiMessage: null },
+    { what: 'a shop id written as text', answer: '[{"id": 1, "shop": {"id": "40"}}]', apiMessage: null },
+  ])('shops answered with $what: an empty shop list, with no notice of the form', async (row) => {
+    const { controller } = open(GOOD_CAMPAIGNS, row.answer);
+    await loaded();
+    expect(controller.shops).toEqual([]);
+    expect(snackTexts()).toEqual(row.apiMessage ? [['Error', row.apiMessage]] : []);
+  });
+
+  test.each([
+    ...transportFaults('{"message": "Measurement saved."}').map((r) => ({ ...r, saved: false })),
+    { what: 'a dropped connection', answer: 'hang-up' as Answer, apiMessage: 'no_internet', saved: false },
+    { what: 'a 201 with null', answer: { status: 201, json: 'null' } as Answer, apiMessage: null, saved: true },
+  ])('a send answered with $what', async ({ answer, apiMessage, saved }) => {
+    const { controller, leaves } = open(GOOD_CAMPAIGNS, GOOD_SHOPS);
+    await loaded();
+    snackbars.clear();
+    scripted.answers.set(SAVE, answer);
+    controller.shopNameController.setText('Kiosk');
+    controller.shopAddressController.setText('Market Street 3');
+    controller.widthController.setText('120');
+    controller.heightController.setText('80');
+    await expect(controller.submitMeasurement()).resolves.toBeUndefined();
+    await settle();
+    expect(controller.isSubmitting).toBe(false);
+    if (saved) {
+      expect(leaves).toEqual([true]);
+      expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
+    } else {
+      // Nothing lost: the form stays open with what was typed.
+      expect(leaves).toEqual([]);
+      expect(snackTexts()).toEqual(notices(apiMessage, ['Error', 'Failed to save measurement']));
+      expect([controller.shopNameController.text, controller.widthController.text]).toEqual(['Kiosk', '120']);
+    }
+  });
+});

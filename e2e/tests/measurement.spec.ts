@@ -232,7 +232,11 @@ test.describe('measurement', () => {
     test(`screenshots of every measurement screen, ${look.name}`, async ({ page, backend, pageErrors }) => {
       const read = await openSignedInApp(page, backend, look.prefs);
       const road = await roadToPendingTask(read);
-      const shot = (screen: string) => screenshot(page, `measurement-${screen}-${look.name}`);
+      // Snackbars of an earlier step would cover the title bar; only the validation shot is about one.
+      const shot = async (screen: string, withSnackbar = false) => {
+        if (!withSnackbar) await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 8000 });
+        await screenshot(page, `measurement-${screen}-${look.name}`);
+      };
       const settle = () => page.waitForTimeout(400);
       // Screens beneath the top one stay in the page; only the shown one counts.
       const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -264,7 +268,7 @@ test.describe('measurement', () => {
       await shot('new-for-existing-shop');
       await shown('submit-measurement').click();
       await settle();
-      await shot('new-validation');
+      await shot('new-validation', true);
       await page.goBack();
 
       await cardButton(page, road.shop.arabic_name).click();

@@ -9,6 +9,7 @@ import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/MeasurementListBody';
+import { displayLine } from '../widgets/MeasurementText';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
 import { MeasurementShopsScreen } from './MeasurementShopsScreen';
 
@@ -35,7 +36,7 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
   );
 
   return (
-    <AppScaffold title={`${cityName} - ${tr('regions')}`} bottomIndex={1}>
+    <AppScaffold title={displayLine(`${cityName} - ${tr('regions')}`)} bottomIndex={1}>
       <MeasurementListBody
         testID="regions-list"
         isLoading={isLoading}

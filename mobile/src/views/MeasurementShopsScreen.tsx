@@ -10,6 +10,7 @@ import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
+import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/MeasurementText';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
 
 /** Total and pending tasks of a shop; "tasks" null counts as none. */
@@ -43,7 +44,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
   );
 
   return (
-    <AppScaffold title={`${regionName} - ${tr('shops')}`} bottomIndex={1}>
+    <AppScaffold title={displayLine(`${regionName} - ${tr('shops')}`)} bottomIndex={1}>
       <View style={styles.fill}>
         <MeasurementListBody
           testID="shops-list"
@@ -57,7 +58,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
             // A shop without an address shows no address line rather than "null".
             const address = shop.address === undefined || shop.address === null ? null : memberText(shop, 'address');
             const { total, pending, completed } = shopCounts(shop);
-            const completedLine = `${tr('completed')}: ${completed} / ${total}`;
+            const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
             const id = idSegment(shop);
             return (
               <MeasurementCard
@@ -73,17 +74,33 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                 }
               >
                 <View style={styles.titleRow}>
-                  <Text style={[theme.app.text.headlineMedium, styles.title]} numberOfLines={2}>
+                  <Text
+                    style={[theme.app.text.headlineMedium, styles.title, { textAlign: startAlign() }]}
+                    numberOfLines={2}
+                  >
                     {name}
                   </Text>
                   {_buildStatusTag(total, pending)}
                 </View>
                 {address !== null && (
-                  <Text style={[theme.app.text.bodyMedium, styles.address]} numberOfLines={2}>
+                  <Text
+                    style={[theme.app.text.bodyMedium, styles.address, { textAlign: startAlign() }]}
+                    numberOfLines={2}
+                  >
                     {address}
                   </Text>
                 )}
-                <Text style={[font('bold'), styles.completed, { color: theme.app.text.bodyMedium.color }]}>
+                <Text
+                  style={[
+                    font('bold'),
+                    styles.completed,
+                    {
+                      color: theme.app.text.bodyMedium.color,
+                      writingDirection: lineDirection(),
+                      textAlign: startAlign(),
+                    },
+                  ]}
+                >
                   {completedLine}
                 </Text>
               </MeasurementCard>

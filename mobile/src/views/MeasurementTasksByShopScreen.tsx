@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import { MeasurementTasksController } from '../controllers/MeasurementTasksController';
 import { tr } from '../core/i18n';
@@ -10,7 +10,9 @@ import { decimalText, type Task } from '../models/Task';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { MeasurementListBody } from '../widgets/MeasurementListBody';
+import { displayLine, startAlign } from '../widgets/MeasurementText';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
 
 const MEASURED_GREEN = '#4CAF50';
@@ -28,7 +30,7 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
   return (
     <MeasurementCard testID="task-card" icon="ruler-square">
       <View style={styles.titleRow}>
-        <Text style={[theme.app.text.headlineMedium, styles.title]} numberOfLines={2}>
+        <Text style={[theme.app.text.headlineMedium, styles.title, { textAlign: startAlign() }]} numberOfLines={2}>
           {task.text}
         </Text>
         {measured && (
@@ -37,19 +39,19 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
           </View>
         )}
       </View>
-      <Text style={[theme.app.text.bodyMedium, styles.line]}>{details}</Text>
-      <Text style={[font('medium'), styles.line, { color: theme.app.text.bodyLarge.color }]}>{sizeLine(task)}</Text>
+      <Text style={[theme.app.text.bodyMedium, styles.line, { textAlign: startAlign() }]}>{details}</Text>
+      <Text style={[font('medium'), styles.line, { color: theme.app.text.bodyLarge.color, textAlign: startAlign() }]}>
+        {sizeLine(task)}
+      </Text>
       {!measured && (
-        <Button
-          mode="contained"
+        <MeasurementSubmitButton
+          testID="edit-measurement"
+          compact
           icon="pencil-ruler"
-          style={styles.edit}
-          labelStyle={font('semiBold')}
+          label={tr('edit_measurement')}
           accessibilityLabel={`${tr('edit_measurement')}: ${task.text}`}
           onPress={() => onEdit(task)}
-        >
-          {tr('edit_measurement')}
-        </Button>
+        />
       )}
     </MeasurementCard>
   );
@@ -84,7 +86,7 @@ export const MeasurementTasksByShopScreen = observer(function MeasurementTasksBy
   };
 
   return (
-    <AppScaffold title={`${regionName} - ${tr('measurement_tasks')}`} bottomIndex={1}>
+    <AppScaffold title={displayLine(`${regionName} - ${tr('measurement_tasks')}`)} bottomIndex={1}>
       <View style={styles.fill}>
         <MeasurementListBody
           testID="tasks-list"
@@ -117,6 +119,5 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: MEASURED_GREEN, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { color: '#FFFFFF', fontSize: 12 },
   line: { fontSize: 13 },
-  edit: { alignSelf: 'flex-start', marginTop: 8, borderRadius: 10 },
   fab: { position: 'absolute', end: 16, bottom: 16 },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, RadioButton } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useState } from 'react';
 
 import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
@@ -9,10 +9,11 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
-import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { brandGradient, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { Dropdown } from '../widgets/Dropdown';
 import { nameOf } from '../widgets/MeasurementListBody';
+import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { MeasurementTextField } from '../widgets/MeasurementTextField';
 import { MEASUREMENT_MATERIALS } from './AddMeasurementScreen';
@@ -33,31 +34,22 @@ const CampaignDropdown = observer(function CampaignDropdown({ controller }: { co
 });
 
 const ShopSection = observer(function ShopSection({ controller }: { controller: NewMeasurementController }) {
-  const theme = useAppTheme();
-  const radio = (value: 'existing' | 'new', label: string) => (
-    <RadioButton.Item
-      value={value}
-      label={label}
-      testID={`${value}-shop`}
-      position="leading"
-      mode="android"
-      color={theme.colors.primary}
-      uncheckedColor={theme.app.input.label}
-      style={styles.radio}
-      labelStyle={[font('medium'), styles.radioLabel, { color: theme.colors.onSurface }]}
-    />
-  );
   return (
     <>
-      <RadioButton.Group
-        value={controller.isNewShop ? 'new' : 'existing'}
-        onValueChange={(v) => controller.onShopTypeChanged(v === 'new')}
-      >
-        <View style={styles.radioRow}>
-          <View style={styles.radioCell}>{radio('existing', tr('existing_shop'))}</View>
-          <View style={styles.radioCell}>{radio('new', tr('new_shop'))}</View>
-        </View>
-      </RadioButton.Group>
+      <View style={styles.radioRow} accessibilityRole="radiogroup">
+        <MeasurementRadioChoice
+          testID="existing-shop"
+          label={tr('existing_shop')}
+          selected={!controller.isNewShop}
+          onSelect={() => controller.onShopTypeChanged(false)}
+        />
+        <MeasurementRadioChoice
+          testID="new-shop"
+          label={tr('new_shop')}
+          selected={controller.isNewShop}
+          onSelect={() => controller.onShopTypeChanged(true)}
+        />
+      </View>
       {controller.isNewShop ? (
         <>
           <MeasurementTextField
@@ -193,7 +185,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   card: { padding: 16, gap: 14, borderWidth: 1 },
   radioRow: { flexDirection: 'row', gap: 8 },
-  radioCell: { flex: 1 },
-  radio: { paddingHorizontal: 0, paddingVertical: 4 },
-  radioLabel: { fontSize: 15, textAlign: 'auto' },
 });

@@ -21,31 +21,38 @@ interface Props {
 export function MeasurementCard({ icon, children, trailing, onPress, accessibilityLabel, testID }: Props) {
   const theme = useAppTheme();
   const card = theme.app.card;
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      disabled={!onPress}
-      // A card without its own action leaves its buttons reachable one by one.
-      accessible={!!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? accessibilityLabel : undefined}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderRadius: card.radius,
-          borderWidth: card.borderWidth,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
-    >
+  const body = (
+    <>
       <View style={[styles.icon, { backgroundColor: `${theme.colors.primary}1F` }]}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
       </View>
       <View style={styles.content}>{children}</View>
       {trailing}
+    </>
+  );
+  const frame = {
+    backgroundColor: card.background,
+    borderColor: card.borderColor,
+    borderRadius: card.radius,
+    borderWidth: card.borderWidth,
+  };
+  // A card without its own action is a plain container, so its buttons stay reachable and enabled.
+  if (!onPress) {
+    return (
+      <View testID={testID} style={[styles.card, frame]}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [styles.card, frame, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      {body}
     </Pressable>
   );
 }

@@ -1,34 +1,52 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { font, useAppTheme } from '../themes/AppTheme';
 
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
 interface Props {
   label: string;
   /** While true the button is disabled and a small spinner stands in for its label. */
-  busy: boolean;
+  busy?: boolean;
   onPress: () => void;
+  /** A leading icon; it sits at the start edge in both directions. */
+  icon?: IconName;
+  /** A smaller button that hugs its label, for use inside cards. */
+  compact?: boolean;
+  /** What a screen reader says, when more than the label is needed. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-/** The filled send button of the measurement forms. */
-export function MeasurementSubmitButton({ label, busy, onPress, testID }: Props) {
+/** The filled buttons of the measurement screens. */
+export function MeasurementSubmitButton({
+  label,
+  busy = false,
+  onPress,
+  icon,
+  compact,
+  accessibilityLabel,
+  testID,
+}: Props) {
   const theme = useAppTheme();
   const button = theme.app.filledButton;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
+        compact ? styles.compact : styles.full,
         {
           backgroundColor: button.background,
-          borderRadius: button.radius,
-          minHeight: button.minHeight + 2,
+          borderRadius: compact ? 10 : button.radius,
+          minHeight: compact ? 40 : button.minHeight + 2,
           opacity: busy ? 0.7 : pressed ? 0.85 : 1,
         },
       ]}
@@ -36,12 +54,19 @@ export function MeasurementSubmitButton({ label, busy, onPress, testID }: Props)
       {busy ? (
         <ActivityIndicator size={20} color={button.text} />
       ) : (
-        <Text style={[font(button.weight), { color: button.text, fontSize: button.fontSize }]}>{label}</Text>
+        <>
+          {icon && <MaterialCommunityIcons name={icon} size={18} color={button.text} />}
+          <Text style={[font(button.weight), { color: button.text, fontSize: compact ? 14 : button.fontSize }]}>
+            {label}
+          </Text>
+        </>
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, marginTop: 6 },
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  full: { paddingHorizontal: 16, marginTop: 6 },
+  compact: { alignSelf: 'flex-start', paddingHorizontal: 14, marginTop: 8 },
 });

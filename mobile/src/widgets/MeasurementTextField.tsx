@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { TextFieldState } from '../core/TextFieldState';
 import { font, useAppTheme } from '../themes/AppTheme';
+import { startAlign } from './MeasurementText';
 
 /** Removes every character other than 0 to 9 from the whole text. */
 export function digitsOnly(text: string): string {
@@ -27,7 +28,13 @@ interface Props {
   testID?: string;
 }
 
-/** An outlined text field of the measurement forms, bound to a shared text-field state. */
+const LINE_HEIGHT = 22;
+
+/**
+ * A text field of the measurement forms, bound to a shared text-field state.
+ * It draws its own label above the text, like the drop-downs beside it, so the
+ * label sits at the start edge in both directions.
+ */
 export const MeasurementTextField = observer(function MeasurementTextField({
   state,
   label,
@@ -42,39 +49,82 @@ export const MeasurementTextField = observer(function MeasurementTextField({
 }: Props) {
   const theme = useAppTheme();
   const input = theme.app.input;
-  const lineHeight = 22;
+  const ref = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const borderColor = errorText ? input.errorBorder : focused ? input.focusedBorder : input.border;
+  const align = startAlign();
   return (
     <View>
-      <TextInput
-        testID={testID}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={state.text}
-        onChangeText={(text) => {
-          const next = filter ? filter(text) : text;
-          state.setText(next);
-          onEdited?.(next);
-        }}
-        keyboardType={keyboardType}
-        inputMode={keyboardType === 'number-pad' ? 'numeric' : keyboardType === 'decimal-pad' ? 'decimal' : undefined}
-        editable={editable}
-        multiline={multiline}
-        numberOfLines={multiline ? maxLines : undefined}
-        error={!!errorText}
-        outlineColor={input.border}
-        activeOutlineColor={input.focusedBorder}
-        outlineStyle={{ borderRadius: input.radius }}
-        textColor={editable ? theme.colors.onSurface : theme.app.input.label}
-        contentStyle={[font('regular'), multiline && maxLines ? { maxHeight: lineHeight * maxLines + 16 } : null]}
-        style={{ backgroundColor: input.fill, fontSize: 16 }}
-        theme={{ colors: { onSurfaceVariant: input.label, error: input.errorBorder } }}
-      />
+      <Pressable
+        // A tap anywhere on the box goes to the text.
+        onPress={() => ref.current?.focus()}
+        accessible={false}
+        style={[
+          styles.box,
+          {
+            borderColor,
+            borderWidth: focused || errorText ? input.focusedBorderWidth : 1,
+            backgroundColor: editable ? input.fill : theme.colors.surfaceVariant,
+            borderRadius: input.radius,
+          },
+        ]}
+      >
+        <Text
+          style={[
+            font('regular'),
+            styles.label,
+            { color: errorText ? input.errorBorder : input.label, textAlign: align },
+          ]}
+        >
+          {label}
+        </Text>
+        <TextInput
+          ref={ref}
+          testID={testID}
+          accessibilityLabel={label}
+          value={state.text}
+          onChangeText={(text) => {
+            const next = filter ? filter(text) : text;
+            state.setText(next);
+            onEdited?.(next);
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          keyboardType={keyboardType}
+          inputMode={keyboardType === 'number-pad' ? 'numeric' : keyboardType === 'decimal-pad' ? 'decimal' : undefined}
+          editable={editable}
+          multiline={multiline}
+          numberOfLines={multiline ? maxLines : undefined}
+          placeholderTextColor={input.hint}
+          style={[
+            font('regular'),
+            styles.text,
+            {
+              color: editable ? theme.colors.onSurface : input.label,
+              textAlign: align,
+              maxHeight: multiline && maxLines ? LINE_HEIGHT * maxLines : undefined,
+            },
+            Platform.OS === 'web' ? styles.webText : null,
+          ]}
+        />
+      </Pressable>
       {errorText ? (
-        <HelperText type="error" visible style={font('medium')}>
+        <Text
+          accessibilityRole="alert"
+          style={[font('medium'), styles.error, { color: input.errorBorder, textAlign: align }]}
+        >
           {errorText}
-        </HelperText>
+        </Text>
       ) : null}
     </View>
   );
+});
+
+const styles = StyleSheet.create({
+  box: { minHeight: 56, paddingHorizontal: 14, paddingVertical: 6, justifyContent: 'center' },
+  label: { fontSize: 12, marginBottom: 2 },
+  text: { fontSize: 16, lineHeight: LINE_HEIGHT, padding: 0, margin: 0 },
+  // The browser's own focus ring would sit inside the box's focused border.
+  webText: { outlineWidth: 0 },
+  error: { fontSize: 12, marginTop: 4, marginHorizontal: 14 },
 });

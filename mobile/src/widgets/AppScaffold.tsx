@@ -88,7 +88,12 @@ export const AppScaffold = observer(function AppScaffold({
               numberOfLines={1}
               style={[
                 font(theme.app.appBar.titleWeight),
-                { fontSize: theme.app.appBar.titleSize, color: theme.app.appBar.text },
+                // A title mixing a record's name with translated words reads in the layout's direction.
+                {
+                  fontSize: theme.app.appBar.titleSize,
+                  color: theme.app.appBar.text,
+                  writingDirection: rtl ? 'rtl' : 'ltr',
+                },
               ]}
             >
               {title}

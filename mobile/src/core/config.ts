@@ -20,7 +20,8 @@ const LOCAL_NETWORK =
 
 export function resolveOrigin(raw: string | undefined, options: { development: boolean }): string {
   const value = (raw ?? '').trim() || DEFAULT_ORIGIN;
-  const match = /^(https?):\/\/([^/?#]+)\/?$/i.exec(value);
+  // No user part: in http://localhost@host.example the host is host.example, not localhost.
+  const match = /^(https?):\/\/([^/?#@]+)\/?$/i.exec(value);
   if (!match) {
     throw new ConfigError(
       `${ORIGIN_SETTING} must be an origin such as https://api.example.com (scheme and host only), got "${value}".`,

@@ -18,6 +18,13 @@ describe('resolveOrigin', () => {
     ['http://172.32.0.1', true, null],
     ['ftp://api.velmora.example', false, null],
     ['https://api.velmora.example/api', false, null],
+    ['HTTP://LOCALHOST:8000', false, 'http://LOCALHOST:8000'],
+    ['http://localhost:8000@api.velmora.example', false, null],
+    ['http://localhost@api.velmora.example', true, null],
+    ['http://127.0.0.1.nip.io', false, null],
+    ['http://devbox.local:8000', false, null],
+    ['http://0.0.0.0:8000', false, null],
+    ['http://[::ffff:127.0.0.1]:8000', false, null],
   ] as const)('%s (development %s)', (value, development, expected) => {
     if (expected === null) expect(() => resolveOrigin(value, { development })).toThrow(ConfigError);
     else expect(resolveOrigin(value, { development })).toBe(expected);

@@ -146,6 +146,33 @@ describe('the location browser', () => {
     expect(await screen.findByText('No Data')).toBeTruthy();
   });
 
+  test('pulling the list down loads it again; a failed reload keeps the list', async () => {
+    api.answers.set(
+      'GET /contractor/measurement/cities',
+      '[{"id": 7, "name": "Cairo", "total_count": 1, "pending_count": 1}]',
+    );
+    await openApp('/measurement/cities');
+    await waitFor(() => expect(cardTexts('city-card')).toEqual(['Cairo | Not Started']));
+    const pull = () => screen.getByTestId('cities-list').props.refreshControl.props.onRefresh();
+
+    api.answers.set(
+      'GET /contractor/measurement/cities',
+      '[{"id": 7, "name": "Cairo", "total_count": 1, "pending_count": 0}]',
+    );
+    await act(async () => {
+      await pull();
+    });
+    await waitFor(() => expect(cardTexts('city-card')).toEqual(['Cairo | Completed']));
+
+    api.answers.set('GET /contractor/measurement/cities', '{"oops": true}');
+    await act(async () => {
+      await pull();
+    });
+    await waitFor(() => expect(cardTexts('city-card')).toEqual(['Cairo | Completed']));
+    expect(snackTexts()).toEqual([['Error', 'Failed to load cities']]);
+    expect(api.calls().filter((c) => c === 'GET /contractor/measurement/cities')).toHaveLength(3);
+  });
+
   test.each([
     [
       'a failed request',

@@ -70,12 +70,14 @@ if (wanted('app')) {
 }
 
 if (wanted('bundles')) {
-  for (const platform of ['android', 'ios']) {
+  for (const platform of ['android', 'ios', 'web']) {
     const dir = mkdtempSync(join(tmpdir(), `velmora-${platform}-`));
     await check(`${platform} bundle`, 'npx', ['expo', 'export', '-p', platform, '--output-dir', dir], {
       cwd: join(ROOT, 'mobile'),
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     });
+    // No password or token may ship inside what the stores and the browser receive.
+    await check(`${platform} bundle holds no credential`, 'node', ['scripts/scan-bundles.mjs', dir]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

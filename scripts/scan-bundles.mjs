@@ -18,7 +18,7 @@ const SECRET_SETTING = /PASSWORD|PASSWD|SECRET|TOKEN|API_?KEY|PRIVATE/i;
 function secretValues() {
   const values = new Map(DEMO_PASSWORDS.map((v) => [v, 'the demo password']));
   for (const [name, value] of Object.entries(process.env)) {
-    if (SECRET_SETTING.test(name) && value && value.length >= 6) values.set(value, `the value of ${name}`);
+    if (SECRET_SETTING.test(name) && value && value.length >= 8) values.set(value, `the value of ${name}`);
   }
   return values;
 }

@@ -6,9 +6,16 @@ import type { TextFieldState } from '../core/TextFieldState';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { startAlign } from './MeasurementText';
 
-/** Removes every character other than 0 to 9 from the whole text. */
+/**
+ * Removes every character other than 0 to 9 from the whole text. Arabic-Indic
+ * digits, which phones set to Arabic type on their number pad, count as the
+ * digits they are rather than being thrown away.
+ */
 export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[^0-9]/g, '');
 }
 
 interface Props {

@@ -40,7 +40,8 @@ describe('status tags', () => {
 test.each([
   ['120.05', '12005'],
   ['1 2-3,4', '1234'],
-  ['١٢3', '3'],
+  ['١٢3', '123'],
+  ['۴۵.٠', '450'],
   ['', ''],
 ])('the digits-only filter turns %p into %p', (typed, kept) => {
   expect(digitsOnly(typed)).toBe(kept);

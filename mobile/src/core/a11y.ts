@@ -9,6 +9,7 @@ const LABELS: Record<string, { en: string; ar: string }> = {
   change_avatar: { en: 'Change avatar', ar: 'تغيير الصورة الشخصية' },
   choose: { en: 'Choose', ar: 'اختر' },
   loading: { en: 'Loading', ar: 'جارٍ التحميل' },
+  refresh: { en: 'Refresh', ar: 'تحديث' },
   uploading: { en: 'Uploading', ar: 'جارٍ الرفع' },
   photo_unavailable: { en: 'Photo could not be loaded', ar: 'تعذّر تحميل الصورة' },
 };

@@ -9,6 +9,7 @@ import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { isJsonInt, memberText, type JsonObject } from '../core/json';
 import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { ColorExtension, cssColor } from '../utils/ColorExtension';
+import { WebRefreshHeader } from './WebRefreshHeader';
 
 export const STATUS_COLORS = { green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 } as const;
 /** The 800 shades of the status colours. */
@@ -314,6 +315,7 @@ export function InstallationListBody({
             colors={[theme.colors.primary]}
           />
         }
+        ListHeaderComponent={<WebRefreshHeader onRefresh={refresh} refreshing={pulling && !isLoading} />}
         initialNumToRender={8}
         windowSize={7}
       />

@@ -8,6 +8,7 @@ import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { ApiService } from '../services/ApiService';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { WebRefreshHeader } from './WebRefreshHeader';
 
 /** A count member: a JSON integer, anything else (null, missing) taken as 0. */
 export function countOf(record: JsonObject, key: string): number {
@@ -116,6 +117,7 @@ export function MeasurementListBody<T>({
             colors={[theme.colors.primary]}
           />
         }
+        ListHeaderComponent={<WebRefreshHeader onRefresh={() => void refresh()} refreshing={refreshing} />}
         initialNumToRender={12}
         windowSize={7}
       />

@@ -1,0 +1,34 @@
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import { a11yLabel } from '../core/a11y';
+
+/**
+ * Browsers have no pull-to-refresh gesture for these lists, so the web build
+ * shows a refresh button above them instead; phones get nothing here.
+ */
+export function WebRefreshHeader({ onRefresh, refreshing }: { onRefresh: () => void; refreshing: boolean }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View style={styles.row}>
+      {refreshing ? (
+        <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel={a11yLabel('loading')} />
+      ) : (
+        <IconButton
+          icon="refresh"
+          mode="contained"
+          size={20}
+          containerColor="rgba(255, 255, 255, 0.22)"
+          iconColor="#FFFFFF"
+          accessibilityLabel={a11yLabel('refresh')}
+          onPress={onRefresh}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: -4 },
+  spinner: { margin: 14 },
+});

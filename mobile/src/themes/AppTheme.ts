@@ -84,12 +84,7 @@ const RED = '#F44336';
 const PRIMARY = '#3B82F6';
 const SECONDARY = '#22D3EE';
 
-function type(
-  weight: FontWeightName,
-  fontSize: number,
-  lineHeight: number,
-  letterSpacing = 0,
-): MD3Type {
+function type(weight: FontWeightName, fontSize: number, lineHeight: number, letterSpacing = 0): MD3Type {
   // 'normal' rather than a numeric weight: the family already is the weight.
   return { fontFamily: fontFamilies[weight], fontWeight: 'normal', fontSize, lineHeight, letterSpacing };
 }

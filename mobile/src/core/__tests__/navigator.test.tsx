@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { mountNavigation } from '../../../test/navigation';
@@ -23,7 +24,10 @@ let lastScope: RouteScope | null = null;
 function Page({ name }: { name: string }) {
   const controller = useController(PageController, () => new PageController());
   const args = useRouteArgs();
-  lastScope = useRouteScope();
+  const scope = useRouteScope();
+  useEffect(() => {
+    lastScope = scope;
+  }, [scope]);
   return <Text>{`${name} controller#${controller.serial} ${JSON.stringify(args)}`}</Text>;
 }
 

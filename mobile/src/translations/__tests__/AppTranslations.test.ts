@@ -70,5 +70,4 @@ describe('AppTranslations.keys', () => {
   it.each(exactTexts)('%s %s is %j', (lang, key, text) => {
     expect(keys[lang][key]).toBe(text);
   });
-
 });

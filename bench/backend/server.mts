@@ -26,7 +26,9 @@ const EMAIL = 'bench@velmora.test';
 const PASSWORD = 'bench-password-1';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-backend-'));
-const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWORD }));
+// BENCH_WEB_DIR: a web build to serve from the same origin (the browser figures' harness page).
+const webDir = process.env.BENCH_WEB_DIR || null;
+const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWORD, webDir }));
 const { db } = app;
 
 const contractorId = await createContractor(db, { name: 'Bench Contractor', email: EMAIL, password: PASSWORD });
@@ -101,6 +103,7 @@ console.log(
     constantPath: '/bench/constant',
     memoryPath: '/bench/memory',
     uploadPath: `/api/contractor/installation/units/${uploadInstallation}`,
+    uploadInstallation,
     uploadUnits: UPLOAD_UNITS,
   }),
 );

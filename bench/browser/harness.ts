@@ -87,6 +87,8 @@ const compression = {
 
 let api: ApiService | null = null;
 
+let prepared: InstallationUnitsController | null = null;
+
 const upload = {
   async boot(origin: string, token: string) {
     setLogSink(() => undefined);
@@ -96,10 +98,10 @@ const upload = {
     api = registry.put(await new ApiService(`${origin}/api`).init());
   },
   /**
-   * Submits an installation of `quantity` units through the app's controller;
+   * An installation of `quantity` units in the app's controller, ready to submit;
    * with `photos` (blob: addresses, two per unit) every unit is installed with them.
    */
-  async submit(shopId: number, quantity: number, photos: string[] | null) {
+  async prepare(shopId: number, quantity: number, photos: string[] | null) {
     if (!api) throw new Error('boot first');
     const controller = new InstallationUnitsController({ id: shopId }, shopId, [], quantity);
     controller._initUnits();
@@ -117,11 +119,17 @@ const upload = {
         controller.updateUnitStatus(i, 'installed');
       }
     }
-    (window as unknown as { velmoraSubmitStarted: number }).velmoraSubmitStarted = performance.now();
+    prepared = controller;
+  },
+  /** Submits the prepared installation; true when the controller closed its screen after success. */
+  async submit() {
+    const controller = prepared;
+    if (!controller) throw new Error('prepare first');
+    prepared = null;
     let closed = false;
     controller.closeScreen = () => (closed = true);
     await controller.submit();
-    return { closed };
+    return closed;
   },
 };
 

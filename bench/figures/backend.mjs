@@ -29,9 +29,14 @@ export function backendNodeFlags() {
 }
 
 /** Starts bench/backend/server.mts (or another server script) and resolves with the line it prints. */
-export async function startServer(script = join(BENCH_DIR, 'backend', 'server.mts'), flags = backendNodeFlags()) {
+export async function startServer(
+  script = join(BENCH_DIR, 'backend', 'server.mts'),
+  flags = backendNodeFlags(),
+  env = {},
+) {
   const child = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', script], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -114,6 +114,17 @@ const migrations: string[] = [
     UNIQUE (installation_id, unit_index)
   );
   `,
+  // A new measurement sent again under its Idempotency-Key (its first answer was lost) is stored once.
+  `
+  CREATE TABLE measurement_requests (
+    contractor_id INTEGER NOT NULL REFERENCES contractors(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    task_id INTEGER NOT NULL REFERENCES measurement_tasks(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (contractor_id, idempotency_key)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

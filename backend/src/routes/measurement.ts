@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso, type DB } from '../db.ts';
 import { Errors, notFound, ValidationError } from '../errors.ts';
@@ -34,6 +35,21 @@ function ownsRegion(db: DB, contractorId: number, regionId: number): boolean {
       )
       .get(contractorId, regionId) !== undefined
   );
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** The client's Idempotency-Key of a request, or null when it sent none. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  const key = (Array.isArray(raw) ? raw.join(',') : raw).trim();
+  if (!IDEMPOTENCY_KEY.test(key)) {
+    throw new ValidationError({
+      idempotency_key: ['The Idempotency-Key header must be 8 to 100 letters, digits, "-" or "_".'],
+    });
+  }
+  return key;
 }
 
 /** width, height, unit, material and quantity of a measurement, checked and converted. */
@@ -144,6 +160,23 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     const body = jsonBody(request);
     const { db } = request.server;
     const me = request.contractorId;
+    // The same key again is the same measurement: its first answer was lost, so it gets that answer again.
+    const key = idempotencyKey(request);
+    const fingerprint = crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex');
+    if (key) {
+      const earlier = db
+        .prepare(
+          'SELECT fingerprint, task_id FROM measurement_requests WHERE contractor_id = ? AND idempotency_key = ?',
+        )
+        .get(me, key) as { fingerprint: string; task_id: number } | undefined;
+      if (earlier && earlier.fingerprint !== fingerprint) {
+        throw new ValidationError({ idempotency_key: ['This Idempotency-Key was sent with another measurement.'] });
+      }
+      if (earlier) {
+        reply.status(201);
+        return { message: 'Measurement saved.', task: taskById(db, me, earlier.task_id) };
+      }
+    }
     const errors = new Errors();
     const campaignId = idMember(errors, body, 'campaign_id');
     const regionId = idMember(errors, body, 'region_id');
@@ -185,7 +218,7 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
           createdBy: me,
         });
       const now = nowIso();
-      return Number(
+      const id = Number(
         db
           .prepare(
             `INSERT INTO measurement_tasks
@@ -208,6 +241,13 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
             now,
           ).lastInsertRowid,
       );
+      if (key) {
+        db.prepare(
+          `INSERT INTO measurement_requests (contractor_id, idempotency_key, fingerprint, task_id, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(me, key, fingerprint, id, now);
+      }
+      return id;
     })();
     reply.status(201);
     return { message: 'Measurement saved.', task: taskById(db, me, taskId) };

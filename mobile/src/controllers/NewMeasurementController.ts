@@ -71,6 +71,7 @@ export class NewMeasurementController {
   isShopFixed = false;
   /** The arguments did not name a region; the form is being left. */
   argumentsMissing = false;
+  private lastSend: { content: string; key: string } | null = null;
   readonly shopNameController = new TextFieldState('');
   readonly shopAddressController = new TextFieldState('');
   readonly widthController = new TextFieldState('');
@@ -221,7 +222,8 @@ export class NewMeasurementController {
       this.isSubmitting = true;
     });
     try {
-      await this.api.post('/contractor/measurements', this.body());
+      const body = this.body();
+      await this.api.post('/contractor/measurements', body, { headers: { 'Idempotency-Key': this.sendKey(body) } });
       this.leave(true, this.returnTo());
       showSnackbar(tr('success'), tr('measurement_saved'));
     } catch {
@@ -256,6 +258,21 @@ export class NewMeasurementController {
       quantity: this.quantityController.text,
       text,
     };
+  }
+
+  /**
+   * The key of this measurement at the backend. A send whose answer was lost
+   * (the connection dropped after the backend stored it) is sent again under
+   * the same key, so the backend stores it once; a changed form is another
+   * measurement and gets a new key.
+   */
+  private sendKey(body: Record<string, unknown>): string {
+    const content = JSON.stringify(body);
+    if (this.lastSend?.content !== content) {
+      const random = () => Math.random().toString(36).slice(2, 12);
+      this.lastSend = { content, key: `m-${Date.now().toString(36)}-${random()}${random()}` };
+    }
+    return this.lastSend.key;
   }
 
   private returnTo(): ReturnTo {

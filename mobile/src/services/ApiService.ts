@@ -80,6 +80,8 @@ export interface UploadProgress {
 
 export interface PostOptions {
   onUploadProgress?: (progress: UploadProgress) => void;
+  /** Extra request headers, e.g. an Idempotency-Key that lets the backend store a resent request once. */
+  headers?: Record<string, string>;
 }
 
 export interface ApiServiceOptions {
@@ -225,7 +227,7 @@ export class ApiService {
     };
     armTimer();
     let data: unknown = body;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     try {
       if (body instanceof MultipartBody) {
         data = await this.formData(body);

@@ -6,12 +6,15 @@
  * controllers' own tests (a 500, a "quantity" string, an "id" of 7.0, an
  * object instead of a list, a non-object element) are not repeated here.
  */
+import { request } from 'node:http';
+
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../core/json';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts } from '../../../test/harness';
+import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
 import { shopCounts } from '../../views/MeasurementShopsScreen';
 import { countOf, idSegment, useMeasurementList } from '../../widgets/MeasurementListBody';
 import { MeasurementController } from '../MeasurementController';
@@ -268,5 +271,64 @@ describe('the new-measurement form', () => {
       expect(snackTexts()).toEqual(notices(apiMessage, ['Error', 'Failed to save measurement']));
       expect([controller.shopNameController.text, controller.widthController.text]).toEqual(['Kiosk', '120']);
     }
+  });
+});
+
+describe('a new measurement whose answer is lost', () => {
+  // Every new measurement is stored, then its connection is closed unanswered.
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend({ FAULTS: 'drop_after_body:1', FAULTS_PATHS: '/api/contractor/measurements' });
+  }, 60_000);
+  afterAll(() => backend.stop());
+
+  test('is sent again under the same key and stored once; a changed form is another measurement', async () => {
+    const { api, auth } = await bootServices(backend.origin);
+    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const [city] = (await api.get('/contractor/measurement/cities')) as JsonObject[];
+    const [region] = (await api.get(`/contractor/measurement/regions/${city.id}`)) as JsonObject[];
+    const leaves: unknown[] = [];
+    registry.delete(NewMeasurementController);
+    const controller = registry.put(
+      new NewMeasurementController({ regionId: region.id, regionName: region.name, campaignId: 0 }, (result) =>
+        leaves.push(result),
+      ),
+    );
+    await eventually(() => controller.selectedCampaignId !== 0);
+    const stored = async (name: string) =>
+      ((await api.get(`/contractor/measurement/tasks/${region.id}`)) as JsonObject[]).filter(
+        (t) => isJsonObject(t.shop) && t.shop.name === name,
+      );
+    const send = async () => {
+      snackbars.clear();
+      await controller.submitMeasurement();
+      return snackTexts();
+    };
+    controller.shopNameController.setText('Lost Answer Kiosk');
+    controller.shopAddressController.setText('Market Street 3');
+    controller.widthController.setText('120');
+    controller.heightController.setText('80');
+
+    expect(await send()).toEqual([
+      ['Error', 'no_internet'],
+      ['Error', 'Failed to save measurement'],
+    ]);
+    expect(await send()).toEqual([
+      ['Error', 'no_internet'],
+      ['Error', 'Failed to save measurement'],
+    ]);
+    await new Promise((resolve, reject) =>
+      request(`${backend.origin}/__faults/off`, { method: 'POST' }, (res) => res.resume().on('end', resolve))
+        .on('error', reject)
+        .end(),
+    );
+    expect(await send()).toEqual([['Success', 'Measurement saved successfully']]);
+    expect(leaves).toEqual([true]);
+    expect((await stored('Lost Answer Kiosk')).map((t) => [t.width, t.height])).toEqual([[120, 80]]);
+
+    // The same form changed and sent again is a measurement of its own.
+    controller.widthController.setText('121');
+    await send();
+    expect((await stored('Lost Answer Kiosk')).map((t) => t.width).sort()).toEqual([120, 121]);
   });
 });

@@ -201,7 +201,9 @@ test.describe('screenshots', () => {
       // The element's own scrollTo (the list's takes x and y).
       await page
         .getByTestId('dashboard-body')
-        .evaluate((el) => Element.prototype.scrollTo.call(el, { top: el.scrollHeight }));
+        .evaluate((el) =>
+          (Element.prototype.scrollTo as (options: ScrollToOptions) => void).call(el, { top: el.scrollHeight }),
+        );
       await page.waitForTimeout(300);
       await screenshot(page, `dashboard-bottom-${look.name}`);
 

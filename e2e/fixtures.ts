@@ -10,6 +10,8 @@ export { expect, DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL };
 export const SCREENSHOT_DIR = join(__dirname, 'screenshots');
 
 export interface AppFixtures {
+  /** Extra settings of this test's backend, e.g. `test.use({ backendEnv: { FAULTS: 'status500:0.1' } })`. */
+  backendEnv: Record<string, string>;
   /** A fresh stand-in backend (new database, demo data) serving the web build, for this test alone. */
   backend: RunningBackend;
   /** Console errors and uncaught exceptions of the page, collected for assertions. */
@@ -17,8 +19,10 @@ export interface AppFixtures {
 }
 
 export const test = base.extend<AppFixtures>({
-  backend: async ({}, use, testInfo) => {
+  backendEnv: [{}, { option: true }],
+  backend: async ({ backendEnv }, use, testInfo) => {
     const backend = await startBackend({
+      ...backendEnv,
       PORT: String(portFor(testInfo.parallelIndex)),
       WEB_DIR: webDirFor(testInfo.parallelIndex),
     });

@@ -40,6 +40,8 @@ export const SnackbarHost = observer(function SnackbarHost() {
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           testID="snackbar"
+          // One id per snackbar, so two equal ones in a row can be told apart (the browser tests count them).
+          nativeID={`snackbar-${snack.id}`}
           onPress={() => snackbars.dismiss(snack.id)}
           style={[styles.snack, { backgroundColor: snack.backgroundColor ?? 'rgba(31, 41, 55, 0.94)' }]}
         >

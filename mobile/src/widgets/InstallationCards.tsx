@@ -1,15 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { a11yLabel } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { isJsonInt, memberText, type JsonObject } from '../core/json';
-import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { ColorExtension, cssColor } from '../utils/ColorExtension';
-import { WebRefreshHeader } from './WebRefreshHeader';
+import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
 
 export const STATUS_COLORS = { green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 } as const;
 /** The 800 shades of the status colours. */
@@ -255,84 +252,19 @@ function RemainingChip({ text }: { text: string }) {
   );
 }
 
-/**
- * A list on the brand gradient: a white spinner while loading, the white
- * "no data" text when empty, otherwise the cards with pull-to-refresh
- * (only the list itself can be pulled).
- */
-export function InstallationListBody({
-  isLoading,
-  items,
-  renderItem,
-  onRefresh,
-  testID,
-}: {
-  isLoading: boolean;
-  items: readonly JsonObject[];
-  renderItem: (item: JsonObject) => ReactElement;
-  onRefresh: () => Promise<void>;
-  testID?: string;
-}) {
-  const theme = useAppTheme();
-  const [pulling, setPulling] = useState(false);
-  const refresh = useCallback(() => {
-    // The spinner replaces the list at once, so the pull indicator need not stay.
-    setPulling(true);
-    void onRefresh().finally(() => setPulling(false));
-  }, [onRefresh]);
-
-  let content: ReactElement;
-  if (isLoading) {
-    content = (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color="#FFFFFF"
-          accessibilityLabel={a11yLabel('loading')}
-          testID="list-loading"
-        />
-      </View>
-    );
-  } else if (items.length === 0) {
-    content = (
-      <View style={styles.center}>
-        <Text style={[font('semiBold'), styles.empty]}>{tr('no_data')}</Text>
-      </View>
-    );
-  } else {
-    content = (
-      <FlatList
-        testID={testID}
-        data={items}
-        keyExtractor={(item, index) => `${memberText(item, 'id')}#${index}`}
-        renderItem={({ item }) => renderItem(item)}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling && !isLoading}
-            onRefresh={refresh}
-            tintColor="#FFFFFF"
-            colors={[theme.colors.primary]}
-          />
-        }
-        ListHeaderComponent={<WebRefreshHeader onRefresh={refresh} refreshing={pulling && !isLoading} />}
-        initialNumToRender={8}
-        windowSize={7}
-      />
-    );
-  }
+/** The body of an installation list: "no data" when empty (see GradientListBody). */
+export function InstallationListBody(props: Omit<GradientListBodyProps<JsonObject>, 'emptyText' | 'keyExtractor'>) {
   return (
-    <LinearGradient {...brandGradient} style={styles.fill}>
-      {content}
-    </LinearGradient>
+    <GradientListBody
+      {...props}
+      emptyText={tr('no_data')}
+      keyExtractor={(item, index) => `${memberText(item, 'id')}#${index}`}
+      initialNumToRender={8}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, textAlign: 'center' },
-  list: { padding: 16, gap: 12 },
   card: { padding: 16, gap: 10 },
   pressed: { opacity: 0.85 },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

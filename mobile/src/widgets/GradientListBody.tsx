@@ -1,0 +1,102 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { a11yLabel } from '../core/a11y';
+import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { WebRefreshHeader } from './WebRefreshHeader';
+
+export interface GradientListBodyProps<T> {
+  isLoading: boolean;
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement;
+  emptyText: string;
+  onRefresh: () => Promise<void>;
+  keyExtractor?: (item: T, index: number) => string;
+  /** Room below the last card, for a floating button. */
+  bottomInset?: number;
+  initialNumToRender?: number;
+  testID?: string;
+}
+
+/**
+ * The body of a browsing list on the brand gradient: a white spinner while
+ * loading, the empty text, or a virtualised list with pull-to-refresh. Only
+ * the list can be pulled; the loading and empty states stand still.
+ */
+export function GradientListBody<T>({
+  isLoading,
+  items,
+  renderItem,
+  emptyText,
+  onRefresh,
+  keyExtractor = (_item, index) => String(index),
+  bottomInset = 16,
+  initialNumToRender = 10,
+  testID,
+}: GradientListBodyProps<T>) {
+  const theme = useAppTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [onRefresh]);
+
+  let content: ReactElement;
+  if (isLoading) {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator
+          size="large"
+          color="#FFFFFF"
+          accessibilityLabel={a11yLabel('loading')}
+          testID="list-loading"
+        />
+      </View>
+    );
+  } else if (items.length === 0) {
+    content = (
+      <View style={styles.center}>
+        <Text style={[font('semiBold'), styles.empty]}>{emptyText}</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        testID={testID}
+        data={items}
+        keyExtractor={keyExtractor}
+        renderItem={({ item, index }) => renderItem(item, index)}
+        contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor="#FFFFFF"
+            colors={[theme.colors.primary]}
+          />
+        }
+        ListHeaderComponent={<WebRefreshHeader onRefresh={() => void refresh()} refreshing={refreshing} />}
+        initialNumToRender={initialNumToRender}
+        windowSize={7}
+      />
+    );
+  }
+  return (
+    <LinearGradient {...brandGradient} style={styles.fill}>
+      {content}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  list: { padding: 16, gap: 12 },
+});

@@ -3,7 +3,7 @@
 // against a blank Expo web app of the same SDK exported the same way.
 import { chromium } from '@playwright/test';
 
-import { APP_PORT, webBuild } from '../lib/builds.mjs';
+import { appPort, webBuild } from '../lib/builds.mjs';
 import { blankWebBuild } from '../lib/blankApp.mjs';
 import { chromiumLaunchOptions, figure, median, ms, ratio } from '../lib/common.mjs';
 import { serveStatic } from '../lib/staticServer.mjs';
@@ -49,7 +49,7 @@ async function startupTime(browser, origin) {
 
 export default async function startup() {
   const [appDir, blankDir] = await Promise.all([webBuild(), blankWebBuild()]);
-  const app = await serveStatic(appDir, APP_PORT);
+  const app = await serveStatic(appDir, await appPort());
   const blank = await serveStatic(blankDir);
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {

@@ -1,16 +1,40 @@
 // Exports of the app, made once per run: the web build (served to the browser
 // figures, measured by the size figure) and the Android Hermes bundle.
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { ROOT, WORK_DIR, exec } from './common.mjs';
 
-/** The port the browser figures serve the app and the stand-in backend on (the origin is fixed at build time). */
-export const APP_PORT = Number(process.env.BENCH_APP_PORT || 8711);
-export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
-
 const reuse = process.env.BENCH_REUSE_BUILDS === '1';
 const done = new Map();
+const PORT_FILE = join(WORK_DIR, 'web-port');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+let portChoice = null;
+/**
+ * The port the browser figures serve the app (and its backend) on; the web
+ * build has the origin written in, so it is chosen once: BENCH_APP_PORT, or a
+ * free one (the one of the reused build when builds are reused).
+ */
+export function appPort() {
+  portChoice ??= (async () => {
+    if (process.env.BENCH_APP_PORT) return Number(process.env.BENCH_APP_PORT);
+    if (reuse && existsSync(PORT_FILE)) return Number(readFileSync(PORT_FILE, 'utf8'));
+    return freePort();
+  })();
+  return portChoice;
+}
 
 function expoExport(platform, outputDir, env = {}) {
   const key = `${platform}:${outputDir}`;
@@ -36,12 +60,17 @@ function expoExport(platform, outputDir, env = {}) {
 }
 
 /** The app's web build with the backend origin of the browser figures. */
-export function webBuild() {
-  return expoExport('web', join(WORK_DIR, 'web'), { EXPO_PUBLIC_API_ORIGIN: APP_ORIGIN });
+export async function webBuild() {
+  const port = await appPort();
+  const dir = await expoExport('web', join(WORK_DIR, 'web'), { EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${port}` });
+  writeFileSync(PORT_FILE, String(port));
+  return dir;
 }
 
-export function androidBuild() {
-  return expoExport('android', join(WORK_DIR, 'android'), { EXPO_PUBLIC_API_ORIGIN: APP_ORIGIN });
+export async function androidBuild() {
+  return expoExport('android', join(WORK_DIR, 'android'), {
+    EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${await appPort()}`,
+  });
 }
 
 /** Files of one kind under a folder, recursively. */

@@ -13,8 +13,8 @@
  * backend must hold exactly what was entered: nothing lost, nothing twice.
  *
  * On the web, RefreshControl has no pull gesture (react-native-web drops its
- * onRefresh), so lists are reloaded the way the app reloads them otherwise:
- * by leaving a list and opening it again.
+ * onRefresh); the lists' refresh button stands in for it. A list whose first
+ * load failed shows no list (nor button) and is opened again instead.
  */
 import type { Locator, Page } from '@playwright/test';
 
@@ -223,6 +223,40 @@ class Soak {
     return false;
   }
 
+  refreshes = 0;
+  refreshFailures = 0;
+
+  /** The next API request's end, answered or failed. */
+  nextApiRequestEnd(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (request: { url(): string }) => {
+        if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+        this.page.off('requestfinished', done);
+        this.page.off('requestfailed', done);
+        resolve();
+      };
+      this.page.on('requestfinished', done);
+      this.page.on('requestfailed', done);
+    });
+  }
+
+  /**
+   * The web's stand-in for pull-to-refresh: the list's refresh button. The list
+   * shows again either way: new after success, as it was after a failure.
+   */
+  async refresh(cards: Locator, failure: string): Promise<void> {
+    const since = (await this.snacks()).length;
+    const button = this.page.getByRole('button', { name: 'Refresh', exact: true });
+    const ended = this.nextApiRequestEnd();
+    await this.click(button);
+    await ended;
+    await expect(visible(button).first()).toBeVisible({ timeout: 60_000 });
+    await expect(visible(cards).first()).toBeVisible();
+    this.refreshes++;
+    await this.drain();
+    if ((await this.messagesSince(since)).includes(failure)) this.refreshFailures++;
+  }
+
   back(): Locator {
     return this.page.getByRole('button', { name: 'Back', exact: true });
   }
@@ -366,9 +400,11 @@ test('soak: the main roads under injected faults lose and double nothing', async
   for (const city of await soak.read('/installation/cities')) {
     for (const region of await soak.read(`/installation/regions/${city.id}`)) {
       for (const shop of await soak.read(`/installation/shops/${region.id}`)) {
-        if (Number(shop.quantity) >= 2 && Number(shop.remaining_units ?? shop.quantity) >= 1) {
-          installationRoads.push({ city, region, shop });
-        }
+        // Units 1 and 2 are recorded again and again; a third unit still to do keeps the record button.
+        const doneBeyond = (shop.units as Json[]).filter(
+          (u) => Number(u.unit_index) > 2 && (u.status === 'installed' || u.status === 'rejected'),
+        ).length;
+        if (Number(shop.quantity) - 2 - doneBeyond >= 1) installationRoads.push({ city, region, shop });
       }
     }
   }
@@ -447,6 +483,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         ),
       () => soak.click(soak.tab('Dashboard')),
     );
+    await soak.refresh(cardButton(mCity.name), 'Failed to load cities');
     await soak.step(
       'measurement regions',
       () =>
@@ -458,6 +495,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         ),
       () => soak.click(soak.back()),
     );
+    await soak.refresh(cardButton(mRegion.name), 'Failed to load regions');
     await soak.step(
       'measurement shops',
       () =>
@@ -469,6 +507,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         ),
       () => soak.click(soak.back()),
     );
+    await soak.refresh(cardButton(mShop.arabic_name), 'Failed to load shops');
     await soak.step(
       'tasks of a shop',
       () =>
@@ -480,6 +519,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         ),
       () => soak.click(soak.back()),
     );
+    await soak.refresh(page.getByTestId('task-card'), 'failed_to_load_tasks');
     soak.roads++;
 
     // A measurement of a task still to measure.
@@ -595,6 +635,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         ),
       () => soak.click(soak.tab('Dashboard')),
     );
+    await soak.refresh(placeCard(iRoad.city.name), 'Failed to load cities');
     await soak.step(
       'installation regions',
       () =>
@@ -606,20 +647,20 @@ test('soak: the main roads under injected faults lose and double nothing', async
         ),
       () => soak.click(soak.back()),
     );
+    await soak.refresh(placeCard(iRoad.region.name), 'Failed to load regions');
     await soak.step(
       'installation shops',
       () => soak.openList(() => soak.click(placeCard(iRoad.region.name)), shopCard, noData, 'Failed to load shops'),
       () => soak.click(soak.back()),
     );
+    await soak.refresh(shopCard, 'Failed to load shops');
     soak.roads++;
 
     await soak.click(visible(shopCard).first().getByRole('button', { name: 'Record Installation' }));
     await expect(page.getByTestId('units-header')).toBeVisible();
     const entered: { status: string; reason: string; photos: Photo[] }[] = [];
-    for (const [index, status] of [
-      [0, 'installed'],
-      [1, 'rejected'],
-    ] as const) {
+    const statuses = round % 2 === 0 ? (['installed', 'rejected'] as const) : (['rejected', 'installed'] as const);
+    for (const [index, status] of statuses.entries()) {
       const photos = [
         await colourPhoto(page, (round * 97 + index * 41) % 360),
         await colourPhoto(page, (round * 97 + index * 41 + 180) % 360),
@@ -661,8 +702,11 @@ test('soak: the main roads under injected faults lose and double nothing', async
         for (const slot of ['photo-0-before', 'photo-0-after', 'photo-1-before', 'photo-1-after']) {
           await expect(page.getByTestId(slot).getByTestId('photo-image')).toBeVisible();
         }
-        await expect(page.getByTestId('status-0')).toContainText('Installed');
-        await expect(page.getByTestId('status-1')).toContainText('Rejected');
+        for (const [index, status] of statuses.entries()) {
+          await expect(page.getByTestId(`status-${index}`)).toContainText(
+            status === 'installed' ? 'Installed' : 'Rejected',
+          );
+        }
         await expect(page.getByRole('button', { name: 'Submit Installation' })).toBeEnabled();
       },
     );
@@ -774,7 +818,8 @@ test('soak: the main roads under injected faults lose and double nothing', async
     if (stored.length > 1) duplicates.push(`unit ${u.index} of shop ${u.shopId} stored ${stored.length} times`);
     const [record] = stored;
     check(
-      !!record && record.status === u.status && (record.failure_reason ?? '') === u.reason,
+      // A reason stays with a unit switched from rejected to installed; only a rejected one's is checked.
+      !!record && record.status === u.status && (u.status !== 'rejected' || record.failure_reason === u.reason),
       `unit ${u.index} of shop ${u.shopId}`,
     );
     for (const [i, slot] of (['before_image', 'after_image'] as const).entries()) {
@@ -805,6 +850,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
     `faults injected: ${injected.reduce((n, [, c]) => n + c, 0)} (${injected.map(([k, c]) => `${k} ${c}`).join(', ')})`,
     `failed requests (as the browser saw them): ${failedRequests}`,
     `failures shown: ${apiErrors + own} (API client "Error" ${apiErrors}, screens' own ${own}); sent again after the faults stopped: ${soak.resubmitted}`,
+    `lists refreshed: ${soak.refreshes} (${soak.refreshFailures} failed and kept their cards)`,
     `records verified: ${verified}`,
     `records lost: ${lost.length}${lost.length ? ` (${lost.join('; ')})` : ''}`,
     `duplicates: ${duplicates.length}${duplicates.length ? ` (${duplicates.join('; ')})` : ''}`,

@@ -35,16 +35,21 @@ async function record(route: string): Promise<unknown> {
   return res.json();
 }
 type Rows = { id: number }[];
+const firstId = (rows: unknown) => {
+  const first = (rows as Rows)[0];
+  if (!first) throw new Error('the demo data has an empty list');
+  return first.id;
+};
 await record('/me');
 await record('/dashboard-stats');
 await record('/campaigns');
 await record('/measurement-tasks');
-const installCity = ((await record('/installation/cities')) as Rows)[0].id;
-const installRegion = ((await record(`/installation/regions/${installCity}`)) as Rows)[0].id;
+const installCity = firstId(await record('/installation/cities'));
+const installRegion = firstId(await record(`/installation/regions/${installCity}`));
 await record(`/installation/shops/${installRegion}`);
-const measureCity = ((await record('/measurement/cities')) as Rows)[0].id;
-const measureRegion = ((await record(`/measurement/regions/${measureCity}`)) as Rows)[0].id;
-const measureShop = ((await record(`/measurement/shops/${measureRegion}`)) as Rows)[0].id;
+const measureCity = firstId(await record('/measurement/cities'));
+const measureRegion = firstId(await record(`/measurement/regions/${measureCity}`));
+const measureShop = firstId(await record(`/measurement/shops/${measureRegion}`));
 await record(`/measurement/tasks/${measureRegion}`);
 await record(`/measurement/tasks/${measureRegion}/${measureShop}`);
 await app.close();

@@ -12,7 +12,6 @@ import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +21,7 @@ import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
 import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator } from './core/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { DialogHost } from './widgets/DialogHost';
+import { GestureRoot } from './widgets/GestureRoot';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
@@ -87,7 +87,7 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
   if (!fontsLoaded && Platform.OS !== 'web') return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <View
@@ -119,7 +119,7 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
           <StatusBar style={dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 });
 

@@ -34,7 +34,78 @@ export function isDoubleMember(container: object, key: string | number): boolean
   return doubleMembers.get(container)?.has(key) ?? false;
 }
 
+// Number literals written as doubles are carried through JSON.parse as
+// strings with this prefix, then turned back into numbers and marked.
+const DOUBLE_PREFIX = '\u0000velmora-double:';
+// The same prefix as JSON text: a raw NUL is not allowed inside a JSON string.
+const DOUBLE_PREFIX_JSON = '\\u0000velmora-double:';
+const TOKENS = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const DOUBLE_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Decodes JSON text with the platform's native parser, keeping which numbers
+ * were written as doubles. Falls back to the hand-written parser for text it
+ * cannot rewrite safely (a string holding the escape \u0000, or a malformed
+ * double that only the strict parser reports properly).
+ */
 export function parseJson(text: string): JsonValue {
+  let doubles = 0;
+  let safe = true;
+  const rewritten = text.replace(TOKENS, (token) => {
+    if (token.charCodeAt(0) === 0x22) {
+      if (token.includes('\\u0000')) safe = false;
+      return token;
+    }
+    if (!/[.eE]/.test(token)) return token;
+    if (!DOUBLE_LITERAL.test(token)) safe = false;
+    doubles++;
+    return `"${DOUBLE_PREFIX_JSON}${token}"`;
+  });
+  if (!safe) return parseJsonStrict(text);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(rewritten) as JsonValue;
+  } catch {
+    // The strict parser says where and why.
+    return parseJsonStrict(text);
+  }
+  if (doubles === 0) return value;
+  if (typeof value === 'string' && value.startsWith(DOUBLE_PREFIX)) return Number(value.slice(DOUBLE_PREFIX.length));
+  restoreDoubles(value);
+  return value;
+}
+
+function restoreDoubles(value: JsonValue): void {
+  if (Array.isArray(value)) {
+    for (let k = 0; k < value.length; k++) {
+      const item = value[k];
+      if (typeof item === 'string') {
+        if (item.startsWith(DOUBLE_PREFIX)) {
+          value[k] = Number(item.slice(DOUBLE_PREFIX.length));
+          markDouble(value, k);
+        }
+      } else if (item !== null && typeof item === 'object') restoreDoubles(item);
+    }
+  } else if (value !== null && typeof value === 'object') {
+    for (const k of Object.keys(value)) {
+      const item = value[k];
+      if (typeof item === 'string') {
+        if (item.startsWith(DOUBLE_PREFIX)) {
+          Object.defineProperty(value, k, {
+            value: Number(item.slice(DOUBLE_PREFIX.length)),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+          markDouble(value, k);
+        }
+      } else if (item !== null && typeof item === 'object') restoreDoubles(item);
+    }
+  }
+}
+
+/** The hand-written parser: exact positions in its errors. */
+export function parseJsonStrict(text: string): JsonValue {
   let i = 0;
   const n = text.length;
 
@@ -105,8 +176,10 @@ export function parseJson(text: string): JsonValue {
     return fail('Unterminated string');
   };
 
-  // Returns the number and whether its literal was a double.
-  const parseNumber = (): [number, boolean] => {
+  // Whether the number parseNumber read last was written as a double (no
+  // tuple per number: decoding a long list allocates one less array per number).
+  let lastWasDouble = false;
+  const parseNumber = (): number => {
     const start = i;
     if (text[i] === '-') i++;
     if (text[i] === '0') i++;
@@ -126,7 +199,8 @@ export function parseJson(text: string): JsonValue {
       if (!(text[i] >= '0' && text[i] <= '9')) fail('Bad exponent');
       while (text[i] >= '0' && text[i] <= '9') i++;
     }
-    return [Number(text.slice(start, i)), isDouble];
+    lastWasDouble = isDouble;
+    return Number(text.slice(start, i));
   };
 
   const parseValue = (container: object | null, key: string | number): JsonValue => {
@@ -148,7 +222,13 @@ export function parseJson(text: string): JsonValue {
         if (text[i] !== ':') fail('Expected ":"');
         i++;
         const value = parseValue(obj, name);
-        Object.defineProperty(obj, name, { value, enumerable: true, writable: true, configurable: true });
+        // Defining every member turns the object into a slow dictionary; only
+        // "__proto__" must be defined to stay a plain member.
+        if (name === '__proto__') {
+          Object.defineProperty(obj, name, { value, enumerable: true, writable: true, configurable: true });
+        } else {
+          obj[name] = value;
+        }
         skipWs();
         if (text[i] === ',') {
           i++;
@@ -185,8 +265,8 @@ export function parseJson(text: string): JsonValue {
     }
     if (c === '"') return parseString();
     if (c === '-' || (c >= '0' && c <= '9')) {
-      const [num, isDouble] = parseNumber();
-      if (isDouble && container) markDouble(container, key);
+      const num = parseNumber();
+      if (lastWasDouble && container) markDouble(container, key);
       return num;
     }
     if (text.startsWith('true', i)) {

@@ -11,6 +11,11 @@ export function debugLog(line: string): void {
   sink(line);
 }
 
+/** False in release builds with the console sink, which shows nothing: long lines need not be built. */
+export function isLogging(): boolean {
+  return sink !== consoleSink || __DEV__;
+}
+
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }

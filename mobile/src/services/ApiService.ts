@@ -10,7 +10,7 @@ import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
 import { tr } from '../core/i18n';
 import { LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
-import { debugLog } from '../core/log';
+import { debugLog, isLogging } from '../core/log';
 import { showSnackbar } from '../core/snackbar';
 
 export type FailureKind =
@@ -276,7 +276,8 @@ export class ApiService {
   }
 
   private onResponse(response: AxiosResponse): AxiosResponse {
-    debugLog(`✅ Response [${response.status}]: ${textForm(response.data, redactMember)}`);
+    // The text form of a 2,000-shop answer costs as much as decoding it; built only when shown.
+    if (isLogging()) debugLog(`✅ Response [${response.status}]: ${textForm(response.data, redactMember)}`);
     return response;
   }
 

@@ -83,7 +83,9 @@ export function GradientListBody<T>({
         }
         ListHeaderComponent={<WebRefreshHeader onRefresh={() => void refresh()} refreshing={refreshing} />}
         initialNumToRender={initialNumToRender}
-        windowSize={7}
+        // About three screens of cards mounted (the visible one, one above, one below),
+        // whatever the length of the list.
+        windowSize={3}
       />
     );
   }

@@ -1,4 +1,4 @@
-import { isDoubleMember, isJsonInt, JsonSyntaxError, memberText, parseJson, textForm } from '../json';
+import { isDoubleMember, isJsonInt, JsonSyntaxError, memberText, parseJson, parseJsonStrict, textForm } from '../json';
 
 describe('parseJson', () => {
   it('decodes like JSON.parse and remembers which numbers were written with a point or exponent', () => {
@@ -49,5 +49,25 @@ describe('text form', () => {
   it('gives a member its text form, with missing members as null', () => {
     const value = parseJson('{"w": 120, "h": 120.0, "s": "12"}') as object;
     expect(['w', 'h', 's', 'missing'].map((k) => memberText(value, k))).toEqual(['120', '120.0', '12', 'null']);
+  });
+});
+
+describe('parseJson against the strict parser', () => {
+  it.each([
+    '{"a": 7, "b": 7.0, "c": [1, 2.5, 3e2, -0, -1.5E-3], "s": "1.5 and 2e3 inside text", "n": {"x": [0.1, {"y": 2.0}]}}',
+    '[1.0]',
+    '12.5',
+    '{"__proto__": 1.5, "k": "\\u0000not a marker 1.5"}',
+    '{"weird": "\\\\", "q": "say \\"1.0\\"", "w": 1.0}',
+  ])('decodes %s with the same values and the same double marks', (text) => {
+    const fast = parseJson(text);
+    const strict = parseJsonStrict(text);
+    expect(fast).toEqual(strict);
+    expect(textForm(fast)).toBe(textForm(strict));
+    if (fast && typeof fast === 'object') expect(Object.getPrototypeOf(fast)).toBe(Array.isArray(fast) ? Array.prototype : Object.prototype);
+  });
+
+  it.each(['{"a": 01.5}', '[1.5.3]', '{"a": 1.5 "b"}', '[1e]', '{"a": .5}'])('rejects %s like the strict parser', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
 });

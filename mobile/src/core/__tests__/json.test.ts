@@ -64,10 +64,14 @@ describe('parseJson against the strict parser', () => {
     const strict = parseJsonStrict(text);
     expect(fast).toEqual(strict);
     expect(textForm(fast)).toBe(textForm(strict));
-    if (fast && typeof fast === 'object') expect(Object.getPrototypeOf(fast)).toBe(Array.isArray(fast) ? Array.prototype : Object.prototype);
+    if (fast && typeof fast === 'object')
+      expect(Object.getPrototypeOf(fast)).toBe(Array.isArray(fast) ? Array.prototype : Object.prototype);
   });
 
-  it.each(['{"a": 01.5}', '[1.5.3]', '{"a": 1.5 "b"}', '[1e]', '{"a": .5}'])('rejects %s like the strict parser', (text) => {
-    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
-  });
+  it.each(['{"a": 01.5}', '[1.5.3]', '{"a": 1.5 "b"}', '[1e]', '{"a": .5}'])(
+    'rejects %s like the strict parser',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
 });

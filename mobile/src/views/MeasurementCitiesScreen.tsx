@@ -1,18 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
-import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementLocationCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, countOf, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
 
 /** All cities with measurement work. */
 export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen() {
-  const theme = useAppTheme();
   const {
     items: cities,
     isLoading,
@@ -39,29 +36,19 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
           const id = idSegment(city);
           const tag = measurementLocationTag(countOf(city, 'total_count'), countOf(city, 'pending_count'));
           return (
-            <MeasurementCard
+            <MeasurementLocationCard
               testID="city-card"
               icon="city-variant-outline"
-              accessibilityLabel={`${name}, ${tag.text}`}
-              trailing={_buildStatusTag(countOf(city, 'total_count'), countOf(city, 'pending_count'))}
+              name={name}
+              tagText={tag.text}
+              tag={_buildStatusTag(countOf(city, 'total_count'), countOf(city, 'pending_count'))}
               onPress={
                 id === null ? undefined : () => void navigator.toNamed(`/measurement/regions/${id}`, { cityName: name })
               }
-            >
-              <Text
-                style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
-                numberOfLines={2}
-              >
-                {name}
-              </Text>
-            </MeasurementCard>
+            />
           );
         }}
       />
     </AppScaffold>
   );
-});
-
-const styles = StyleSheet.create({
-  title: { fontSize: 17 },
 });

@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { tr } from '../core/i18n';
 import { isJsonInt } from '../core/json';
 import { navigator } from '../core/navigator';
-import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementCard } from '../widgets/MeasurementCard';
+import { MeasurementLocationCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/MeasurementListBody';
 import { displayLine } from '../widgets/MeasurementText';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
@@ -21,7 +19,6 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
   cityId: number;
   cityName: string;
 }) {
-  const theme = useAppTheme();
   const {
     items: regions,
     isLoading,
@@ -50,31 +47,21 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
           // A region without a whole-number id cannot name its shops.
           const regionId = isJsonInt(region, 'id') ? (region.id as number) : null;
           return (
-            <MeasurementCard
+            <MeasurementLocationCard
               testID="region-card"
               icon="map-outline"
-              accessibilityLabel={`${name}, ${measurementLocationTag(total, pending).text}`}
-              trailing={_buildStatusTag(total, pending)}
+              name={name}
+              tagText={measurementLocationTag(total, pending).text}
+              tag={_buildStatusTag(total, pending)}
               onPress={
                 regionId === null
                   ? undefined
                   : () => void navigator.push(() => <MeasurementShopsScreen regionId={regionId} regionName={name} />)
               }
-            >
-              <Text
-                style={[font('semiBold'), styles.title, { color: theme.app.text.headlineMedium.color }]}
-                numberOfLines={2}
-              >
-                {name}
-              </Text>
-            </MeasurementCard>
+            />
           );
         }}
       />
     </AppScaffold>
   );
-});
-
-const styles = StyleSheet.create({
-  title: { fontSize: 17 },
 });

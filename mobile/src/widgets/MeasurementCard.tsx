@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../themes/AppTheme';
+import { font, useAppTheme } from '../themes/AppTheme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -57,7 +57,43 @@ export function MeasurementCard({ icon, children, trailing, onPress, accessibili
   );
 }
 
+/** A city or region card: its name and the status tag that its screen builds. */
+export function MeasurementLocationCard({
+  icon,
+  name,
+  tagText,
+  tag,
+  onPress,
+  testID,
+}: {
+  icon: Props['icon'];
+  name: string;
+  tagText: string;
+  tag: ReactNode;
+  onPress?: () => void;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <MeasurementCard
+      testID={testID}
+      icon={icon}
+      accessibilityLabel={`${name}, ${tagText}`}
+      trailing={tag}
+      onPress={onPress}
+    >
+      <Text
+        style={[font('semiBold'), styles.locationName, { color: theme.app.text.headlineMedium.color }]}
+        numberOfLines={2}
+      >
+        {name}
+      </Text>
+    </MeasurementCard>
+  );
+}
+
 const styles = StyleSheet.create({
+  locationName: { fontSize: 17 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
   icon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, gap: 2 },

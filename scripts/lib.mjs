@@ -3,6 +3,10 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// A small young generation: a streamed upload allocates little JS, and with the
+// default the socket's read buffers would wait long for a collection.
+export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=1'];
+
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Installs the npm dependencies on the first run (from the lock file). */

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ROOT, buildWeb, ensureDependencies } from './lib.mjs';
+import { BACKEND_NODE_FLAGS, ROOT, buildWeb, ensureDependencies } from './lib.mjs';
 
 ensureDependencies();
 const port = process.env.PORT || '8000';
@@ -11,7 +11,7 @@ const origin = process.env.EXPO_PUBLIC_API_ORIGIN || `http://localhost:${port}`;
 console.log(`Building the web app for ${origin}…`);
 buildWeb(origin);
 
-const backend = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backend/src/main.ts')], {
+const backend = spawn(process.execPath, [...BACKEND_NODE_FLAGS, '--import', 'tsx', join(ROOT, 'backend/src/main.ts')], {
   cwd: ROOT,
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { ...process.env, PORT: port, HOST: host, WEB_DIR: join(ROOT, 'mobile/dist') },

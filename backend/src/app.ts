@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { installAnswerCache, installCacheClearing } from './answerCache.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DB } from './db.ts';
 import { HttpError, ValidationError } from './errors.ts';
@@ -135,6 +136,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     db.close();
   });
 
+  installCacheClearing(app);
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -220,6 +223,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       await api.register(authRoutes);
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate);
+        installAnswerCache(secured);
         await secured.register(dashboardRoutes);
         await secured.register(measurementRoutes);
         await secured.register(installationRoutes);

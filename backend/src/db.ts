@@ -157,3 +157,22 @@ export function isEmpty(db: DB): boolean {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, compiled once per database. */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (!statement) {
+    // Paged lists give a text per page: keep the map bounded.
+    if (byText.size >= 500) byText.clear();
+    statement = db.prepare(sql);
+    byText.set(sql, statement);
+  }
+  return statement;
+}

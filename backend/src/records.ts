@@ -1,5 +1,5 @@
 /** Reading the contractor's own records in the shapes the app reads. */
-import type { DB } from './db.ts';
+import { prepared, type DB } from './db.ts';
 
 export interface UserRecord {
   id: number;
@@ -9,9 +9,9 @@ export interface UserRecord {
 }
 
 export function userRecord(db: DB, contractorId: number): UserRecord {
-  const row = db
-    .prepare('SELECT id, name, email, avatar_path AS avatar FROM contractors WHERE id = ?')
-    .get(contractorId) as UserRecord | undefined;
+  const row = prepared(db, 'SELECT id, name, email, avatar_path AS avatar FROM contractors WHERE id = ?').get(
+    contractorId,
+  ) as UserRecord | undefined;
   if (!row) throw new Error(`contractor ${contractorId} is gone`);
   return row;
 }
@@ -79,7 +79,7 @@ export function taskObject(row: TaskRow) {
 export type TaskObject = ReturnType<typeof taskObject>;
 
 export function tasksWhere(db: DB, where: string, params: unknown[], tail = 'ORDER BY t.id'): TaskObject[] {
-  const rows = db.prepare(`${TASK_SELECT} WHERE ${where} ${tail}`).all(...params) as TaskRow[];
+  const rows = prepared(db, `${TASK_SELECT} WHERE ${where} ${tail}`).all(...params) as TaskRow[];
   return rows.map(taskObject);
 }
 
@@ -126,32 +126,39 @@ export const DONE_UNITS = `
      AND u.unit_index <= i.quantity)`;
 
 export function installationShops(db: DB, contractorId: number, where: string, params: unknown[]) {
-  const rows = db
-    .prepare(
-      `SELECT i.id, s.id AS shop_id, s.name, s.arabic_name, s.address,
-              ci.id AS city_id, ci.name AS city_name, r.id AS region_id, r.name AS region_name,
-              c.id AS campaign_id, c.title AS campaign_title,
-              i.width, i.height, i.unit, i.quantity, i.created_at, i.updated_at
-       FROM installations i
+  // `where` is fixed per caller, so both statements are compiled once per database.
+  const from = `FROM installations i
        JOIN shops s ON s.id = i.shop_id
        JOIN regions r ON r.id = s.region_id
        JOIN cities ci ON ci.id = r.city_id
        JOIN campaigns c ON c.id = i.campaign_id
-       WHERE i.contractor_id = ? AND ${where}
-       ORDER BY s.arabic_name, i.id`,
-    )
-    .all(contractorId, ...params) as InstallationRow[];
+       WHERE i.contractor_id = ? AND ${where}`;
+  const rows = prepared(
+    db,
+    `SELECT i.id, s.id AS shop_id, s.name, s.arabic_name, s.address,
+            ci.id AS city_id, ci.name AS city_name, r.id AS region_id, r.name AS region_name,
+            c.id AS campaign_id, c.title AS campaign_title,
+            i.width, i.height, i.unit, i.quantity, i.created_at, i.updated_at
+     ${from}
+     ORDER BY s.arabic_name, i.id`,
+  ).all(contractorId, ...params) as InstallationRow[];
   if (rows.length === 0) return [];
-  const units = db
-    .prepare(
-      `SELECT installation_id, unit_index, status, failure_reason, before_image, after_image, updated_at
-       FROM installation_units
-       WHERE installation_id IN (${rows.map(() => '?').join(',')})
-       ORDER BY unit_index`,
-    )
-    .all(...rows.map((r) => r.id)) as UnitRow[];
+  const units = prepared(
+    db,
+    `SELECT u.installation_id, u.unit_index, u.status, u.failure_reason, u.before_image, u.after_image, u.updated_at
+     FROM installation_units u
+     WHERE u.installation_id IN (SELECT i.id ${from})
+     ORDER BY u.unit_index`,
+  ).all(contractorId, ...params) as UnitRow[];
+  // One pass over the units, grouped by installation.
+  const unitsOf = new Map<number, UnitRow[]>();
+  for (const unit of units) {
+    const list = unitsOf.get(unit.installation_id);
+    if (list) list.push(unit);
+    else unitsOf.set(unit.installation_id, [unit]);
+  }
   return rows.map((row) => {
-    const own = units.filter((u) => u.installation_id === row.id);
+    const own = unitsOf.get(row.id) ?? [];
     const done = own.filter((u) => u.unit_index <= row.quantity && u.status !== 'pending').length;
     return {
       id: row.id,

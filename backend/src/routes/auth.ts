@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowIso } from '../db.ts';
+import { tokenRow } from '../answerCache.ts';
+import { nowIso, prepared } from '../db.ts';
 import { Errors, HttpError } from '../errors.ts';
 import { userRecord } from '../records.ts';
 import { decoyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
@@ -13,19 +14,17 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const match = typeof header === 'string' ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated();
   const { db } = request.server;
-  const row = db
-    .prepare('SELECT id, contractor_id, expires_at, last_used_at FROM access_tokens WHERE token_hash = ?')
-    .get(hashToken(match[1]!)) as
-    { id: number; contractor_id: number; expires_at: string; last_used_at: string } | undefined;
+  // The row is reused until the database changes, so a deleted (revoked) token is never accepted.
+  const row = tokenRow(db, hashToken(match[1]!));
   const now = nowIso();
   if (!row) throw unauthenticated();
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM access_tokens WHERE id = ?').run(row.id);
+    prepared(db, 'DELETE FROM access_tokens WHERE id = ?').run(row.id);
     throw unauthenticated();
   }
   // Recording every use would write on every read; once a minute is enough.
   if (Date.parse(now) - Date.parse(row.last_used_at) > 60_000) {
-    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(now, row.id);
+    prepared(db, 'UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(now, row.id);
   }
   request.contractorId = row.contractor_id;
   request.tokenId = row.id;

@@ -1,75 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { Linking, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Linking } from 'react-native';
 
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { dialogs } from '../../core/dialogs';
-import { SCREEN_OBJECT_ROUTE, navigationRef, navigator, type RouteArgs } from '../../core/navigator';
+import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
-import { intParam, textArg, type PageEntry } from '../../core/routeTable';
 import { snackbars } from '../../core/snackbar';
-import { AppTheme } from '../../themes/AppTheme';
 import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
-import { DialogHost } from '../../widgets/DialogHost';
-import { PageRoute, ScreenObjectRoute } from '../../widgets/RouteHost';
-import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { bootServices, snackTexts } from '../../../test/harness';
+import { openAppRoute } from '../../../test/navigation';
 import { StandInPicker, startScriptedApi, type ScriptedApi } from '../../controllers/__tests__/installationTestKit';
-import { InstallationCitiesScreen } from '../InstallationCitiesScreen';
-import { InstallationRegionsScreen } from '../InstallationRegionsScreen';
-import { InstallationShopsScreen } from '../InstallationShopsScreen';
 
-const Stack = createNativeStackNavigator();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-const pages: PageEntry[] = [
-  { path: '/start', build: () => <Text>start</Text> },
-  { path: '/installation/cities', build: () => <InstallationCitiesScreen /> },
-  {
-    path: '/installation/regions/:cityId',
-    build: (c) => <InstallationRegionsScreen cityId={intParam(c, 'cityId')} cityName={textArg(c, 'cityName')} />,
-  },
-  {
-    path: '/installation/shops/:regionId',
-    build: (c) => <InstallationShopsScreen regionId={intParam(c, 'regionId')} regionName={textArg(c, 'regionName')} />,
-  },
-];
-
-async function openApp(path: string, args: RouteArgs = {}) {
-  navigator.setRoutes(pages.map((p) => p.path));
-  navigator.setDialogCloser(() => dialogs.closeTop());
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={{ routes: [{ name: '/start' }] }}
-          onStateChange={(s) => navigator.onStateChange(s)}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {pages.map((entry) => (
-              <Stack.Screen key={entry.path} name={entry.path}>
-                {(props) => <PageRoute {...props} entry={entry} />}
-              </Stack.Screen>
-            ))}
-            <Stack.Screen name={SCREEN_OBJECT_ROUTE}>{(props) => <ScreenObjectRoute {...props} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start']));
-  await act(async () => {
-    void navigator.toNamed(path, args);
-  });
-  await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', path]));
-}
+const openApp = (path: string, args: RouteArgs = {}) => openAppRoute(['/installation/'], path, args);
 
 const ICON_GLYPH = /[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFF}]/u;
 type Node = Parameters<typeof within>[0];

@@ -1,85 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { dialogs } from '../../core/dialogs';
-import { SCREEN_OBJECT_ROUTE, navigationRef, navigator, type RouteArgs } from '../../core/navigator';
-import { intParam, textArg, type PageEntry } from '../../core/routeTable';
+import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
 import { snackbars } from '../../core/snackbar';
-import { AppTheme } from '../../themes/AppTheme';
-import { PageRoute, ScreenObjectRoute } from '../../widgets/RouteHost';
-import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { MeasurementCitiesScreen } from '../MeasurementCitiesScreen';
-import { MeasurementRegionsScreen } from '../MeasurementRegionsScreen';
-import { MeasurementShopsScreen } from '../MeasurementShopsScreen';
-import { MeasurementTasksByShopScreen } from '../MeasurementTasksByShopScreen';
-import { NewMeasurementScreen } from '../NewMeasurementScreen';
+import { openAppRoute } from '../../../test/navigation';
 import { startScriptedApi, taskJson, type ScriptedApi } from '../../controllers/__tests__/measurementTestKit';
 
-const Stack = createNativeStackNavigator();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-// The measurement routes built as the route table builds them (the full table
-// is walked by the browser tests), opened from a blank start page that fetches nothing.
-const pages: PageEntry[] = [
-  { path: '/start', build: () => <Text>start</Text> },
-  { path: '/measurement/cities', build: () => <MeasurementCitiesScreen /> },
-  {
-    path: '/measurement/regions/:cityId',
-    build: (c) => <MeasurementRegionsScreen cityId={intParam(c, 'cityId')} cityName={textArg(c, 'cityName')} />,
-  },
-  {
-    path: '/measurement/shops/:regionId',
-    build: (c) => <MeasurementShopsScreen regionId={intParam(c, 'regionId')} regionName={textArg(c, 'regionName')} />,
-  },
-  {
-    path: '/measurement/tasks/:regionId/:shopId',
-    build: (c) => (
-      <MeasurementTasksByShopScreen
-        regionId={intParam(c, 'regionId')}
-        shopId={intParam(c, 'shopId')}
-        regionName={textArg(c, 'regionName')}
-      />
-    ),
-  },
-  { path: '/new-measurement', build: () => <NewMeasurementScreen /> },
-];
-
-/** The app's route table in a navigation container, with the theme and safe areas around it. */
-async function openApp(path: string, args: RouteArgs = {}) {
-  navigator.setRoutes(pages.map((p) => p.path));
-  navigator.setDialogCloser(() => dialogs.closeTop());
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={{ routes: [{ name: '/start' }] }}
-          onStateChange={(s) => navigator.onStateChange(s)}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {pages.map((entry) => (
-              <Stack.Screen key={entry.path} name={entry.path}>
-                {(props) => <PageRoute {...props} entry={entry} />}
-              </Stack.Screen>
-            ))}
-            <Stack.Screen name={SCREEN_OBJECT_ROUTE}>{(props) => <ScreenObjectRoute {...props} />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start']));
-  await act(async () => {
-    void navigator.toNamed(path, args);
-  });
-  await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', path]));
-}
+const openApp = (path: string, args: RouteArgs = {}) => openAppRoute(['/measurement/', '/new-measurement'], path, args);
 
 const currentArgs = () => {
   const params = { ...((navigator.currentRoute()?.params ?? {}) as RouteArgs) };

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { sendJson, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../../test/servers';
+import type { ReceivedRequest } from '../../../test/servers';
 import {
   LocalImageFile,
   type CompressOptions,
@@ -15,47 +15,7 @@ import {
   type PickOutcome,
 } from '../../utils/imageUtils';
 
-export type Answer = string | { status: number; json: string; delayMs?: number } | 'hang-up';
-
-export interface ScriptedApi {
-  server: ScriptedServer;
-  origin: string;
-  /** Answers by "METHOD /path" below "/api". */
-  answers: Map<string, Answer>;
-  calls(): string[];
-  close(): Promise<void>;
-}
-
-const callOf = (request: ReceivedRequest) => `${request.method} ${request.url.replace(/^\/api/, '')}`;
-
-export async function startScriptedApi(): Promise<ScriptedApi> {
-  const answers = new Map<string, Answer>();
-  const server = await startScriptedServer(async (request, res) => {
-    const answer = answers.get(callOf(request)) ?? { status: 404, json: '{"message": "Not found."}' };
-    if (answer === 'hang-up') {
-      res.socket?.destroy();
-      return;
-    }
-    const spec = typeof answer === 'string' ? { status: 200, json: answer } : answer;
-    if (spec.delayMs) await new Promise((r) => setTimeout(r, spec.delayMs));
-    sendJson(res, spec.status, spec.json);
-  });
-  return {
-    server,
-    origin: server.origin,
-    answers,
-    calls: () => server.requests.map(callOf),
-    close: () => server.close(),
-  };
-}
-
-export async function eventually(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { eventually, startScriptedApi, type Answer, type ScriptedApi } from '../../../test/scriptedApi';
 
 export interface ReceivedPart {
   name: string;

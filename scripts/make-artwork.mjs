@@ -99,6 +99,13 @@ const artwork = [
     svg: svg(1024, [tile({ id: 't', radius: ICON_RADIUS }), mark({ id: 'm' })]),
   },
   {
+    // The icon inside the app (splash, drawer, dashboard): at most 100 points, so
+    // 300 pixels serve 3x screens, at a fraction of the full icon's weight.
+    file: 'icon-small.png',
+    size: 300,
+    svg: svg(300, [tile({ id: 't', radius: ICON_RADIUS }), mark({ id: 'm' })]),
+  },
+  {
     // A badge with a soft shadow: it sits on white and dark cards as well as on the gradient.
     file: 'logo.png',
     size: 512,

@@ -1,6 +1,5 @@
-import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import { MyApp } from './App';
@@ -47,22 +46,21 @@ async function start(): Promise<Startup> {
   }
 }
 
-/** Registers the root at once (phones require it) and renders it once start-up is done. */
-export function main(): void {
-  // The native splash stays up until the root has its fonts (hidden in MyApp).
-  void NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  const startup = start();
-  function Root() {
-    const [state, setState] = useState<Startup | null>(null);
-    useEffect(() => {
-      void startup.then(setState);
-    }, []);
-    if (!state) return null;
-    if ('problem' in state) {
-      void NativeSplash.hideAsync().catch(() => undefined);
-      return <ConfigProblem message={state.problem} />;
-    }
-    return <MyApp settingsController={state.settingsController} />;
+/**
+ * Starts the services and resolves to the root to render: the application,
+ * or the message of a configuration fault that stops start-up.
+ */
+export async function startRoot(): Promise<ComponentType> {
+  const startup = await start();
+  if ('problem' in startup) {
+    void NativeSplash.hideAsync().catch(() => undefined);
+    const message = startup.problem;
+    return function Problem() {
+      return <ConfigProblem message={message} />;
+    };
   }
-  registerRootComponent(Root);
+  const { settingsController } = startup;
+  return function Root() {
+    return <MyApp settingsController={settingsController} />;
+  };
 }

@@ -6,18 +6,9 @@ import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-export type FontWeightName = 'regular' | 'medium' | 'semiBold' | 'bold';
+import { fontFamilies, type FontWeightName } from './brand';
 
-/**
- * One family name per weight: a family maps to exactly one font file on both
- * native and web, so the weight is chosen by name and never synthesised.
- */
-export const fontFamilies: Readonly<Record<FontWeightName, string>> = {
-  regular: 'PlusJakartaSans',
-  medium: 'PlusJakartaSans-Medium',
-  semiBold: 'PlusJakartaSans-SemiBold',
-  bold: 'PlusJakartaSans-Bold',
-};
+export { brandGradient, fontFamilies, type FontWeightName } from './brand';
 
 /** For expo-font's `useFonts`/`loadAsync`: family name to font module. */
 export const fontAssets: Readonly<Record<string, number>> = {
@@ -31,13 +22,6 @@ export const fontAssets: Readonly<Record<string, number>> = {
 export function font(weight: FontWeightName): TextStyle {
   return { fontFamily: fontFamilies[weight] };
 }
-
-/** Diagonal brand gradient, props for expo-linear-gradient. */
-export const brandGradient = {
-  colors: ['#5B3DF5', '#3B82F6', '#22D3EE'] as const,
-  start: { x: 0, y: 0 },
-  end: { x: 1, y: 1 },
-};
 
 export type AppTextStyles = {
   displayLarge: TextStyle;

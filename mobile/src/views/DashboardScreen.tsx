@@ -211,7 +211,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
       bottomIndex={0}
       title={
         <View style={styles.titleRow}>
-          <Image source={require('../../assets/img/icon.png')} style={styles.titleIcon} resizeMode="contain" />
+          <Image source={require('../../assets/img/icon-small.png')} style={styles.titleIcon} resizeMode="contain" />
           <Text
             accessibilityRole="header"
             style={[

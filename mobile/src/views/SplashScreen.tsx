@@ -1,13 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
 
 import { credentialStore } from '../core/credentials';
 import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
 import { AuthService } from '../services/AuthService';
-import { brandGradient, font } from '../themes/AppTheme';
+import { BrandSplash } from '../widgets/BrandSplash';
 
 export const ONBOARDING_FLAG = 'hasSeenOnboarding';
 
@@ -47,23 +45,5 @@ export function SplashScreen() {
   useEffect(() => {
     void _checkInitialRoute();
   }, []);
-  return (
-    <LinearGradient {...brandGradient} style={styles.fill}>
-      <Image
-        source={require('../../assets/img/icon.png')}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        accessible
-        accessibilityLabel="Velmora"
-      />
-      <Text style={styles.title}>Velmora</Text>
-    </LinearGradient>
-  );
+  return <BrandSplash />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { height: 100, width: 100 },
-  title: { ...font('bold'), color: '#FFFFFF', fontSize: 28, marginTop: 16 },
-});

@@ -64,7 +64,7 @@ export const AppDrawer = observer(function AppDrawer() {
   return (
     <View testID="app-drawer" style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <LinearGradient {...brandGradient} style={[styles.header, { height: 120 + insets.top }]}>
-        <Image source={require('../../assets/img/icon.png')} style={styles.headerIcon} resizeMode="contain" />
+        <Image source={require('../../assets/img/icon-small.png')} style={styles.headerIcon} resizeMode="contain" />
         <Text style={[styles.headerTitle, startAlign(isRtlLanguage(currentLanguage()))]}>Velmora</Text>
       </LinearGradient>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}>

@@ -1,0 +1,63 @@
+import { registerRootComponent } from 'expo';
+import * as NativeSplash from 'expo-splash-screen';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { BrandSplash } from './widgets/BrandSplash';
+
+type Loaded = { root: ComponentType } | { failed: true };
+
+/**
+ * Registers the root at once (phones require it) with the splash's look, and
+ * loads the rest of the app behind it. On the web the rest is a second bundle,
+ * so the splash paints before the bulk of the code has downloaded and run.
+ */
+export function boot(): void {
+  // The native splash stays up until the root has its fonts (hidden in MyApp).
+  void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+  const loading: Promise<Loaded> = import('./main')
+    .then((app) => app.startRoot())
+    .then(
+      (root) => ({ root }),
+      (error: unknown) => {
+        console.error('The app could not be started', error);
+        void NativeSplash.hideAsync().catch(() => undefined);
+        return { failed: true as const };
+      },
+    );
+  function Boot() {
+    const [loaded, setLoaded] = useState<Loaded | null>(null);
+    useEffect(() => {
+      void loading.then(setLoaded);
+    }, []);
+    if (loaded && 'root' in loaded) return <loaded.root />;
+    return <BrandSplash>{loaded ? <LoadFailed /> : null}</BrandSplash>;
+  }
+  registerRootComponent(Boot);
+}
+
+/**
+ * A web page fails here when its second bundle does not arrive (a dropped
+ * connection), and a reload is the cure. The catalogue is in that bundle too,
+ * so the message carries both languages.
+ */
+function LoadFailed() {
+  if (Platform.OS !== 'web') {
+    return (
+      <Text style={[styles.failed, styles.failedText]}>
+        {'Velmora could not start. Close the app and open it again.\nتعذّر تشغيل Velmora. أغلق التطبيق وافتحه مرة أخرى.'}
+      </Text>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" onPress={() => window.location.reload()} style={styles.failed}>
+      <Text style={styles.failedText}>Velmora could not load. Check the connection and tap to try again.</Text>
+      <Text style={styles.failedText}>تعذّر تحميل Velmora. تحقق من الاتصال واضغط للمحاولة مرة أخرى.</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { marginTop: 32, paddingHorizontal: 24, paddingVertical: 12, maxWidth: 360 },
+  failedText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 8 },
+});

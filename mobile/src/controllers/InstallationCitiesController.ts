@@ -1,36 +1,43 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { isJsonObject, type JsonObject } from '../core/json';
+import type { JsonObject } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { ApiService } from '../services/ApiService';
-
-/** GETs `path` and checks that the answer is an array of JSON objects. */
-export async function fetchRecordList(api: ApiService, path: string): Promise<JsonObject[]> {
-  const body = await api.get(path);
-  if (!Array.isArray(body) || !body.every(isJsonObject))
-    throw new Error(`${path} did not answer with a list of records`);
-  return body.slice() as JsonObject[];
-}
+import { fetchRecordList } from '../services/recordList';
 
 /**
  * The load procedure of the installation lists: the whole list is replaced
  * on success; on failure it keeps its content and the fixed message is shown.
  */
-export async function loadRecordList(
-  target: { isLoading: boolean },
+export async function loadRecordList<K extends string>(
+  target: { isLoading: boolean } & Record<K, JsonObject[]>,
+  field: K,
   api: ApiService,
   path: string,
   failureMessage: string,
-  store: (records: JsonObject[]) => void,
 ): Promise<void> {
+  const store = (records: JsonObject[]) => {
+    (target as Record<K, JsonObject[]>)[field] = records;
+  };
   runInAction(() => {
     target.isLoading = true;
   });
+  // A long list shows its head first; should the rest then fail, the list
+  // goes back to what it held before.
+  let before: JsonObject[] | null = null;
   try {
-    const records = await fetchRecordList(api, path);
+    const records = await fetchRecordList(api, path, (head) => {
+      before ??= target[field];
+      runInAction(() => {
+        store(head);
+        target.isLoading = false;
+      });
+    });
     runInAction(() => store(records));
   } catch {
+    const kept = before;
+    if (kept) runInAction(() => store(kept));
     showSnackbar('Error', failureMessage);
   } finally {
     runInAction(() => {
@@ -56,8 +63,6 @@ export class InstallationCitiesController implements Lifecycle {
   }
 
   loadCities(): Promise<void> {
-    return loadRecordList(this, this.apiService, '/contractor/installation/cities', 'Failed to load cities', (list) => {
-      this.cities = list;
-    });
+    return loadRecordList(this, 'cities', this.apiService, '/contractor/installation/cities', 'Failed to load cities');
   }
 }

@@ -23,12 +23,10 @@ export class InstallationRegionsController implements Lifecycle {
   loadRegions(): Promise<void> {
     return loadRecordList(
       this,
+      'regions',
       this.apiService,
       `/contractor/installation/regions/${this.cityId}`,
       'Failed to load regions',
-      (list) => {
-        this.regions = list;
-      },
     );
   }
 }

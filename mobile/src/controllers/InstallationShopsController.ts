@@ -23,12 +23,10 @@ export class InstallationShopsController implements Lifecycle {
   loadShops(): Promise<void> {
     return loadRecordList(
       this,
+      'shops',
       this.apiService,
       `/contractor/installation/shops/${this.regionId}`,
       'Failed to load shops',
-      (list) => {
-        this.shops = list;
-      },
     );
   }
 }

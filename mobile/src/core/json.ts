@@ -31,16 +31,56 @@ function markDouble(container: object, key: string | number): void {
 
 /** True when `container[key]` was decoded from a literal with "." or an exponent. */
 export function isDoubleMember(container: object, key: string | number): boolean {
+  const value = (container as Record<string | number, unknown>)[key];
+  // Only a literal with "." or an exponent decodes to a number with a fraction.
+  if (typeof value === 'number' && !Number.isInteger(value)) return true;
   return doubleMembers.get(container)?.has(key) ?? false;
 }
 
 // Number literals written as doubles are carried through JSON.parse as
-// strings with this prefix, then turned back into numbers and marked.
-const DOUBLE_PREFIX = '\u0000velmora-double:';
-// The same prefix as JSON text: a raw NUL is not allowed inside a JSON string.
-const DOUBLE_PREFIX_JSON = '\\u0000velmora-double:';
-const TOKENS = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+// strings that start with a NUL, then turned back into numbers and marked.
+// Text that holds a NUL escape of its own goes to the strict parser, so no
+// other decoded string can start with one. (JSON text: a raw NUL is not
+// allowed inside a JSON string.)
+const DOUBLE_PREFIX_JSON = '\\u0000';
+const NUMBERS = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const DOUBLE_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * True when the text between two strings may hold a whole number written as
+ * a double ("7.0", "1e3"), or a malformed one. A fraction with a digit other
+ * than 0 is told apart from an integer by its value and needs no marking.
+ */
+function mayNeedMarking(text: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) {
+    const c = text.charCodeAt(k);
+    if (c === 0x2e) {
+      let next = k + 1;
+      while (next < to && text.charCodeAt(next) === 0x30) next++;
+      const d = next < to ? text.charCodeAt(next) : -1;
+      if (d < 0x31 || d > 0x39) return true;
+      k = next;
+    } else if ((c === 0x65 || c === 0x45) && k > from) {
+      // "e" also ends true and false: only after a digit does it start an exponent.
+      const before = text.charCodeAt(k - 1);
+      if (before >= 0x30 && before <= 0x39) return true;
+    }
+  }
+  return false;
+}
+
+/** The index just past the string whose opening quote is at `quote`, or -1 when it is not closed. */
+function stringEnd(text: string, quote: number): number {
+  let from = quote + 1;
+  for (;;) {
+    const close = text.indexOf('"', from);
+    if (close === -1) return -1;
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return close + 1;
+    from = close + 1;
+  }
+}
 
 /**
  * Decodes JSON text with the platform's native parser, keeping which numbers
@@ -49,28 +89,48 @@ const DOUBLE_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
  * double that only the strict parser reports properly).
  */
 export function parseJson(text: string): JsonValue {
-  let doubles = 0;
+  if (text.includes('\\u0000')) return parseJsonStrict(text);
+  // Only the text between strings is looked at, a stretch at a time; strings
+  // are skipped whole, so a 2 MB answer costs little more than JSON.parse.
+  const pieces: string[] = [];
+  let copied = 0;
+  let marked = 0;
   let safe = true;
-  const rewritten = text.replace(TOKENS, (token) => {
-    if (token.charCodeAt(0) === 0x22) {
-      if (token.includes('\\u0000')) safe = false;
-      return token;
-    }
+  // A double with a fraction is told apart by its value; only whole ones
+  // ("7.0", "1e3") need carrying through as marked strings.
+  const rewrite = (token: string) => {
     if (!/[.eE]/.test(token)) return token;
     if (!DOUBLE_LITERAL.test(token)) safe = false;
-    doubles++;
+    if (!Number.isInteger(Number(token))) return token;
+    marked++;
     return `"${DOUBLE_PREFIX_JSON}${token}"`;
-  });
+  };
+  for (let at = 0; at < text.length;) {
+    const quote = text.indexOf('"', at);
+    const stretchEnd = quote === -1 ? text.length : quote;
+    if (mayNeedMarking(text, at, stretchEnd)) {
+      const stretch = text.slice(at, stretchEnd);
+      const rewritten = stretch.replace(NUMBERS, rewrite);
+      if (rewritten !== stretch) {
+        pieces.push(text.slice(copied, at), rewritten);
+        copied = stretchEnd;
+      }
+    }
+    if (quote === -1) break;
+    at = stringEnd(text, quote);
+    // An unclosed string: the strict parser says where.
+    if (at === -1) return parseJsonStrict(text);
+  }
   if (!safe) return parseJsonStrict(text);
   let value: JsonValue;
   try {
-    value = JSON.parse(rewritten) as JsonValue;
+    value = JSON.parse(marked === 0 ? text : pieces.join('') + text.slice(copied)) as JsonValue;
   } catch {
     // The strict parser says where and why.
     return parseJsonStrict(text);
   }
-  if (doubles === 0) return value;
-  if (typeof value === 'string' && value.startsWith(DOUBLE_PREFIX)) return Number(value.slice(DOUBLE_PREFIX.length));
+  if (marked === 0) return value;
+  if (typeof value === 'string') return Number(value.slice(1));
   restoreDoubles(value);
   return value;
 }
@@ -80,8 +140,8 @@ function restoreDoubles(value: JsonValue): void {
     for (let k = 0; k < value.length; k++) {
       const item = value[k];
       if (typeof item === 'string') {
-        if (item.startsWith(DOUBLE_PREFIX)) {
-          value[k] = Number(item.slice(DOUBLE_PREFIX.length));
+        if (item.charCodeAt(0) === 0) {
+          value[k] = Number(item.slice(1));
           markDouble(value, k);
         }
       } else if (item !== null && typeof item === 'object') restoreDoubles(item);
@@ -90,18 +150,50 @@ function restoreDoubles(value: JsonValue): void {
     for (const k of Object.keys(value)) {
       const item = value[k];
       if (typeof item === 'string') {
-        if (item.startsWith(DOUBLE_PREFIX)) {
-          Object.defineProperty(value, k, {
-            value: Number(item.slice(DOUBLE_PREFIX.length)),
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
+        if (item.charCodeAt(0) === 0) {
+          // An own data property, even one named "__proto__", takes a plain assignment.
+          value[k] = Number(item.slice(1));
           markDouble(value, k);
         }
       } else if (item !== null && typeof item === 'object') restoreDoubles(item);
     }
   }
+}
+
+/**
+ * The first `count` elements of the JSON array in `text`, decoded as
+ * parseJson would decode them; null when the text is not an array with more
+ * than `count` elements, or its start does not decode (the whole text then
+ * says why). Only the head of the text is read, so a long list can show its
+ * first records before the rest has been decoded.
+ */
+export function parseJsonArrayHead(text: string, count: number): JsonValue[] | null {
+  let at = 0;
+  while (at < text.length && /\s/.test(text[at])) at++;
+  if (text.charCodeAt(at) !== 0x5b || count < 1) return null;
+  let depth = 0;
+  let elements = 0;
+  for (let k = at; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c === 0x22) {
+      const end = stringEnd(text, k);
+      if (end === -1) return null;
+      k = end - 1;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      if (depth === 0) return null;
+    } else if (c === 0x2c && depth === 1 && ++elements === count) {
+      try {
+        const head = parseJson(`${text.slice(0, k)}]`);
+        return Array.isArray(head) ? head : null;
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
 }
 
 /** The hand-written parser: exact positions in its errors. */

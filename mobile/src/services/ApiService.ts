@@ -9,7 +9,7 @@ import axios, {
 import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
 import { tr } from '../core/i18n';
-import { LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
+import { LOG_MASK, parseJson, parseJsonArrayHead, textForm, type JsonValue } from '../core/json';
 import { debugLog, isLogging } from '../core/log';
 import { showSnackbar } from '../core/snackbar';
 
@@ -84,9 +84,46 @@ export interface PostOptions {
   headers?: Record<string, string>;
 }
 
+export interface GetOptions {
+  /**
+   * For a long list: called with its first records before the rest has been
+   * decoded, so that a screen can paint them at once. The call resolves with
+   * the whole list a frame later; a shorter answer skips this call.
+   */
+  onListHead?: (head: JsonValue[]) => void;
+}
+
 export interface ApiServiceOptions {
   /** Time allowed without progress before the backend starts to answer. */
   connectTimeoutMs?: number;
+}
+
+// Answers this long take a frame or more to decode on a phone; a list head
+// of three screens of cards is decoded and shown first.
+const LIST_HEAD_MIN_CHARS = 100_000;
+const LIST_HEAD_RECORDS = 30;
+
+/** A long list answer whose head is decoded and whose rest waits for a frame. */
+class DeferredList {
+  constructor(
+    readonly text: string,
+    readonly contentType: string,
+    readonly head: JsonValue[],
+  ) {}
+}
+
+/** Resolves once the browser or phone has had a frame to paint in (or soon, where frames are held back). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 const REDACTED_MEMBERS = new Set(['password', 'token']);
@@ -155,6 +192,7 @@ class RequestMeta {
   constructor(
     readonly body: unknown,
     readonly path: string,
+    readonly onListHead?: (head: JsonValue[]) => void,
   ) {}
 }
 
@@ -181,6 +219,11 @@ export class ApiService {
       transformResponse: [
         function (this: InternalAxiosRequestConfig, data, headers, status) {
           const contentType = String(headers?.['content-type'] ?? '');
+          const onListHead = (this as MetaConfig).velmora?.onListHead;
+          if (onListHead && status === 200 && typeof data === 'string' && data.length >= LIST_HEAD_MIN_CHARS) {
+            const head = isJsonContentType(contentType) ? parseJsonArrayHead(data, LIST_HEAD_RECORDS) : null;
+            if (head) return new DeferredList(data, contentType, head);
+          }
           try {
             return decodeBody(data, contentType);
           } catch (error) {
@@ -194,23 +237,29 @@ export class ApiService {
     });
     this.httpClient.interceptors.request.use((config) => this.onRequest(config));
     this.httpClient.interceptors.response.use(
-      (response) => this.onResponse(response),
+      (response) => (response.data instanceof DeferredList ? this.finishList(response) : this.onResponse(response)),
       (error) => this.onError(error),
     );
     return this;
   }
 
-  async get(path: string): Promise<JsonValue> {
-    return this.send('GET', path, undefined);
+  async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
+    return this.send('GET', path, undefined, {}, options.onListHead);
   }
 
   async post(path: string, body: RequestBody, options: PostOptions = {}): Promise<JsonValue> {
     return this.send('POST', path, body, options);
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: RequestBody | undefined, options: PostOptions = {}) {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: RequestBody | undefined,
+    options: PostOptions = {},
+    onListHead?: (head: JsonValue[]) => void,
+  ) {
     const controller = new AbortController();
-    const meta = new RequestMeta(body, path);
+    const meta = new RequestMeta(body, path, onListHead);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const stopTimer = () => {
       if (timer) clearTimeout(timer);
@@ -279,6 +328,24 @@ export class ApiService {
     // The text form of a 2,000-shop answer costs as much as decoding it; built only when shown.
     if (isLogging()) debugLog(`✅ Response [${response.status}]: ${textForm(response.data, redactMember)}`);
     return response;
+  }
+
+  /** Shows a long list's head, lets a frame paint it, then decodes the whole list. */
+  private async finishList(response: AxiosResponse): Promise<AxiosResponse> {
+    const deferred = response.data as DeferredList;
+    (response.config as MetaConfig).velmora?.onListHead?.(deferred.head);
+    await afterNextFrame();
+    let data: JsonValue;
+    try {
+      data = decodeBody(deferred.text, deferred.contentType);
+    } catch (error) {
+      return this.onError(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, response.config, response.request));
+    }
+    // The head's records are the same records, already shown: the list keeps them.
+    if (Array.isArray(data) && data.length >= deferred.head.length)
+      data.splice(0, deferred.head.length, ...deferred.head);
+    response.data = data;
+    return this.onResponse(response);
   }
 
   private onError(error: unknown): never {

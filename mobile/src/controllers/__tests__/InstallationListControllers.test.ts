@@ -114,6 +114,12 @@ describe('installation lists against the stand-in backend', () => {
   });
 });
 
+/** `count` shop records as JSON text, then `tail` in place of the closing bracket. */
+function longList(count: number, tail = ']'): string {
+  const records = Array.from({ length: count }, (_, i) => `{"id": ${i + 1}, "name": "Shop ${i + 1}", "width": 1.5}`);
+  return `[${records.join(', ')}${tail}`;
+}
+
 describe('installation lists with scripted answers', () => {
   let scripted: ScriptedApi;
 
@@ -151,6 +157,20 @@ describe('installation lists with scripted answers', () => {
       snacks: (m) => [['Error', m]],
     },
     { what: 'null', answer: { status: 200, json: 'null' }, snacks: (m) => [['Error', m]] },
+    // Long enough that the first records are shown before the rest is decoded.
+    {
+      what: 'a long list with a non-record past its first screens',
+      answer: { status: 200, json: longList(3000, ', 5]') },
+      snacks: (m) => [['Error', m]],
+    },
+    {
+      what: 'a long list cut off past its first screens',
+      answer: { status: 200, json: longList(3000, ', {"id": ') },
+      snacks: (m) => [
+        ['Error', 'connection_error'],
+        ['Error', m],
+      ],
+    },
   ];
 
   describe.each(levels)('$name', (level) => {

@@ -43,7 +43,16 @@ const notAList = (good: string): Row[] => [
   { what: 'a list holding null', answer: '[null]', apiMessage: null },
   { what: 'a list of lists', answer: '[[{"id": 1}]]', apiMessage: null },
   { what: 'a text', answer: '"cities"', apiMessage: null },
+  // Long enough that the first records are shown before the rest is decoded.
+  { what: 'a long list with a non-record past its first screens', answer: longList(', 5]'), apiMessage: null },
+  { what: 'a long list cut off past its first screens', answer: longList(', {"id": '), apiMessage: 'connection_error' },
 ];
+
+/** 3,000 location records as JSON text, then `tail` in place of the closing bracket. */
+function longList(tail: string): string {
+  const records = Array.from({ length: 3000 }, (_, i) => `{"id": ${i + 1}, "name": "Place ${i + 1}", "tasks": []}`);
+  return `[${records.join(', ')}${tail}`;
+}
 const notices = (apiMessage: string | null, own: [string, string]) => [
   ...(apiMessage ? [['Error', apiMessage]] : []),
   own,

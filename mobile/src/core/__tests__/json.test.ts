@@ -1,4 +1,13 @@
-import { isDoubleMember, isJsonInt, JsonSyntaxError, memberText, parseJson, parseJsonStrict, textForm } from '../json';
+import {
+  isDoubleMember,
+  isJsonInt,
+  JsonSyntaxError,
+  memberText,
+  parseJson,
+  parseJsonArrayHead,
+  parseJsonStrict,
+  textForm,
+} from '../json';
 
 describe('parseJson', () => {
   it('decodes like JSON.parse and remembers which numbers were written with a point or exponent', () => {
@@ -59,6 +68,8 @@ describe('parseJson against the strict parser', () => {
     '12.5',
     '{"__proto__": 1.5, "k": "\\u0000not a marker 1.5"}',
     '{"weird": "\\\\", "q": "say \\"1.0\\"", "w": 1.0}',
+    '[true, false, 1e5, 2.50, 1.05, 0.0, -0.0, 10.000, 7E+0, "3.0", {"k": 4.0, "e": 5e-1}, 6.0]',
+    '{"a": "x\\"1.0", "b": [1.0e0, 1.5e1, 2e-400, 1e400], "c": "\\\\", "d": 9.0}',
   ])('decodes %s with the same values and the same double marks', (text) => {
     const fast = parseJson(text);
     const strict = parseJsonStrict(text);
@@ -74,4 +85,25 @@ describe('parseJson against the strict parser', () => {
       expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     },
   );
+});
+
+describe('parseJsonArrayHead', () => {
+  it.each([
+    ['[{"a": "],}"}, [1, [2]], 3.0, "x\\"", {"b": {}}]', 3, '[{"a": "],}"}, [1, [2]], 3.0]'],
+    [' \n[1, 2, 3]', 2, '[1, 2]'],
+  ])('decodes the first elements of %s', (text, count, expected) => {
+    const head = parseJsonArrayHead(text, count);
+    expect(head).toEqual(parseJson(expected));
+    expect(textForm(head)).toBe(textForm(parseJson(expected)));
+  });
+
+  it.each([
+    ['an array of no more elements', '[1, 2]', 2],
+    ['an object', '{"a": [1, 2, 3]}', 1],
+    ['a text', '"1, 2, 3"', 1],
+    ['an unclosed string', '["a, b, c', 1],
+    ['a malformed head', '[01, 2, 3]', 1],
+  ])('gives null for %s', (_what, text, count) => {
+    expect(parseJsonArrayHead(text, count)).toBeNull();
+  });
 });

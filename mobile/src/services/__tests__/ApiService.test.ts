@@ -12,6 +12,8 @@ import { snackTexts } from '../../../test/harness';
 import { ApiService, MultipartBody, RequestFailure } from '../ApiService';
 
 let server: ScriptedServer;
+/** The answer of /api/stored: bodies too long for a header. */
+let stored = '';
 let api: ApiService;
 const logs: string[] = [];
 
@@ -24,6 +26,8 @@ beforeAll(async () => {
         return sendJson(res, 200, JSON.stringify({ headers: req.headers, body: req.body.toString() }));
       case '/api/json':
         return sendJson(res, status, req.headers['x-body'] as string);
+      case '/api/stored':
+        return sendJson(res, 200, stored);
       case '/api/text':
         res.writeHead(status, { 'Content-Type': 'text/html' });
         return void res.end('<h1>Bad gateway</h1>');
@@ -153,6 +157,47 @@ describe('ApiService decoding and headers', () => {
     expect(second.headers['content-type']).toBe('application/json');
     expect(second.body).toBe('{"a":1}');
     expect(logs.filter((l) => l.startsWith('🔑'))).toEqual(['🔑 Token being sent: null', '🔑 Token being sent: ***']);
+  });
+});
+
+describe('ApiService long lists', () => {
+  const records = (count: number) => Array.from({ length: count }, (_, i) => `{"id": ${i + 1}, "w": 2.0, "s": "x,]}"}`);
+
+  it('hands over the head of a long list before the whole list, which keeps the same head records', async () => {
+    stored = `[${records(5000).join(',')}]`;
+    let settled = false;
+    const heads: object[][] = [];
+    const request = api.get('/stored', {
+      onListHead: (head) => {
+        expect(settled).toBe(false);
+        heads.push(head as object[]);
+      },
+    });
+    void request.then(() => (settled = true));
+    const list = (await request) as object[];
+    expect(heads).toHaveLength(1);
+    expect(heads[0]).toHaveLength(30);
+    expect(list).toEqual(JSON.parse(stored));
+    expect(list.slice(0, 30).every((record, i) => record === heads[0][i])).toBe(true);
+    // Whole numbers written as doubles stay doubles, in the head and past it.
+    expect([heads[0][0], list[29], list[4999]].map((r) => isJsonInt(r, 'w'))).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a short list', `[${records(40).join(',')}]`],
+    ['a long object', `{"data": [${records(5000).join(',')}]}`],
+    [
+      'a long list of fewer records than a head',
+      `[${Array(20)
+        .fill(`"${'y'.repeat(10_000)}"`)
+        .join(',')}]`,
+    ],
+  ])('decodes %s in one go', async (_what, text) => {
+    stored = text;
+    let heads = 0;
+    const data = await api.get('/stored', { onListHead: () => heads++ });
+    expect(data).toEqual(JSON.parse(text));
+    expect(heads).toBe(0);
   });
 });
 

@@ -1,16 +1,18 @@
 // Figure 3: the installation and measurement shop lists with 2,000 shops
 // against 20, in the app's web build: from the data's arrival to the list
 // painted, and the cards mounted after a scroll to the end. The shops answer
-// is generated through page.route (the figure measures the list, not the
-// backend) from the backend's own first shop of the region.
-import { chromium } from '@playwright/test';
-
+// is generated in the browser's request interception (the figure measures the
+// list, not the backend) from the backend's own first shop of the region.
+// The page is driven over a bare DevTools pipe (see rawChromium.mjs).
 import { appPort, webBuild } from '../lib/builds.mjs';
 import { startAppBackend } from '../lib/appBackend.mjs';
-import { chromiumLaunchOptions, figure, median, ms, ratio } from '../lib/common.mjs';
+import { figure, ms, ratio, trimmedMean } from '../lib/common.mjs';
+import { launchRawChromium } from '../lib/rawChromium.mjs';
 import { PHONE } from './startup.mjs';
 
-const RUNS = Number(process.env.BENCH_LIST_RUNS || 5);
+// Each timing ends at the first frame that shows a card, so single runs scatter
+// by a frame or so either way: many runs, and the mean of their middle 60 %.
+const RUNS = Number(process.env.BENCH_LIST_RUNS || 15);
 const LONG = 2000;
 const SHORT = 20;
 const TIME_LIMIT = 1.3;
@@ -66,16 +68,28 @@ function shopsLike(template, count) {
   }));
 }
 
-const placeCard = (page, name) => page.getByRole('button', { name: new RegExp(`^${name},`) }).first();
+/**
+ * In the page: the card (a button) on screen whose accessible name starts with
+ * the place's name. Screens beneath the top one stay in the page, hidden.
+ */
+const placeCard = (name) =>
+  [...document.querySelectorAll('[role="button"]')].find(
+    (e) => (e.getAttribute('aria-label') ?? '').startsWith(`${name},`) && e.getClientRects().length > 0,
+  );
+/** In the page: the bottom bar's tab of that name, on screen. */
+const tabNamed = (name) =>
+  [...document.querySelectorAll('[role="tab"]')].find(
+    (e) => (e.getAttribute('aria-label') === name || e.innerText.trim() === name) && e.getClientRects().length > 0,
+  );
 
 /**
  * Scrolls the list to its end a screen at a time, as a quick thumb would, and
  * then counts the cards in the page and how many fit on one screen.
  */
 async function scrollToEnd(page, lastNames) {
-  const list = page.getByTestId('shops-list').first();
   for (let step = 0; step < 5000; step++) {
-    const atEnd = await list.evaluate((el, names) => {
+    const atEnd = await page.evaluate((names) => {
+      const el = document.querySelector('[data-testid="shops-list"]');
       const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 10) ?? el;
       const text = scroller.innerText;
       if (
@@ -88,9 +102,9 @@ async function scrollToEnd(page, lastNames) {
       return false;
     }, lastNames);
     if (atEnd) break;
-    await page.waitForTimeout(30);
+    await new Promise((resolve) => setTimeout(resolve, 30));
   }
-  await page.waitForTimeout(500); // let the list settle after the last scroll
+  await new Promise((resolve) => setTimeout(resolve, 500)); // let the list settle after the last scroll
   return page.evaluate(() => {
     const cards = [...document.querySelectorAll('[data-testid="shop-card"]')];
     const tops = cards.map((c) => c.getBoundingClientRect().top).sort((a, b) => a - b);
@@ -106,35 +120,38 @@ async function scrollToEnd(page, lastNames) {
 async function measureKind(browser, backend, { kind, tab }) {
   const city = (await backend.read(`/${kind}/cities`))[0];
   const region = (await backend.read(`/${kind}/regions/${city.id}`))[0];
-  const context = await browser.newContext(PHONE);
+  const template = (await backend.read(`/${kind}/shops/${region.id}`))[0];
+  const page = await browser.newPage({
+    width: PHONE.viewport.width,
+    height: PHONE.viewport.height,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+  });
   try {
-    const page = await context.newPage();
     await page.addInitScript(instrument, { token: backend.token });
     let size = SHORT;
-    let template = null;
-    await page.route(new RegExp(`/api/contractor/${kind}/shops/${region.id}(\\?|$)`), async (route) => {
-      const response = await route.fetch();
-      template = (await response.json())[0];
-      await route.fulfill({ response, body: JSON.stringify(shopsLike(template, size)) });
-    });
+    await page.route(`*/api/contractor/${kind}/shops/${region.id}*`, () => ({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(shopsLike(template, size)),
+    }));
     await page.goto(backend.origin);
-    await page.waitForURL(/\/dashboard$/, { timeout: 30_000 });
-    await page.getByRole('tab', { name: tab }).click();
-    await page.waitForURL(new RegExp(`/${kind}/cities$`));
-    await placeCard(page, city.name).click();
-    await page.waitForURL(new RegExp(`/${kind}/regions/${city.id}`));
+    await page.waitForPath(/\/dashboard$/);
+    await page.click(tabNamed, [tab], `the ${tab} tab`);
+    await page.waitForPath(new RegExp(`/${kind}/cities$`));
+    await page.click(placeCard, [city.name], `the card of ${city.name}`);
+    await page.waitForPath(new RegExp(`/${kind}/regions/${city.id}`));
 
     const open = async (count) => {
       size = count;
       await page.evaluate(() => (window.__bench = { arrival: null, painted: null }));
-      await placeCard(page, region.name).click();
-      await page.waitForFunction(() => window.__bench.painted !== null, null, { timeout: 30_000 });
+      await page.click(placeCard, [region.name], `the card of ${region.name}`);
+      await page.waitFor(() => window.__bench.painted !== null, [], { what: 'the list painted' });
       return page.evaluate(() => window.__bench.painted - window.__bench.arrival);
     };
     const back = async () => {
       await page.goBack();
-      await page.waitForURL(new RegExp(`/${kind}/regions/${city.id}`));
-      await placeCard(page, region.name).waitFor();
+      await page.waitForPath(new RegExp(`/${kind}/regions/${city.id}`));
+      await page.waitFor(placeCard, [region.name], { what: `the card of ${region.name}` });
     };
 
     await open(SHORT); // warm-up of both, not counted
@@ -152,16 +169,16 @@ async function measureKind(browser, backend, { kind, tab }) {
     await open(LONG);
     const last = shopsLike(template, LONG)[LONG - 1];
     const scrolled = await scrollToEnd(page, [last.name, last.arabic_name]);
-    return { long: median(long), short: median(short), scrolled, region };
+    return { long: trimmedMean(long), short: trimmedMean(short), scrolled, region };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 export default async function longLists() {
   const dir = await webBuild();
   const backend = await startAppBackend(dir, await appPort());
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const browser = await launchRawChromium();
   try {
     const results = [];
     for (const spec of KINDS) {
@@ -174,7 +191,7 @@ export default async function longLists() {
           pass: value <= TIME_LIMIT && r.scrolled.mounted <= bound,
           value: `${ratio(value)} the ${SHORT}-shop list, ${r.scrolled.mounted} cards mounted at the end`,
           target: `≤ ${TIME_LIMIT}x, ≤ ${bound} cards (${SCREENS} screens and a batch)`,
-          info: `arrival to painted: ${LONG} shops ${ms(r.long)}, ${SHORT} shops ${ms(r.short)} (medians of ${RUNS} interleaved runs)`,
+          info: `arrival to painted: ${LONG} shops ${ms(r.long)}, ${SHORT} shops ${ms(r.short)} (middle-60 % means of ${RUNS} interleaved runs)`,
         }),
       );
     }

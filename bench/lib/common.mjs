@@ -20,6 +20,17 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The mean of the middle values, the lowest and highest `cut` share left out:
+ * steadier than the median for timings that each fall on one of a few frames.
+ */
+export function trimmedMean(values, cut = 0.2) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const drop = Math.floor(sorted.length * cut);
+  const kept = sorted.slice(drop, sorted.length - drop);
+  return kept.reduce((sum, v) => sum + v, 0) / kept.length;
+}
+
 export const kb = (bytes) => `${(bytes / KB).toFixed(0)} KB`;
 export const mb = (bytes) => `${(bytes / MB).toFixed(2)} MB`;
 export const ms = (value) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;

@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { Platform } from 'react-native';
 
 import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
@@ -96,32 +97,69 @@ export interface GetOptions {
 export interface ApiServiceOptions {
   /** Time allowed without progress before the backend starts to answer. */
   connectTimeoutMs?: number;
+  /**
+   * Long lists come as bytes and only their head is turned into text before
+   * the first paint. Browsers hand bytes over as they are; React Native copies
+   * them through base64, so phones take lists as text.
+   */
+  listsAsBytes?: boolean;
 }
 
 // Answers this long take a frame or more to decode on a phone; a list head
 // of three screens of cards is decoded and shown first.
 const LIST_HEAD_MIN_CHARS = 100_000;
 const LIST_HEAD_RECORDS = 30;
+// How far into a list that comes as bytes its head is looked for: first a
+// little (a head of small records), then more.
+const LIST_HEAD_BYTES = [64 * 1024, 512 * 1024];
 
 /** A long list answer whose head is decoded and whose rest waits for a frame. */
 class DeferredList {
   constructor(
-    readonly text: string,
+    readonly body: string | Uint8Array,
     readonly contentType: string,
     readonly head: JsonValue[],
   ) {}
 }
 
-/** Resolves once the browser or phone has had a frame to paint in (or soon, where frames are held back). */
-function afterNextFrame(): Promise<void> {
+const asBytes = (data: unknown): Uint8Array | null =>
+  data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
+
+/** The head of a long JSON list, or null when the answer is no such list. */
+function listHead(body: string | Uint8Array, contentType: string): JsonValue[] | null {
+  if (!isJsonContentType(contentType)) return null;
+  if (typeof body === 'string') {
+    return body.length >= LIST_HEAD_MIN_CHARS ? parseJsonArrayHead(body, LIST_HEAD_RECORDS) : null;
+  }
+  if (body.length < LIST_HEAD_MIN_CHARS) return null;
+  for (const size of LIST_HEAD_BYTES) {
+    // A character cut at the end of the slice is held back by the streaming decoder.
+    const start = new TextDecoder().decode(body.subarray(0, size), { stream: true });
+    const head = parseJsonArrayHead(start, LIST_HEAD_RECORDS);
+    if (head || size >= body.length) return head;
+  }
+  return null;
+}
+
+const textOf = (body: string | Uint8Array) => (typeof body === 'string' ? body : new TextDecoder().decode(body));
+
+/**
+ * Resolves once the screen has painted what the head's listener rendered: the
+ * render lands in the frame after the head was handed over at the latest, so
+ * the second frame from now has painted it. Where frames are held back (a
+ * hidden browser tab) a timer resolves it instead.
+ */
+function afterHeadPainted(): Promise<void> {
   return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
+    const fallback = setTimeout(resolve, 200);
     if (typeof requestAnimationFrame !== 'function') return;
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          resolve();
+        }, 0),
+      ),
     );
   });
 }
@@ -202,12 +240,14 @@ type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
 export class ApiService {
   httpClient!: AxiosInstance;
   private readonly connectTimeoutMs: number;
+  private readonly listsAsBytes: boolean;
 
   constructor(
     readonly baseUrl: string,
     options: ApiServiceOptions = {},
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
+    this.listsAsBytes = options.listsAsBytes ?? Platform.OS === 'web';
   }
 
   async init(): Promise<ApiService> {
@@ -217,13 +257,14 @@ export class ApiService {
       timeout: 0,
       responseType: 'text',
       transformResponse: [
-        function (this: InternalAxiosRequestConfig, data, headers, status) {
+        function (this: InternalAxiosRequestConfig, raw, headers, status) {
           const contentType = String(headers?.['content-type'] ?? '');
-          const onListHead = (this as MetaConfig).velmora?.onListHead;
-          if (onListHead && status === 200 && typeof data === 'string' && data.length >= LIST_HEAD_MIN_CHARS) {
-            const head = isJsonContentType(contentType) ? parseJsonArrayHead(data, LIST_HEAD_RECORDS) : null;
-            if (head) return new DeferredList(data, contentType, head);
+          const bytes = asBytes(raw);
+          if ((this as MetaConfig).velmora?.onListHead && status === 200 && (bytes || typeof raw === 'string')) {
+            const head = listHead(bytes ?? raw, contentType);
+            if (head) return new DeferredList(bytes ?? raw, contentType, head);
           }
+          const data = bytes ? textOf(bytes) : raw;
           try {
             return decodeBody(data, contentType);
           } catch (error) {
@@ -288,6 +329,7 @@ export class ApiService {
         data,
         headers,
         signal: controller.signal,
+        ...(onListHead && this.listsAsBytes ? { responseType: 'arraybuffer' } : {}),
         velmora: meta,
         onUploadProgress: (e: AxiosProgressEvent) => {
           if (timer) armTimer();
@@ -334,10 +376,10 @@ export class ApiService {
   private async finishList(response: AxiosResponse): Promise<AxiosResponse> {
     const deferred = response.data as DeferredList;
     (response.config as MetaConfig).velmora?.onListHead?.(deferred.head);
-    await afterNextFrame();
+    await afterHeadPainted();
     let data: JsonValue;
     try {
-      data = decodeBody(deferred.text, deferred.contentType);
+      data = decodeBody(textOf(deferred.body), deferred.contentType);
     } catch (error) {
       return this.onError(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, response.config, response.request));
     }

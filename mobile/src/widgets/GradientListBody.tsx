@@ -82,6 +82,11 @@ export function GradientListBody<T>({
           />
         }
         ListHeaderComponent={<WebRefreshHeader onRefresh={() => void refresh()} refreshing={refreshing} />}
+        // The space between cards is part of each cell, not a gap of the container: the
+        // list places the cards it has not measured yet by the measured cells' average
+        // length, and a gap outside the cells would put that estimate further off with
+        // every card, until a fast scroll mounts every card up to where it stops.
+        ItemSeparatorComponent={CardSpace}
         initialNumToRender={initialNumToRender}
         // About three screens of cards mounted (the visible one, one above, one below),
         // whatever the length of the list.
@@ -96,9 +101,14 @@ export function GradientListBody<T>({
   );
 }
 
+function CardSpace() {
+  return <View style={styles.cardSpace} />;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  list: { padding: 16, gap: 12 },
+  list: { padding: 16 },
+  cardSpace: { height: 12 },
 });

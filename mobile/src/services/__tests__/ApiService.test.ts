@@ -160,14 +160,22 @@ describe('ApiService decoding and headers', () => {
   });
 });
 
-describe('ApiService long lists', () => {
-  const records = (count: number) => Array.from({ length: count }, (_, i) => `{"id": ${i + 1}, "w": 2.0, "s": "x,]}"}`);
+describe.each([
+  ['as text', false],
+  ['as bytes', true],
+])('ApiService long lists %s', (_mode, listsAsBytes) => {
+  const records = (count: number, name = 'متجر') =>
+    Array.from({ length: count }, (_, i) => `{"id": ${i + 1}, "w": 2.0, "s": "${name} ${i},]}"}`);
+  let lists: ApiService;
+  beforeEach(async () => {
+    lists = await new ApiService(`${server.origin}/api`, { listsAsBytes }).init();
+  });
 
   it('hands over the head of a long list before the whole list, which keeps the same head records', async () => {
     stored = `[${records(5000).join(',')}]`;
     let settled = false;
     const heads: object[][] = [];
-    const request = api.get('/stored', {
+    const request = lists.get('/stored', {
       onListHead: (head) => {
         expect(settled).toBe(false);
         heads.push(head as object[]);
@@ -186,18 +194,39 @@ describe('ApiService long lists', () => {
   it.each([
     ['a short list', `[${records(40).join(',')}]`],
     ['a long object', `{"data": [${records(5000).join(',')}]}`],
-    [
-      'a long list of fewer records than a head',
-      `[${Array(20)
-        .fill(`"${'y'.repeat(10_000)}"`)
-        .join(',')}]`,
-    ],
+    ['a long list of fewer records than a head', `[${records(20, 'ي'.repeat(10_000)).join(',')}]`],
   ])('decodes %s in one go', async (_what, text) => {
     stored = text;
     let heads = 0;
-    const data = await api.get('/stored', { onListHead: () => heads++ });
+    const data = await lists.get('/stored', { onListHead: () => heads++ });
     expect(data).toEqual(JSON.parse(text));
     expect(heads).toBe(0);
+  });
+
+  it('finds the head of larger records further into the answer', async () => {
+    stored = `[${records(100, 'ي'.repeat(2500)).join(',')}]`;
+    const heads: number[] = [];
+    const data = await lists.get('/stored', { onListHead: (head) => heads.push(head.length) });
+    expect(data).toEqual(JSON.parse(stored));
+    expect(heads).toEqual([30]);
+  });
+
+  it('decodes a list of records too long to find a head in its first bytes', async () => {
+    stored = `[${records(40, 'ي'.repeat(10_000)).join(',')}]`;
+    const heads: number[] = [];
+    const data = await lists.get('/stored', { onListHead: (head) => heads.push(head.length) });
+    expect(data).toEqual(JSON.parse(stored));
+    // Bytes are looked at for a head only at their start; text is read as far as it takes.
+    expect(heads).toEqual(listsAsBytes ? [] : [30]);
+  });
+
+  it('reports a long list that is cut off after its head as a failure', async () => {
+    stored = `[${records(5000).join(',')}, {"id": `;
+    let heads = 0;
+    const failure = await failureOf(lists.get('/stored', { onListHead: () => heads++ }));
+    expect(heads).toBe(1);
+    expect(failure.response).toBeNull();
+    expect(snackTexts()).toEqual([['Error', 'connection_error']]);
   });
 });
 

@@ -3,6 +3,8 @@
 // backend's answers to the app's read requests once, then answers every GET
 // with the recorded text of its path. The client's work is measured on the
 // app's real payloads while the server's own work stays small and equal.
+// With BENCH_WEB_DIR it also serves that web build (the browser harness page)
+// at every other path, so that the page's requests are same-origin.
 import fs from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -55,9 +57,27 @@ await record(`/measurement/tasks/${measureRegion}/${measureShop}`);
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
+const webDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : null;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+function servePage(url: string, res: import('node:http').ServerResponse): void {
+  let file = path.join(webDir!, path.normalize(decodeURIComponent(url.split('?')[0])));
+  if (!file.startsWith(webDir!) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    file = path.join(webDir!, 'index.html');
+  }
+  res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+  fs.createReadStream(file).pipe(res);
+}
+
 const server = createServer((req, res) => {
   req.resume();
   req.on('end', () => {
+    if (webDir && !(req.url ?? '').startsWith('/api/')) return servePage(req.url ?? '/', res);
     const body = answers.get((req.url ?? '').replace(/^\/api/, ''));
     if (body === undefined) {
       res.writeHead(404, { 'Content-Type': 'application/json' });

@@ -2,6 +2,7 @@
 // (compressImage, the installation controller, ApiService) built for the web
 // by Metro like the app, with the handles the figures drive set on
 // `window.velmoraBench`. Nothing here is part of the app's build.
+import axios from 'axios';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { InstallationUnitsController } from '../../mobile/src/controllers/InstallationUnitsController';
@@ -133,4 +134,56 @@ const upload = {
   },
 };
 
-(globalThis as unknown as { velmoraBench: unknown }).velmoraBench = { compression, upload };
+const apiClient = {
+  /**
+   * `calls` sequential GETs through ApiService (token read, redaction, log
+   * lines built for a sink, the app's JSON decoding) and through a bare axios
+   * instance, alternating in blocks of ten so that the machine's slow and fast
+   * moments fall on both alike; a warm-up round, then `rounds` counted ones.
+   */
+  async run(origin: string, token: string, routes: string[], calls: number, rounds: number) {
+    let logged = 0;
+    setLogSink((line) => {
+      logged += line.length;
+    });
+    initTranslations();
+    setLanguage('en');
+    await credentialStore().write('token', token);
+    const service = await new ApiService(`${origin}/api`).init();
+    const bare = axios.create({ baseURL: `${origin}/api`, headers: { Authorization: `Bearer ${token}` } });
+    // Both sides must get the same decoded answers, or the comparison is void.
+    for (const route of routes) {
+      const [ours, theirs] = [await service.get(route), (await bare.get(route)).data];
+      if (JSON.stringify(ours) !== JSON.stringify(theirs)) throw new Error(`the answers of ${route} differ`);
+    }
+    const BLOCK = 10;
+    const block = async (get: (route: string) => Promise<unknown>, from: number) => {
+      const started = performance.now();
+      for (let i = from; i < from + BLOCK; i++) await get(routes[i % routes.length]);
+      return performance.now() - started;
+    };
+    const viaService = (route: string) => service.get(route);
+    const viaBare = (route: string) => bare.get(route).then((r) => r.data);
+    const round = async (flip: boolean) => {
+      let serviceTime = 0;
+      let bareTime = 0;
+      for (let from = 0; from < calls; from += BLOCK) {
+        if ((from / BLOCK) % 2 === (flip ? 1 : 0)) {
+          serviceTime += await block(viaService, from);
+          bareTime += await block(viaBare, from);
+        } else {
+          bareTime += await block(viaBare, from);
+          serviceTime += await block(viaService, from);
+        }
+      }
+      return { serviceTime, bareTime };
+    };
+    await round(false);
+    const results: { serviceTime: number; bareTime: number }[] = [];
+    for (let r = 0; r < rounds; r++) results.push(await round(r % 2 === 1));
+    setLogSink(null);
+    return { results, logged };
+  },
+};
+
+(globalThis as unknown as { velmoraBench: unknown }).velmoraBench = { compression, upload, apiClient };

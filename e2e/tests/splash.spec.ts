@@ -35,4 +35,24 @@ test.describe('splash', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   });
+
+  test('says so, in both languages, when the rest of the app does not arrive, and loads it on a tap', async ({
+    page,
+    backend,
+  }) => {
+    void backend;
+    // The splash bundle arrives; the second one (everything else) is dropped once.
+    let dropped = 0;
+    await page.route(/\/_expo\/static\/js\/web\/main-[^/]+\.js$/, (route) =>
+      dropped++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: /Velmora could not load/ });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText(/تعذّر تحميل Velmora/)).toBeVisible();
+    await screenshot(page, 'splash-load-failed');
+    await retry.click();
+    await page.waitForURL(/\/$/, { timeout: 10_000 });
+    expect(dropped).toBe(2);
+  });
 });

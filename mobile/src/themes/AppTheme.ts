@@ -6,7 +6,7 @@ import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { fontFamilies, type FontWeightName } from './brand';
+import { fontFamilies, fontStack, type FontWeightName } from './brand';
 
 export { brandGradient, fontFamilies, type FontWeightName } from './brand';
 
@@ -20,7 +20,7 @@ export const fontAssets: Readonly<Record<string, number>> = {
 
 /** The text style of one weight; deliberately without fontWeight. */
 export function font(weight: FontWeightName): TextStyle {
-  return { fontFamily: fontFamilies[weight] };
+  return { fontFamily: fontStack(fontFamilies[weight]) };
 }
 
 export type AppTextStyles = {
@@ -70,7 +70,7 @@ const SECONDARY = '#22D3EE';
 
 function type(weight: FontWeightName, fontSize: number, lineHeight: number, letterSpacing = 0): MD3Type {
   // 'normal' rather than a numeric weight: the family already is the weight.
-  return { fontFamily: fontFamilies[weight], fontWeight: 'normal', fontSize, lineHeight, letterSpacing };
+  return { fontFamily: fontStack(fontFamilies[weight]), fontWeight: 'normal', fontSize, lineHeight, letterSpacing };
 }
 
 // Sizes follow the app's own scale rather than Material's larger defaults.
@@ -94,7 +94,7 @@ const paperFonts: MD3Theme['fonts'] = {
       bodySmall: type('regular', 12, 16, 0.2),
     },
   }),
-  default: { fontFamily: fontFamilies.regular, fontWeight: 'normal', letterSpacing: 0 },
+  default: { fontFamily: fontStack(fontFamilies.regular), fontWeight: 'normal', letterSpacing: 0 },
 };
 
 function textStyles(c: {

@@ -1,5 +1,6 @@
-// Brand constants with no dependencies: the first bundle on the web (the boot
-// splash) uses them before the theme and its libraries have loaded.
+// Brand constants that need nothing beyond React Native: the first bundle on
+// the web (the boot splash) uses them before the theme and its libraries load.
+import { Platform } from 'react-native';
 
 export type FontWeightName = 'regular' | 'medium' | 'semiBold' | 'bold';
 
@@ -13,6 +14,15 @@ export const fontFamilies: Readonly<Record<FontWeightName, string>> = {
   semiBold: 'PlusJakartaSans-SemiBold',
   bold: 'PlusJakartaSans-Bold',
 };
+
+/**
+ * The CSS font-family of a brand family on the web: the brand font, and until
+ * its file has arrived (or for a glyph it lacks, such as Arabic) the system's
+ * sans-serif rather than the browser's default serif. Phones take the name.
+ */
+export function fontStack(family: string): string {
+  return Platform.OS === 'web' ? `${family}, system-ui, sans-serif` : family;
+}
 
 /** Diagonal brand gradient, props for expo-linear-gradient. */
 export const brandGradient = {

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Platform, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
-import { brandGradient, fontFamilies } from '../themes/brand';
+import { brandGradient, fontFamilies, fontStack } from '../themes/brand';
 
 /**
  * The splash's look: the boot bundle paints it at once and the splash route
@@ -24,12 +24,8 @@ export function BrandSplash({ children }: { children?: React.ReactNode }) {
   );
 }
 
-// The brand font comes with the rest of the app; until then a browser shows
-// its plain sans-serif rather than its default serif.
-const titleFont = Platform.OS === 'web' ? `${fontFamilies.bold}, system-ui, sans-serif` : fontFamilies.bold;
-
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { height: 100, width: 100 },
-  title: { fontFamily: titleFont, color: '#FFFFFF', fontSize: 28, marginTop: 16 },
+  title: { fontFamily: fontStack(fontFamilies.bold), color: '#FFFFFF', fontSize: 28, marginTop: 16 },
 });

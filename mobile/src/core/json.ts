@@ -137,27 +137,23 @@ export function parseJson(text: string): JsonValue {
 
 function restoreDoubles(value: JsonValue): void {
   if (Array.isArray(value)) {
-    for (let k = 0; k < value.length; k++) {
-      const item = value[k];
-      if (typeof item === 'string') {
-        if (item.charCodeAt(0) === 0) {
-          value[k] = Number(item.slice(1));
-          markDouble(value, k);
-        }
-      } else if (item !== null && typeof item === 'object') restoreDoubles(item);
-    }
+    for (let k = 0; k < value.length; k++) restoreMember(value, k);
   } else if (value !== null && typeof value === 'object') {
-    for (const k of Object.keys(value)) {
-      const item = value[k];
-      if (typeof item === 'string') {
-        if (item.charCodeAt(0) === 0) {
-          // An own data property, even one named "__proto__", takes a plain assignment.
-          value[k] = Number(item.slice(1));
-          markDouble(value, k);
-        }
-      } else if (item !== null && typeof item === 'object') restoreDoubles(item);
-    }
+    for (const k of Object.keys(value)) restoreMember(value, k);
   }
+}
+
+/** Turns a carried double back into its number and marks it, or goes into a container. */
+function restoreMember(container: JsonValue[] | JsonObject, key: string | number): void {
+  const members = container as Record<string | number, JsonValue>;
+  const item = members[key];
+  if (typeof item === 'string') {
+    if (item.charCodeAt(0) === 0) {
+      // An own data property, even one named "__proto__", takes a plain assignment.
+      members[key] = Number(item.slice(1));
+      markDouble(container, key);
+    }
+  } else if (item !== null && typeof item === 'object') restoreDoubles(item);
 }
 
 /**

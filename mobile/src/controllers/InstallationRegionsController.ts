@@ -3,7 +3,7 @@ import { makeObservable, observable, observableRef } from 'mobx';
 import type { JsonObject } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
 import { ApiService } from '../services/ApiService';
-import { loadRecordList } from './InstallationCitiesController';
+import { loadRecordList, recordListOf } from '../services/recordList';
 
 /** The regions of one city with installation work. */
 export class InstallationRegionsController implements Lifecycle {
@@ -22,8 +22,7 @@ export class InstallationRegionsController implements Lifecycle {
 
   loadRegions(): Promise<void> {
     return loadRecordList(
-      this,
-      'regions',
+      recordListOf(this, 'regions'),
       this.apiService,
       `/contractor/installation/regions/${this.cityId}`,
       'Failed to load regions',

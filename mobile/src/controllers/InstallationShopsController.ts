@@ -3,7 +3,7 @@ import { makeObservable, observable, observableRef } from 'mobx';
 import type { JsonObject } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
 import { ApiService } from '../services/ApiService';
-import { loadRecordList } from './InstallationCitiesController';
+import { loadRecordList, recordListOf } from '../services/recordList';
 
 /** The shops of one region with installation work. */
 export class InstallationShopsController implements Lifecycle {
@@ -22,8 +22,7 @@ export class InstallationShopsController implements Lifecycle {
 
   loadShops(): Promise<void> {
     return loadRecordList(
-      this,
-      'shops',
+      recordListOf(this, 'shops'),
       this.apiService,
       `/contractor/installation/shops/${this.regionId}`,
       'Failed to load shops',

@@ -2,9 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isJsonInt, memberText, type JsonObject } from '../core/json';
 import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
 import { ApiService } from '../services/ApiService';
-import { fetchRecordList } from '../services/recordList';
+import { loadRecordList } from '../services/recordList';
 import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
 
 /** A count member: a JSON integer, anything else (null, missing) taken as 0. */
@@ -31,33 +30,29 @@ export function idSegment(record: JsonObject): string | null {
  */
 export function useMeasurementList(path: string, failureMessage: string) {
   const [api] = useState(() => registry.find(ApiService));
-  const [items, setItems] = useState<readonly JsonObject[]>([]);
+  const [items, setItems] = useState<JsonObject[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   // What the list shows, for putting it back when a load fails after a head.
   const itemsNow = useRef(items);
   useEffect(() => {
     itemsNow.current = items;
   }, [items]);
-  const load = useCallback(async () => {
-    setIsLoading(true);
-    // A long list shows its head first; should the rest then fail, the list
-    // goes back to what it held before.
-    let before: readonly JsonObject[] | null = null;
-    try {
-      const records = await fetchRecordList(api, path, (head) => {
-        before ??= itemsNow.current;
-        setItems(head);
-        setIsLoading(false);
-      });
-      setItems(records);
-    } catch {
-      const kept = before;
-      if (kept) setItems(kept);
-      showSnackbar('Error', failureMessage);
-    } finally {
-      setIsLoading(false);
-    }
-  }, [api, path, failureMessage]);
+  const load = useCallback(
+    () =>
+      loadRecordList(
+        {
+          get records() {
+            return itemsNow.current;
+          },
+          show: setItems,
+          setLoading: setIsLoading,
+        },
+        api,
+        path,
+        failureMessage,
+      ),
+    [api, path, failureMessage],
+  );
   return { items, isLoading, load };
 }
 

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { buildApp } from '../../backend/src/app.ts';
 import { configFor } from '../../backend/src/config.ts';
 import { DEMO_EMAIL, seedDemo } from '../../backend/src/seed.ts';
+import { sendStatic } from '../lib/staticServer.mjs';
 
 const PASSWORD = 'bench-password-1';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-api-'));
@@ -58,26 +59,10 @@ await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 const webDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : null;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
-function servePage(url: string, res: import('node:http').ServerResponse): void {
-  let file = path.join(webDir!, path.normalize(decodeURIComponent(url.split('?')[0])));
-  if (!file.startsWith(webDir!) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    file = path.join(webDir!, 'index.html');
-  }
-  res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
-}
-
 const server = createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    if (webDir && !(req.url ?? '').startsWith('/api/')) return servePage(req.url ?? '/', res);
+    if (webDir && !(req.url ?? '').startsWith('/api/')) return sendStatic(webDir, req, res);
     const body = answers.get((req.url ?? '').replace(/^\/api/, ''));
     if (body === undefined) {
       res.writeHead(404, { 'Content-Type': 'application/json' });

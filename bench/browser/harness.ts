@@ -11,6 +11,7 @@ import { initTranslations, setLanguage } from '../../mobile/src/core/i18n';
 import { setLogSink } from '../../mobile/src/core/log';
 import { registry } from '../../mobile/src/core/registry';
 import { ApiService } from '../../mobile/src/services/ApiService';
+import { interleavedRounds } from '../api/interleaved';
 import {
   ExpoImageCompressor,
   FIRST_PASS,
@@ -138,8 +139,7 @@ const apiClient = {
   /**
    * `calls` sequential GETs through ApiService (token read, redaction, log
    * lines built for a sink, the app's JSON decoding) and through a bare axios
-   * instance, alternating in blocks of ten so that the machine's slow and fast
-   * moments fall on both alike; a warm-up round, then `rounds` counted ones.
+   * instance, interleaved (see interleaved.ts).
    */
   async run(origin: string, token: string, routes: string[], calls: number, rounds: number) {
     let logged = 0;
@@ -156,31 +156,13 @@ const apiClient = {
       const [ours, theirs] = [await service.get(route), (await bare.get(route)).data];
       if (JSON.stringify(ours) !== JSON.stringify(theirs)) throw new Error(`the answers of ${route} differ`);
     }
-    const BLOCK = 10;
-    const block = async (get: (route: string) => Promise<unknown>, from: number) => {
-      const started = performance.now();
-      for (let i = from; i < from + BLOCK; i++) await get(routes[i % routes.length]);
-      return performance.now() - started;
-    };
-    const viaService = (route: string) => service.get(route);
-    const viaBare = (route: string) => bare.get(route).then((r) => r.data);
-    const round = async (flip: boolean) => {
-      let serviceTime = 0;
-      let bareTime = 0;
-      for (let from = 0; from < calls; from += BLOCK) {
-        if ((from / BLOCK) % 2 === (flip ? 1 : 0)) {
-          serviceTime += await block(viaService, from);
-          bareTime += await block(viaBare, from);
-        } else {
-          bareTime += await block(viaBare, from);
-          serviceTime += await block(viaService, from);
-        }
-      }
-      return { serviceTime, bareTime };
-    };
-    await round(false);
-    const results: { serviceTime: number; bareTime: number }[] = [];
-    for (let r = 0; r < rounds; r++) results.push(await round(r % 2 === 1));
+    const results = await interleavedRounds(
+      (route) => service.get(route),
+      (route) => bare.get(route).then((r) => r.data),
+      routes,
+      calls,
+      rounds,
+    );
     setLogSink(null);
     return { results, logged };
   },

@@ -52,9 +52,7 @@ function startReplayServer(env) {
   });
 }
 
-async function inChromium() {
-  const dir = await harnessWebBuild();
-  const server = await startReplayServer({ BENCH_WEB_DIR: dir });
+async function inChromium(server) {
   const browser = await launchRawChromium();
   try {
     const page = await browser.newPage({
@@ -76,33 +74,44 @@ async function inChromium() {
       ROUNDS,
     );
     if (!(logged > 0)) throw new Error('ApiService built no log lines');
-    const meanBytes = Math.round(Object.values(server.sizes).reduce((a, b) => a + b, 0) / routes.length);
     return {
-      ratio: median(results.map((r) => r.serviceTime / r.bareTime)),
-      api: median(results.map((r) => r.serviceTime)),
-      bare: median(results.map((r) => r.bareTime)),
-      routes: routes.length,
-      meanBytes,
+      ratio: median(results.map((r) => r.ours / r.theirs)),
+      api: median(results.map((r) => r.ours)),
+      bare: median(results.map((r) => r.theirs)),
     };
   } finally {
     await browser.close();
-    await server.stop();
   }
 }
 
-async function inNode() {
+async function inNode(server) {
   const resultFile = join(WORK_DIR, 'api-client.json');
   rmSync(resultFile, { force: true });
   await exec('npx', ['jest', '--ci', '-c', join(BENCH_DIR, 'api', 'jest.config.js')], {
     cwd: join(ROOT, 'mobile'),
-    env: { ...process.env, BENCH_RESULT: resultFile, BENCH_API_FILE: 'apiClient.bench.ts' },
+    env: {
+      ...process.env,
+      BENCH_RESULT: resultFile,
+      BENCH_API_FILE: 'apiClient.bench.ts',
+      BENCH_API_ORIGIN: server.origin,
+      BENCH_API_SIZES: JSON.stringify(server.sizes),
+    },
   });
   return JSON.parse(readFileSync(resultFile, 'utf8'));
 }
 
 export default async function apiClient() {
-  const browser = await inChromium();
-  const node = await inNode();
+  const server = await startReplayServer({ BENCH_WEB_DIR: await harnessWebBuild() });
+  let browser;
+  let node;
+  try {
+    browser = await inChromium(server);
+    node = await inNode(server);
+  } finally {
+    await server.stop();
+  }
+  const routes = Object.keys(server.sizes);
+  const meanBytes = Math.round(Object.values(server.sizes).reduce((a, b) => a + b, 0) / routes.length);
   return [
     figure({
       name: 'API client overhead',
@@ -111,7 +120,7 @@ export default async function apiClient() {
       target: `≤ ${LIMIT}x`,
       info:
         `${CALLS} calls in Chromium (XHR): ApiService ${ms(browser.api)}, bare ${ms(browser.bare)} ` +
-        `(medians of ${ROUNDS} rounds, interleaved in blocks of 10; ${browser.routes} recorded demo answers, ${browser.meanBytes} B mean)`,
+        `(medians of ${ROUNDS} rounds, interleaved in blocks of 10; ${routes.length} recorded demo answers, ${meanBytes} B mean)`,
       details: [
         `for information, under Node (Jest, axios's http adapter): ${ratio(node.ratio)} bare axios, ` +
           `ApiService ${ms(node.api)}, bare ${ms(node.bare)}`,

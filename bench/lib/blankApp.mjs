@@ -1,12 +1,10 @@
 // The start-up baseline: a blank Expo web app of the same SDK, generated in a
 // temporary folder from the installed packages and exported the way the app is.
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, WORK_DIR, exec } from './common.mjs';
-
-const SOURCE = join(WORK_DIR, 'blank-src');
-const OUTPUT = join(WORK_DIR, 'blank-web');
+import { exportTemporaryProject } from './builds.mjs';
+import { ROOT } from './common.mjs';
 
 const APP = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
@@ -37,31 +35,25 @@ function version(name) {
   return JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
 }
 
-export async function blankWebBuild() {
-  if (process.env.BENCH_REUSE_BUILDS === '1' && existsSync(join(OUTPUT, 'index.html'))) return OUTPUT;
-  rmSync(SOURCE, { recursive: true, force: true });
-  rmSync(OUTPUT, { recursive: true, force: true });
-  mkdirSync(SOURCE, { recursive: true });
+export function blankWebBuild() {
   const dependencies = Object.fromEntries(
     ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
       (name) => [name, version(name)],
     ),
   );
-  writeFileSync(
-    join(SOURCE, 'package.json'),
-    JSON.stringify({ name: 'velmora-bench-blank', private: true, main: 'index.ts', dependencies }, null, 2),
-  );
-  writeFileSync(
-    join(SOURCE, 'app.json'),
-    JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-  );
-  writeFileSync(join(SOURCE, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }, null, 2));
-  writeFileSync(join(SOURCE, 'App.tsx'), APP);
-  writeFileSync(join(SOURCE, 'index.ts'), INDEX);
-  symlinkSync(join(ROOT, 'node_modules'), join(SOURCE, 'node_modules'), 'dir');
-  await exec('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', OUTPUT], {
-    cwd: SOURCE,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  return exportTemporaryProject('blank', {
+    'package.json': JSON.stringify(
+      { name: 'velmora-bench-blank', private: true, main: 'index.ts', dependencies },
+      null,
+      2,
+    ),
+    'app.json': JSON.stringify(
+      { expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
+    'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base' }, null, 2),
+    'App.tsx': APP,
+    'index.ts': INDEX,
   });
-  return OUTPUT;
 }

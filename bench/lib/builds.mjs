@@ -1,6 +1,6 @@
 // Exports of the app, made once per run: the web build (served to the browser
 // figures, measured by the size figure) and the Android Hermes bundle.
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -71,6 +71,27 @@ export async function androidBuild() {
   return expoExport('android', join(WORK_DIR, 'android'), {
     EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${await appPort()}`,
   });
+}
+
+/**
+ * A temporary Expo project `name` in the work folder, made of `files` (path to
+ * text) and the repository's node_modules, exported for the web the way the
+ * app is; resolves with the export's folder.
+ */
+export async function exportTemporaryProject(name, files) {
+  const source = join(WORK_DIR, `${name}-src`);
+  const output = join(WORK_DIR, `${name}-web`);
+  if (reuse && existsSync(join(output, 'index.html'))) return output;
+  rmSync(source, { recursive: true, force: true });
+  rmSync(output, { recursive: true, force: true });
+  mkdirSync(source, { recursive: true });
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(source, file), text);
+  symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'), 'dir');
+  await exec('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', output], {
+    cwd: source,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  return output;
 }
 
 /** Files of one kind under a folder, recursively. */

@@ -120,8 +120,6 @@ function createPage(call, subscribe, dispose) {
     }
   };
   return {
-    /** A DevTools command in this page's session. */
-    send: call,
     evaluate,
     waitFor,
     addInitScript: (fn, arg) =>

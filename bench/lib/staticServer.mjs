@@ -16,18 +16,21 @@ const TYPES = {
   '.css': 'text/css',
 };
 
+/** Answers a request with the file of `dir` at its path, or the index page. */
+export function sendStatic(dir, req, res) {
+  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+  let file = join(dir, path);
+  if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  });
+  createReadStream(file).pipe(res);
+}
+
 /** Serves `dir` on 127.0.0.1:`port` (0 for any); resolves with its origin and a close function. */
 export function serveStatic(dir, port = 0) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
+  const server = createServer((req, res) => sendStatic(dir, req, res));
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);

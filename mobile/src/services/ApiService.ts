@@ -89,7 +89,7 @@ export interface GetOptions {
   /**
    * For a long list: called with its first records before the rest has been
    * decoded, so that a screen can paint them at once. The call resolves with
-   * the whole list a frame later; a shorter answer skips this call.
+   * the whole list once they have painted; a shorter answer skips this call.
    */
   onListHead?: (head: JsonValue[]) => void;
 }
@@ -113,7 +113,7 @@ const LIST_HEAD_RECORDS = 30;
 // little (a head of small records), then more.
 const LIST_HEAD_BYTES = [64 * 1024, 512 * 1024];
 
-/** A long list answer whose head is decoded and whose rest waits for a frame. */
+/** A long list answer whose head is decoded and whose rest waits until the head has painted. */
 class DeferredList {
   constructor(
     readonly body: string | Uint8Array,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -191,8 +192,9 @@ describe('starting the backend', () => {
     assert.equal(kept.body.find((t: Json) => t.id === pending.id).status, 'measured');
     await stop(running);
 
+    // The command as the README gives it, from the repository's root.
     const seed = (args: string[]) =>
-      spawnSync('npm', ['run', 'seed', '-w', 'backend', '--', ...args], {
+      spawnSync('npm', ['run', 'seed:backend', ...(args.length > 0 ? ['--', ...args] : [])], {
         cwd: repoRoot,
         env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: 'start-test-pass' },
         encoding: 'utf8',
@@ -212,5 +214,69 @@ describe('starting the backend', () => {
     token = fresh.body.token;
     const reseeded = await call(running.origin, '/measurement/tasks/1', token);
     assert.equal(reseeded.body.find((t: Json) => t.id === pending.id).status, 'pending');
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('npm start', () => {
+  it('builds the app, prints the one address to open and the demo sign-in last, and logs no line per request', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-npm-start-'));
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir };
+    for (const name of ['LOG_LEVEL', 'HOST', 'EXPO_PUBLIC_API_ORIGIN', 'DEMO_PASSWORD']) delete env[name];
+    // Its own process group, so that the build and the backend beneath npm stop with it.
+    const child = spawn('npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const lines = () => output.split('\n').filter((line) => line.trim() !== '');
+    const until = async (ok: () => boolean, what: string, ms: number) => {
+      const end = Date.now() + ms;
+      while (!ok()) {
+        if (Date.now() > end || child.exitCode !== null) throw new Error(`${what}:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    try {
+      await until(() => output.includes('Demo sign-in:'), 'no demo sign-in', 240_000);
+      const origin = `http://localhost:${port}`;
+      const page = await fetch(`${origin}/`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<html/i);
+      const login = await fetch(`${origin}/api/contractor/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@velmora.test', password: 'velmora-demo' }),
+      });
+      assert.equal(login.status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+
+      const started = lines().slice(lines().findIndex((line) => line.startsWith('Velmora is running')));
+      assert.deepEqual(started, [
+        `Velmora is running at ${origin}: open it in a browser (a phone-sized window suits it best).`,
+        'Press Ctrl+C to stop.',
+        'Demo sign-in: demo@velmora.test / velmora-demo',
+      ]);
+      // One address in all of it: the one the app was built for.
+      assert.deepEqual([...new Set(output.match(/https?:\/\/[^\s…:]+(:\d+)?/g))], [origin]);
+      assert.deepEqual(
+        lines().filter((line) => line.startsWith('{')),
+        [],
+      );
+    } finally {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(-child.pid!, 'SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

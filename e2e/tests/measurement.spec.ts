@@ -77,7 +77,7 @@ async function walkToShops(page: Page, road: Road) {
 }
 
 test.describe('measurement', () => {
-  test('cities → regions → shops → tasks → record a measurement; the task turns measured', async ({
+  test('cities → regions → shops → tasks → record a measurement with decimals; the task turns measured with them', async ({
     page,
     backend,
     pageErrors,
@@ -96,23 +96,55 @@ test.describe('measurement', () => {
 
     await expect(page.getByRole('heading', { name: 'Record Measurement' })).toBeVisible();
     const width = page.getByLabel('Width', { exact: true });
+    const height = page.getByLabel('Height', { exact: true });
+    const submit = page.getByRole('button', { name: 'Submit Measurement' });
+    // A task without a size opens with 0.0, selected on a tap so that typing replaces it.
+    await expect(width).toHaveValue('0.0');
+    await width.click();
+    await page.keyboard.type('75');
+    await expect(width).toHaveValue('75');
+    // The point stays where it is typed; a second one is refused.
+    await width.fill('120.0');
+    await width.press('End');
+    await page.keyboard.type('5.');
+    await expect(width).toHaveValue('120.05');
+    // Empty and zero sizes are missing alike, and nothing is sent.
+    const posts: string[] = [];
+    page.on('request', (r) => (r.method() === 'POST' ? posts.push(r.url()) : undefined));
+    const required = page.getByText('Required', { exact: true });
+    for (const missing of ['', '0', '0.0']) {
+      await width.fill('1');
+      await expect(required).toHaveCount(0);
+      await width.fill(missing);
+      await submit.click();
+      await expect(required).toBeVisible();
+    }
+    expect(posts).toEqual([]);
+    // The decimal is typed, a comma and the Arabic separator read as the point, and sent as shown.
     await width.fill('');
-    await page.getByRole('button', { name: 'Submit Measurement' }).click();
-    await expect(page.getByText('Required', { exact: true })).toBeVisible();
-    // Only digits stay in the field.
-    await width.fill('15.0cm');
-    await expect(width).toHaveValue('150');
-    await page.getByLabel('Height', { exact: true }).fill('90');
+    await width.pressSequentially('150,5cm');
+    await expect(width).toHaveValue('150.5');
+    await height.fill('');
+    await height.pressSequentially('٩٠٫٥');
+    await expect(height).toHaveValue('90.5');
     await page.getByLabel('Quantity', { exact: true }).fill('2');
     await choose(page, 'Unit', 'inch');
     await choose(page, 'Material', 'Flex Frame');
-    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/measurement-tasks/'));
+    await submit.click();
+    expect((await sent).postDataJSON()).toEqual({
+      width: '150.5',
+      height: '90.5',
+      unit: 'inch',
+      material: 'Flex Frame',
+      quantity: '2',
+    });
 
     await expect(page.getByText('Measurement saved successfully')).toBeVisible();
     await page.waitForURL(new RegExp(`/measurement/tasks/${road.region.id}/${road.shop.id}`));
     const card = page.getByTestId('task-card').filter({ hasText: String(road.task.text) });
     await expect(card.getByText('Measured', { exact: true })).toBeVisible();
-    await expect(card).toContainText('150.0inch x 90.0inch x 2qty');
+    await expect(card).toContainText('150.5inch x 90.5inch x 2qty');
     await expect(card.getByRole('button', { name: /Edit Measurement/ })).toHaveCount(0);
 
     const saved = (await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`)).find(
@@ -120,8 +152,8 @@ test.describe('measurement', () => {
     )!;
     expect([saved.status, saved.width, saved.height, saved.unit, saved.material, saved.quantity]).toEqual([
       'measured',
-      150,
-      90,
+      150.5,
+      90.5,
       'inch',
       'Flex Frame',
       2,

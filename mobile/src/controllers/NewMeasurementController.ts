@@ -8,6 +8,7 @@ import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';
+import { sizeText } from '../utils/numberText';
 
 /** Where the form leads when there is no screen beneath it to return to (a reloaded web page). */
 export interface ReturnTo {
@@ -205,8 +206,12 @@ export class NewMeasurementController {
       return 'select_shop';
     }
     if (this.selectedCampaignId === 0) return 'campaign_id_required';
-    const measures = [this.widthController, this.heightController, this.materialController, this.quantityController];
-    if (measures.some((field) => field.text.length === 0)) return 'fill_all_fields';
+    // A size of zero is as missing as an empty one: a 0 x 0 surface could not be measured again.
+    const sizes = [this.widthController, this.heightController];
+    if (sizes.some((field) => sizeText(field.text) === null)) return 'fill_all_fields';
+    if ([this.materialController, this.quantityController].some((field) => field.text.length === 0)) {
+      return 'fill_all_fields';
+    }
     return null;
   }
 
@@ -219,6 +224,8 @@ export class NewMeasurementController {
       return;
     }
     runInAction(() => {
+      // "12." goes out as 12: the field shows what is sent.
+      for (const field of [this.widthController, this.heightController]) field.setText(sizeText(field.text)!);
       this.isSubmitting = true;
     });
     try {

@@ -12,7 +12,8 @@ import { brandGradient, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { Dropdown } from '../widgets/Dropdown';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
-import { MeasurementTextField, digitsOnly } from '../widgets/MeasurementTextField';
+import { sizeText } from '../utils/numberText';
+import { MeasurementTextField } from '../widgets/MeasurementTextField';
 
 export const MEASUREMENT_UNITS = ['cm', 'inch', 'pixel'] as const;
 
@@ -30,6 +31,7 @@ export const MEASUREMENT_MATERIALS = [
 ] as const;
 
 type Field = 'width' | 'height' | 'quantity';
+const SIZES = ['width', 'height'] as const;
 
 /** The form that records the measurement of one task. */
 export const AddMeasurementScreen = observer(function AddMeasurementScreen({ task }: { task: Task }) {
@@ -60,9 +62,11 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
     };
   }, [fields]);
 
+  // A size of zero is as missing as an empty one: a 0 x 0 surface could not be measured again.
   const validate = (): boolean => {
     const found: Partial<Record<Field, string>> = {};
-    for (const key of ['width', 'height', 'quantity'] as const) if (fields[key].text === '') found[key] = 'Required';
+    for (const key of SIZES) if (sizeText(fields[key].text) === null) found[key] = 'Required';
+    if (fields.quantity.text === '') found.quantity = 'Required';
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -70,6 +74,8 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
   const _submit = async () => {
     // A second press while the first send runs does nothing.
     if (submitting.current || !validate()) return;
+    // "12." goes out as 12: the field shows what is sent.
+    for (const key of SIZES) fields[key].setText(sizeText(fields[key].text)!);
     submitting.current = true;
     setSubmitting(true);
     await _controller.submitMeasurement(
@@ -84,9 +90,10 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
     if (mounted.current) setSubmitting(false);
   };
 
-  // A field's message goes once it holds text again; the next press checks everything anew.
+  // A field's message goes once it holds a value again; the next press checks everything anew.
   const edited = (key: Field) => (text: string) => {
-    if (errors[key] && text !== '') setErrors((e) => ({ ...e, [key]: undefined }));
+    const filled = key === 'quantity' ? text !== '' : sizeText(text) !== null;
+    if (errors[key] && filled) setErrors((e) => ({ ...e, [key]: undefined }));
   };
 
   const numberField = (key: Field, testID: string) => (
@@ -94,8 +101,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
       testID={testID}
       state={fields[key]}
       label={tr(key)}
-      keyboardType="number-pad"
-      filter={digitsOnly}
+      kind={key === 'quantity' ? 'count' : 'size'}
       errorText={errors[key]}
       onEdited={edited(key)}
     />

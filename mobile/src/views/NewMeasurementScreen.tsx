@@ -117,17 +117,12 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
         {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
         <MeasurementTextField testID="region-field" state={region} label={tr('region')} editable={false} />
         {!controller.isShopFixed && <ShopSection controller={controller} />}
-        <MeasurementTextField
-          testID="width-field"
-          state={controller.widthController}
-          label={tr('width')}
-          keyboardType="decimal-pad"
-        />
+        <MeasurementTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
         <MeasurementTextField
           testID="height-field"
           state={controller.heightController}
           label={tr('height')}
-          keyboardType="decimal-pad"
+          kind="size"
         />
         <Dropdown
           testID="unit-field"

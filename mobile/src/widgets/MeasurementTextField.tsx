@@ -4,27 +4,24 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTy
 
 import type { TextFieldState } from '../core/TextFieldState';
 import { font, useAppTheme } from '../themes/AppTheme';
+import { decimalOnly, digitsOnly, sizeText } from '../utils/numberText';
 import { startAlign } from './MeasurementText';
 
-/**
- * Removes every character other than 0 to 9 from the whole text. Arabic-Indic
- * digits, which phones set to Arabic type on their number pad, count as the
- * digits they are rather than being thrown away.
- */
-export function digitsOnly(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[^0-9]/g, '');
-}
+/** What a number field takes: a size (decimal) or a count (whole digits). */
+export type NumberKind = 'size' | 'count';
+
+const NUMBER_KINDS: Record<NumberKind, { keyboardType: KeyboardTypeOptions; filter: typeof decimalOnly }> = {
+  size: { keyboardType: 'decimal-pad', filter: decimalOnly },
+  count: { keyboardType: 'number-pad', filter: (text) => digitsOnly(text) },
+};
 
 interface Props {
   state: TextFieldState;
   /** The visible label, also read by screen readers. */
   label: string;
   keyboardType?: KeyboardTypeOptions;
-  /** Applied to the whole text on every edit. */
-  filter?: (text: string) => string;
+  /** A number field: its keyboard, and the filter applied to the whole text on every edit. */
+  kind?: NumberKind;
   /** Shown under the field, with a red border. */
   errorText?: string | null;
   /** Called after every edit, with the filtered text. */
@@ -45,8 +42,8 @@ const LINE_HEIGHT = 22;
 export const MeasurementTextField = observer(function MeasurementTextField({
   state,
   label,
-  keyboardType,
-  filter,
+  keyboardType: plainKeyboard,
+  kind,
   errorText,
   onEdited,
   editable = true,
@@ -60,6 +57,8 @@ export const MeasurementTextField = observer(function MeasurementTextField({
   const [focused, setFocused] = useState(false);
   const borderColor = errorText ? input.errorBorder : focused ? input.focusedBorder : input.border;
   const align = startAlign();
+  const number = kind ? NUMBER_KINDS[kind] : null;
+  const keyboardType = number?.keyboardType ?? plainKeyboard;
   return (
     <View>
       <Pressable
@@ -91,13 +90,15 @@ export const MeasurementTextField = observer(function MeasurementTextField({
           accessibilityLabel={label}
           value={state.text}
           onChangeText={(text) => {
-            const next = filter ? filter(text) : text;
+            const next = number ? number.filter(text, state.text) : text;
             state.setText(next);
             onEdited?.(next);
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           keyboardType={keyboardType}
+          // A size of zero (a task without one opens with 0.0) is selected, so typing replaces it.
+          selectTextOnFocus={kind === 'size' && state.text !== '' && sizeText(state.text) === null}
           inputMode={keyboardType === 'number-pad' ? 'numeric' : keyboardType === 'decimal-pad' ? 'decimal' : undefined}
           editable={editable}
           multiline={multiline}

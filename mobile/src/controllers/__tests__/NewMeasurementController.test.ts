@@ -236,6 +236,24 @@ describe('NewMeasurementController with scripted answers', () => {
       'Please fill all required fields',
     ],
     [
+      'a zero width',
+      { regionId: 3, shopId: 40, campaignId: 12 },
+      (c) => fill(c, { ...MEASURES, width: '0.0' }),
+      'Please fill all required fields',
+    ],
+    [
+      'a zero height',
+      { regionId: 3, shopId: 40, campaignId: 12 },
+      (c) => fill(c, { ...MEASURES, height: '0' }),
+      'Please fill all required fields',
+    ],
+    [
+      'a width of spaces, which is no number',
+      { regionId: 3, shopId: 40, campaignId: 12 },
+      (c) => fill(c, { ...MEASURES, width: ' ' }),
+      'Please fill all required fields',
+    ],
+    [
       'material empty',
       { regionId: 3, shopId: 40, campaignId: 12 },
       (c) => fill(c, { ...MEASURES, material: '' }),
@@ -260,11 +278,11 @@ describe('NewMeasurementController with scripted answers', () => {
     expect(controller.isSubmitting).toBe(false);
   });
 
-  test('spaces count as filled and an empty unit is not checked', async () => {
+  test('a quantity of spaces counts as filled and an empty unit is not checked', async () => {
     scripted.answers.set('POST /contractor/measurements', { status: 201, json: '{}' });
     const { controller } = openForm({ regionId: 3, shopId: 40, campaignId: 12 });
     await eventually(() => controller.shops.length === 2);
-    fill(controller, { width: ' ', height: ' ', unit: '' });
+    fill(controller, { ...MEASURES, quantity: ' ', unit: '' });
     await controller.submitMeasurement();
     expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
   });
@@ -292,7 +310,7 @@ describe('NewMeasurementController with scripted answers', () => {
           name: 'N ',
           address: ' Street 9',
           width: '12.5',
-          height: '80',
+          height: '80.',
           unit: 'm',
           material: 'Flex',
           quantity: '2',
@@ -368,6 +386,8 @@ describe('NewMeasurementController with scripted answers', () => {
       expect(leaves).toEqual([{ result: true, returnTo }]);
       expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
       expect(controller.isSubmitting).toBe(false);
+      // The fields show the sizes as they were sent.
+      expect([controller.widthController.text, controller.heightController.text]).toEqual([body.width, body.height]);
     },
   );
 

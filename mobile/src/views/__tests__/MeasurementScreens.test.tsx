@@ -223,7 +223,7 @@ describe('the tasks of a shop', () => {
     expect(snackTexts()).toEqual([['Error', 'failed_to_load_tasks']]);
   });
 
-  test('the measurement form: initial texts, the digits-only filter, "Required", the sent texts and the reload', async () => {
+  test('the measurement form: initial texts, the size and count filters, "Required", the sent texts and the reload', async () => {
     const task = JSON.stringify({
       id: 5,
       text: 'Front window',
@@ -252,15 +252,31 @@ describe('the tasks of a shop', () => {
 
     fireEvent.press(await screen.findByText('Edit Measurement'));
     await screen.findByText('Record Measurement');
-    fireEvent.changeText(screen.getByLabelText('Width'), '120.05');
-    expect(fieldValue('Width')).toBe('12005');
+    // [field, its whole text after the edit, what it shows]: sizes keep one decimal separator, from
+    // Arabic and comma keyboards too; a second one is refused; a count keeps whole digits.
+    const edits: [string, string, string][] = [
+      ['Width', '120.05', '120.05'],
+      ['Width', '120.05.', '120.05'],
+      ['Height', '٨٠٫٥', '80.5'],
+      ['Height', '80,5', '80.5'],
+      ['Quantity', '2.5', '25'],
+    ];
+    for (const [label, typed, shown] of edits) {
+      fireEvent.changeText(screen.getByLabelText(label), typed);
+      expect([label, typed, fieldValue(label)]).toEqual([label, typed, shown]);
+    }
+    // A zero size is as missing as an empty one; a zero one is selected so that typing replaces it.
+    fireEvent.changeText(screen.getByLabelText('Width'), '0.0');
+    expect(screen.getByLabelText('Width').props.selectTextOnFocus).toBe(true);
+    expect(screen.getByLabelText('Height').props.selectTextOnFocus).toBe(false);
     fireEvent.changeText(screen.getByLabelText('Height'), '');
     fireEvent.changeText(screen.getByLabelText('Quantity'), '');
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
-    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.getAllByText('Required')).toHaveLength(3);
     expect(api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
 
-    fireEvent.changeText(screen.getByLabelText('Height'), '8x0');
+    fireEvent.changeText(screen.getByLabelText('Width'), '12.');
+    fireEvent.changeText(screen.getByLabelText('Height'), '.5');
     fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
     await choose('Unit', 'pixel');
     api.answers.set('POST /contractor/measurement-tasks/5', '{"message": "ok"}');
@@ -270,7 +286,7 @@ describe('the tasks of a shop', () => {
     await waitFor(() => expect(screen.getAllByTestId('measured-chip')).toHaveLength(1));
     expect(navigator.stackPaths()).toEqual(['/start', '/measurement/tasks/3/12']);
     expect(api.bodies('POST /contractor/measurement-tasks/5').map((b) => b.raw)).toEqual([
-      '{"width":"12005","height":"80","unit":"pixel","material":"Flex","quantity":"2"}',
+      '{"width":"12","height":"0.5","unit":"pixel","material":"Flex","quantity":"2"}',
     ]);
     expect(loads()).toBe(2);
     expect(snackTexts()).toContainEqual(['Success', 'Measurement saved successfully']);

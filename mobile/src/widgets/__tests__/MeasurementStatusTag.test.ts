@@ -1,6 +1,5 @@
 import { setLanguage } from '../../core/i18n';
 import { measurementLocationTag, measurementShopTag } from '../MeasurementStatusTag';
-import { digitsOnly } from '../MeasurementTextField';
 
 describe('status tags', () => {
   beforeAll(() => setLanguage('en'));
@@ -35,14 +34,4 @@ describe('status tags', () => {
       setLanguage('en');
     }
   });
-});
-
-test.each([
-  ['120.05', '12005'],
-  ['1 2-3,4', '1234'],
-  ['١٢3', '123'],
-  ['۴۵.٠', '450'],
-  ['', ''],
-])('the digits-only filter turns %p into %p', (typed, kept) => {
-  expect(digitsOnly(typed)).toBe(kept);
 });

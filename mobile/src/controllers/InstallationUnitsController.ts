@@ -7,6 +7,7 @@ import { debugLog } from '../core/log';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { ApiService, MultipartBody } from '../services/ApiService';
+import { fetchRecordList } from '../services/recordList';
 import { showImageSourceSheet } from '../widgets/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
@@ -59,6 +60,13 @@ function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Js
   return undefined;
 }
 
+/**
+ * Uploads still running, by shop id. They go on after their screen is left; a
+ * screen opened for the same shop meanwhile waits for them before it reads the
+ * shop's units, so that it never sends a state older than the one just stored.
+ */
+const runningUploads = new Map<number, Promise<unknown>>();
+
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
@@ -69,26 +77,35 @@ export class InstallationUnitsController implements Lifecycle {
   readonly apiService: ApiService;
   units: UnitRecord[] = [];
   isSubmitting = false;
+  /** The shop's current units are being read from the backend; nothing can be edited or sent meanwhile. */
+  isLoadingUnits = false;
   /** Share of the upload's bytes sent, 0..1; null when not known. */
   uploadProgress: number | null = null;
   /** Slots whose new photo is being compressed ("0:before"). */
   compressing: ReadonlySet<string> = new Set();
 
-  /** Closes exactly this controller's screen with a result; false when it is no longer shown. */
+  /** Closes exactly this controller's screen with a result (its opener hears of it even once it is left). */
   closeScreen: (result: true) => boolean = () => false;
 
   private readonly pendingPhotos = new Set<Promise<void>>();
 
+  /**
+   * `regionId`, when given, is the region whose shops list holds this shop: the
+   * shop's units are then read from it afresh when the screen opens, since the
+   * copy the list opened the screen with may be older than the backend's.
+   */
   constructor(
     readonly shop: JsonObject,
     readonly shopId: number,
-    readonly existingUnits: readonly unknown[],
+    public existingUnits: readonly unknown[],
     readonly quantity: number,
+    readonly regionId: number | null = null,
   ) {
     this.apiService = registry.find(ApiService);
     makeObservable(this, {
       units: observableRef,
       isSubmitting: observable,
+      isLoadingUnits: observable,
       uploadProgress: observable,
       compressing: observableRef,
     });
@@ -96,6 +113,33 @@ export class InstallationUnitsController implements Lifecycle {
 
   onInit(): void {
     this._initUnits();
+    if (this.regionId !== null) void this.loadCurrentUnits(this.regionId);
+  }
+
+  /**
+   * Rebuilds the records from the shop's units as the backend holds them now,
+   * once any upload of this shop still running has ended. Should they not be
+   * read, the records stay as the list gave them (the API client has said why).
+   */
+  private async loadCurrentUnits(regionId: number): Promise<void> {
+    runInAction(() => {
+      this.isLoadingUnits = true;
+    });
+    try {
+      await runningUploads.get(this.shopId);
+      const shops = await fetchRecordList(this.apiService, `/contractor/installation/shops/${regionId}`);
+      const current = shops.find((shop) => shop.id === this.shopId);
+      if (current) {
+        this.existingUnits = Array.isArray(current.units) ? current.units : [];
+        this._initUnits();
+      }
+    } catch (error) {
+      debugLog(`❌ Current units of shop ${this.shopId} not read: ${String(error)}`);
+    } finally {
+      runInAction(() => {
+        this.isLoadingUnits = false;
+      });
+    }
   }
 
   _initUnits(): void {
@@ -172,7 +216,7 @@ export class InstallationUnitsController implements Lifecycle {
   }
 
   async submit(): Promise<void> {
-    if (this.isSubmitting) return;
+    if (this.isSubmitting || this.isLoadingUnits) return;
     runInAction(() => {
       this.isSubmitting = true;
       this.uploadProgress = null;
@@ -183,13 +227,20 @@ export class InstallationUnitsController implements Lifecycle {
       if (this.pendingPhotos.size > 0) await Promise.allSettled([...this.pendingPhotos]);
       const body = this.buildBody();
       if (!body) return;
-      await this.apiService.post(`/contractor/installation/units/${this.shopId}`, body, {
+      const upload = this.apiService.post(`/contractor/installation/units/${this.shopId}`, body, {
         onUploadProgress: ({ sent, total }) =>
           runInAction(() => {
             this.uploadProgress = total ? Math.min(1, sent / total) : null;
           }),
       });
-      // Only this screen closes; a user who already left it has it closed.
+      const settled = upload.catch(() => undefined);
+      runningUploads.set(this.shopId, settled);
+      void settled.then(() => {
+        if (runningUploads.get(this.shopId) === settled) runningUploads.delete(this.shopId);
+      });
+      await upload;
+      // Only this screen closes; when the user has already left it, the shops list that
+      // opened it still hears of the success and reloads.
       this.closeScreen(true);
       showSnackbar(tr('success'), tr('installation_saved'));
     } catch (error) {

@@ -35,6 +35,17 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 /** Closes the topmost dialog; false when none is open. */
 export type DialogCloser = () => boolean;
 
+/** Someone waiting for the result of a route they opened. */
+interface Waiting {
+  resolve: (result: unknown) => void;
+  /** The route that opened it. */
+  openerKey: string | undefined;
+  /** The opened route's key, once it is on the stack. */
+  routeKey?: string;
+  /** The opened route left without a result; one that arrives later still reaches the opener. */
+  left: boolean;
+}
+
 /**
  * Route navigation over React Navigation's container: to-named, off-named,
  * off-all-named, screens pushed as objects, results awaited from closed routes.
@@ -42,7 +53,7 @@ export type DialogCloser = () => boolean;
 export class Navigator {
   private patterns: Pattern[] = [];
   private screens = new Map<string, () => ReactElement>();
-  private waiting = new Map<string, (result: unknown) => void>();
+  private waiting = new Map<string, Waiting>();
   private results = new Map<string, unknown>();
   private nextId = 1;
   private dialogCloser: DialogCloser = () => false;
@@ -98,7 +109,11 @@ export class Navigator {
     return navigationRef.isReady() && navigationRef.canGoBack();
   }
 
-  /** Opens `path` on top of the current route; nothing happens when it already is the current one. */
+  /**
+   * Opens `path` on top of the current route; nothing happens when it already is the current one.
+   * Resolves with the result the route closes with, or delivers after it was left (`backFrom`);
+   * with undefined once the opening route has left the stack without one.
+   */
   toNamed<T = unknown>(path: string, args: RouteArgs = {}): Promise<T | undefined> {
     const target = this.resolve(path);
     if (!target || this.currentPath() === normalise(path)) return Promise.resolve(undefined);
@@ -128,7 +143,7 @@ export class Navigator {
     );
   }
 
-  /** Pushes a screen object on top of the current route and resolves with the result it closes with. */
+  /** Pushes a screen object on top of the current route; resolves as `toNamed` does. */
   push<T = unknown>(build: () => ReactElement): Promise<T | undefined> {
     const screenId = this.newId();
     const resultId = this.newId();
@@ -160,13 +175,29 @@ export class Navigator {
 
   /**
    * Closes the route with `routeKey` with a result, if it is still the top
-   * route; a route the user already left is not closed again.
+   * route; false otherwise. A route the user already left is not closed again,
+   * and nothing else is: its result goes to the route that opened it, if that
+   * is still on the stack (a send that succeeded after the user went back).
    */
   backFrom(routeKey: string, result?: unknown): boolean {
     const current = this.currentRoute();
-    if (!current || current.key !== routeKey) return false;
-    this.back(result);
-    return true;
+    if (current && current.key === routeKey) {
+      this.back(result);
+      return true;
+    }
+    if (result !== undefined) {
+      for (const [id, waiting] of this.waiting) {
+        if (waiting.routeKey !== routeKey || !waiting.left) continue;
+        this.waiting.delete(id);
+        waiting.resolve(result);
+      }
+    }
+    return false;
+  }
+
+  /** Whether `routeKey` is the route shown. */
+  isCurrent(routeKey: string): boolean {
+    return this.currentRoute()?.key === routeKey;
   }
 
   /** Called on every state change: frees the controllers and results of routes that left the stack. */
@@ -178,24 +209,38 @@ export class Navigator {
       walk(state, (route) => {
         if (route.key) alive.add(route.key);
         const params = (route.params ?? {}) as RouteArgs;
-        if (typeof params[RESULT_PARAM] === 'string') aliveResults.add(params[RESULT_PARAM] as string);
+        const resultId = params[RESULT_PARAM];
+        if (typeof resultId === 'string') {
+          aliveResults.add(resultId);
+          const waiting = this.waiting.get(resultId);
+          if (waiting && route.key) waiting.routeKey = route.key;
+        }
         if (typeof params[SCREEN_PARAM] === 'string') aliveScreens.add(params[SCREEN_PARAM] as string);
       });
     }
     registry.retainRoutes(alive);
-    for (const [id, resolve] of [...this.waiting]) {
-      if (!aliveResults.has(id)) {
-        this.waiting.delete(id);
+    for (const [id, waiting] of [...this.waiting]) {
+      if (aliveResults.has(id)) continue;
+      if (this.results.has(id)) {
         const result = this.results.get(id);
         this.results.delete(id);
-        resolve(result);
+        this.waiting.delete(id);
+        waiting.resolve(result);
+      } else if (waiting.openerKey !== undefined && alive.has(waiting.openerKey)) {
+        waiting.left = true;
+      } else {
+        this.waiting.delete(id);
+        waiting.resolve(undefined);
       }
     }
     for (const id of [...this.screens.keys()]) if (!aliveScreens.has(id) && state) this.screens.delete(id);
   }
 
   private awaitResult<T>(resultId: string): Promise<T | undefined> {
-    return new Promise((resolve) => this.waiting.set(resultId, resolve as (r: unknown) => void));
+    const openerKey = this.currentRoute()?.key;
+    return new Promise((resolve) =>
+      this.waiting.set(resultId, { resolve: resolve as (r: unknown) => void, openerKey, left: false }),
+    );
   }
 
   private resolve(path: string): Match | null {

@@ -29,7 +29,10 @@ export function useRouteArgs(): RouteArgs {
   return useRouteScope()?.args ?? {};
 }
 
-/** Closes this screen's route with a result, unless the user already left it. */
+/**
+ * Closes this screen's route with a result, unless the user already left it;
+ * then the result reaches the screen that opened it, if that is still on the stack.
+ */
 export function closeRoute(scope: RouteScope | null, result?: unknown): boolean {
   if (!scope) return false;
   return navigator.backFrom(scope.key, result);

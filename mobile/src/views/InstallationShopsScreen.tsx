@@ -26,9 +26,11 @@ export const InstallationShopsScreen = observer(function InstallationShopsScreen
         shopId={shop.id as number}
         quantity={shop.quantity as number}
         existingUnits={Array.isArray(shop.units) ? shop.units : []}
+        regionId={regionId}
       />
     ));
-    // Only a successful upload changes the shop; going back changes nothing.
+    // Only a successful upload changes the shop, even one that ends after the user went back;
+    // going back itself changes nothing.
     if (result === true) await controller.loadShops();
   };
 

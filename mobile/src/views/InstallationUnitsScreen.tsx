@@ -18,6 +18,8 @@ interface Props {
   shopId: number;
   quantity: number;
   existingUnits: readonly unknown[];
+  /** The region whose shops list opened the screen: the shop's units are read from it afresh. */
+  regionId?: number;
 }
 
 function Header({ shop }: { shop: JsonObject }) {
@@ -52,11 +54,12 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
   shopId,
   quantity,
   existingUnits,
+  regionId,
 }: Props) {
   const theme = useAppTheme();
   const scope = useRouteScope();
   const controller = useController(InstallationUnitsController, () => {
-    const created = new InstallationUnitsController(shop, shopId, existingUnits, quantity);
+    const created = new InstallationUnitsController(shop, shopId, existingUnits, quantity, regionId ?? null);
     // Closes this screen only, and only while it is still the one shown.
     created.closeScreen = (result) => closeRoute(scope, result);
     return created;
@@ -64,24 +67,31 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
   // Fixed when the screen opens; a null name leaves just the count.
   const [title] = useState(() => `${titleOf(shop, 'arabic_name')} (${remainingOf(shop).text})`.trim());
   const submitting = controller.isSubmitting;
+  const loading = controller.isLoadingUnits;
   const progress = controller.uploadProgress;
 
   return (
     <AppScaffold title={title} avoidKeyboard>
       <Header shop={shop} />
       <View style={styles.fill}>
-        <FlatList
-          testID="units-list"
-          data={controller.units}
-          keyExtractor={(unit) => String(unit.unit_index)}
-          renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          initialNumToRender={4}
-          windowSize={7}
-          removeClippedSubviews={false}
-        />
+        {loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" accessibilityLabel={a11yLabel('loading')} testID="units-loading" />
+          </View>
+        ) : (
+          <FlatList
+            testID="units-list"
+            data={controller.units}
+            keyExtractor={(unit) => String(unit.unit_index)}
+            renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            initialNumToRender={4}
+            windowSize={7}
+            removeClippedSubviews={false}
+          />
+        )}
         {submitting ? (
           <View
             testID="submit-overlay"
@@ -108,7 +118,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
         <Button
           testID="submit-installation"
           mode="contained"
-          disabled={submitting}
+          disabled={submitting || loading}
           onPress={() => void controller.submit()}
           accessibilityLabel={tr('submit_installation')}
           style={styles.submit}
@@ -126,6 +136,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingHorizontal: 16, paddingVertical: 12, gap: 3, borderBottomWidth: StyleSheet.hairlineWidth },
   headerLine: { fontSize: 14 },
   list: { padding: 16, gap: 14 },

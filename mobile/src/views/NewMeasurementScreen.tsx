@@ -160,9 +160,13 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
   const args = useRouteArgs();
   const scope = useRouteScope();
   const leave: LeaveForm = (result, returnTo) => {
-    // A reloaded web page has nothing beneath the form: go to its list instead.
-    if (navigator.canGoBack()) closeRoute(scope, result);
-    else navigator.offAllNamed(returnTo?.path ?? '/measurement/cities', returnTo?.args);
+    // A reloaded web page has nothing beneath the form: go to its list instead. A form the
+    // user has already left navigates nowhere; its result reaches the list that opened it.
+    if (scope && navigator.isCurrent(scope.key) && !navigator.canGoBack()) {
+      navigator.offAllNamed(returnTo?.path ?? '/measurement/cities', returnTo?.args);
+    } else {
+      closeRoute(scope, result);
+    }
   };
   const controller = useController(NewMeasurementController, () => new NewMeasurementController(args, leave));
   return (

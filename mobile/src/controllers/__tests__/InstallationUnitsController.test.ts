@@ -13,6 +13,7 @@ import { InstallationUnitsController, type UnitRecord } from '../InstallationUni
 import {
   CopyingCompressor,
   download,
+  eventually,
   StandInPicker,
   parseMultipart,
   startScriptedApi,
@@ -491,6 +492,17 @@ describe('pickImage with a stand-in picker and compressor', () => {
   });
 });
 
+async function shopsWithWork(api: ApiService): Promise<JsonObject[]> {
+  const cities = (await api.get('/contractor/installation/cities')) as JsonObject[];
+  const all: JsonObject[] = [];
+  for (const city of cities) {
+    for (const region of (await api.get(`/contractor/installation/regions/${city.id}`)) as JsonObject[]) {
+      all.push(...((await api.get(`/contractor/installation/shops/${region.id}`)) as JsonObject[]));
+    }
+  }
+  return all;
+}
+
 describe('submit against the stand-in backend', () => {
   let backend: RunningBackend;
   let api: ApiService;
@@ -504,19 +516,8 @@ describe('submit against the stand-in backend', () => {
   afterAll(() => backend.stop());
   beforeEach(() => snackbars.clear());
 
-  async function shopsWithWork(): Promise<JsonObject[]> {
-    const cities = (await api.get('/contractor/installation/cities')) as JsonObject[];
-    const all: JsonObject[] = [];
-    for (const city of cities) {
-      for (const region of (await api.get(`/contractor/installation/regions/${city.id}`)) as JsonObject[]) {
-        all.push(...((await api.get(`/contractor/installation/shops/${region.id}`)) as JsonObject[]));
-      }
-    }
-    return all;
-  }
-
   it('stores the record, lowers the remaining count, and a second send creates no duplicates', async () => {
-    const shop = (await shopsWithWork()).find(
+    const shop = (await shopsWithWork(api)).find(
       (s) => Number(s.quantity) >= 2 && Array.isArray(s.units) && s.units.length === 0,
     )!;
     expect(shop).toBeDefined();
@@ -579,5 +580,87 @@ describe('submit against the stand-in backend', () => {
       latest.map((u) => [u.unit_index, u.before_image]),
     );
     expect(twice.remaining_units).toBe(after.remaining_units);
+  });
+});
+
+describe("a units screen opened on the list's old copy of a shop", () => {
+  let backend: RunningBackend;
+  let api: ApiService;
+
+  beforeAll(async () => {
+    // Uploads are held a while, as on a slow network, so that a second screen can open meanwhile.
+    backend = await startBackend({ FAULTS: 'delay:1:800', FAULTS_PATHS: '/api/contractor/installation/units/' });
+    const services = await bootServices(backend.origin);
+    api = services.api;
+    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+  });
+  afterAll(() => backend.stop());
+
+  const installed = (u: UnitRecord): UnitRecord => ({
+    ...u,
+    status: 'installed',
+    before_image: writePhoto(),
+    after_image: writePhoto(),
+  });
+
+  it.each([
+    ['after the first upload was stored', true],
+    ['while the first upload is still on its way', false],
+  ])('reads the units afresh %s and never sends a recorded unit back as pending', async (_when, firstDone) => {
+    const shop = (await shopsWithWork(api)).find(
+      (s) => Number(s.quantity) >= 2 && Array.isArray(s.units) && s.units.length === 0,
+    )!;
+    // Both screens are opened with the copy the list had before anything was recorded.
+    const openOnCopy = () => {
+      const controller = new InstallationUnitsController(
+        { ...shop },
+        shop.id as number,
+        [],
+        shop.quantity as number,
+        shop.region_id as number,
+      );
+      controller.onInit();
+      return controller;
+    };
+    const first = openOnCopy();
+    await eventually(() => !first.isLoadingUnits);
+    setUnits(
+      first,
+      first.units.map((u, i) => (i === 0 ? installed(u) : u)),
+    );
+    const firstUpload = first.submit();
+    if (firstDone) await firstUpload;
+    else await eventually(() => first.isSubmitting);
+
+    const second = openOnCopy();
+    expect(second.isLoadingUnits).toBe(true);
+    await eventually(() => !second.isLoadingUnits);
+    expect(second.units[0].status).toBe('installed');
+    setUnits(
+      second,
+      second.units.map((u, i) => (i === 1 ? installed(u) : u)),
+    );
+    await second.submit();
+    await firstUpload;
+
+    const stored = ((await api.get(`/contractor/installation/shops/${shop.region_id}`)) as JsonObject[]).find(
+      (s) => s.id === shop.id,
+    )!;
+    expect((stored.units as JsonObject[]).map((u) => [u.unit_index, u.status])).toEqual([
+      [1, 'installed'],
+      [2, 'installed'],
+    ]);
+    expect(stored.remaining_units).toBe((shop.quantity as number) - 2);
+  });
+
+  it("keeps the list's copy when the units cannot be read", async () => {
+    const copy = [{ unit_index: 1, status: 'rejected', failure_reason: 'Closed' }];
+    const controller = new InstallationUnitsController({ ...SHOP }, 999999, copy, 2, 999999);
+    controller.onInit();
+    await eventually(() => !controller.isLoadingUnits);
+    expect(controller.units.map((u) => [u.status, u.failure_reason])).toEqual([
+      ['rejected', 'Closed'],
+      ['pending', ''],
+    ]);
   });
 });

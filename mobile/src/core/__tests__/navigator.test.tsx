@@ -68,7 +68,7 @@ describe('navigator', () => {
     expect(closed).toEqual([`page#${first}`, `page#${first + 1}`]);
   });
 
-  it('resolves a pushed screen object with the result it closes with, or undefined when left', async () => {
+  it('resolves a pushed screen object with the result it closes with', async () => {
     await mount();
     let result: unknown = 'pending';
     act(() => {
@@ -78,14 +78,41 @@ describe('navigator', () => {
     act(() => navigator.back(true));
     await waitFor(() => expect(result).toBe(true));
     expect(registry.tryFind(PageController)).toBeUndefined();
+  });
 
-    let second: unknown = 'pending';
-    act(() => {
-      void navigator.toNamed('/page').then((r) => (second = r));
-    });
-    await screen.findByText(/page controller/);
-    act(() => navigationRef.goBack());
-    await waitFor(() => expect(second).toBeUndefined());
+  it('hands a result delivered after the route was left to its opener while the opener is on the stack', async () => {
+    await mount();
+    // [how the opener hears, what happens after the opened page was left, what it hears]
+    const roads: [string, (left: RouteScope) => void, unknown][] = [
+      ['a late result', (left) => expect(closeRoute(left, true)).toBe(false), true],
+      [
+        'a late result once the opener has left',
+        (left) => {
+          act(() => navigator.offAllNamed('/item/2', { title: 'x' }));
+          expect(closeRoute(left, true)).toBe(false);
+        },
+        undefined,
+      ],
+    ];
+    for (const [, afterLeaving, heard] of roads) {
+      act(() => navigator.offAllNamed('/home'));
+      await screen.findByText('home');
+      let result: unknown = 'pending';
+      act(() => {
+        void navigator.toNamed('/page').then((r) => (result = r));
+      });
+      await screen.findByText(/page controller/);
+      const left = lastScope!;
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(navigator.stackPaths()).toEqual(['/home']));
+      // Going back is no result: the opener goes on waiting.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(result).toBe('pending');
+      afterLeaving(left);
+      await waitFor(() => expect(result).toBe(heard));
+    }
+    // Nothing was closed by the late results.
+    expect(navigator.stackPaths()).toEqual(['/item/2']);
   });
 
   it('closes an open dialog before the route, and closes a screen only while it is on top', async () => {

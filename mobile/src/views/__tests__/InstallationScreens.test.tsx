@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { runInAction } from 'mobx';
 import { Linking } from 'react-native';
 
+import { InstallationShopsController } from '../../controllers/InstallationShopsController';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { dialogs } from '../../core/dialogs';
 import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
@@ -136,13 +137,12 @@ describe('the installation browser', () => {
     ]);
   });
 
-  test('the shops reload after a successful upload only, never after going back', async () => {
+  test('the shops reload after a successful upload only, even one that ends after going back', async () => {
     const shopsAnswer = (remaining: number) =>
       `[{"id": 21, "arabic_name": "متجر", "city_name": "Riyadh", "region_name": "Olaya", "width": 100, "height": 50,
          "unit": "cm", "quantity": 2, "remaining_units": ${remaining},
          "units": [{"unit_index": 1, "status": "installed", "failure_reason": "", "before_image": "installations/b.jpg", "after_image": "installations/a.jpg"}]}]`;
     api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(1));
-    api.answers.set('POST /contractor/installation/units/21', '{"message": "ok"}');
     await openApp('/installation/shops/3', { regionName: 'Olaya' });
     const shopLoads = () => api.calls().filter((c) => c === 'GET /contractor/installation/shops/3').length;
     await waitFor(() => expect(shopLoads()).toBe(1));
@@ -152,7 +152,9 @@ describe('the installation browser', () => {
       expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3', SCREEN_OBJECT_ROUTE]),
     );
     expect(await screen.findByText('متجر (1)')).toBeTruthy();
-    expect(screen.getAllByTestId(/^unit-card-/)).toHaveLength(2);
+    // The units screen reads the shop's units afresh before it shows them.
+    await waitFor(() => expect(screen.getAllByTestId(/^unit-card-/)).toHaveLength(2));
+    expect(shopLoads()).toBe(2);
     // The stored photos of unit 1 come from the backend's storage.
     expect(within(screen.getByTestId('photo-0-before')).getByTestId('photo-image').props.source).toEqual({
       uri: `${api.origin}/storage/installations/b.jpg`,
@@ -160,31 +162,46 @@ describe('the installation browser', () => {
     act(() => navigator.back());
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']));
     await new Promise((r) => setTimeout(r, 100));
-    expect(shopLoads()).toBe(1);
+    expect(shopLoads()).toBe(2);
 
-    api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(0));
-    fireEvent.press(await screen.findByText('Record Installation'));
-    await waitFor(() => expect(navigator.stackPaths()).toHaveLength(3));
-    const units = registry.find(InstallationUnitsController);
-    act(() => {
-      runInAction(() => {
-        units.units = [
-          units.units[0],
-          {
-            ...units.units[1],
-            status: 'rejected',
-            failure_reason: 'Closed',
-            before_image: 'p/b.jpg',
-            after_image: 'p/a.jpg',
-          },
-        ];
+    // Shown until the upload succeeds, or left while it runs: the list reloads either way.
+    for (const leaveFirst of [false, true]) {
+      api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(1));
+      await act(() => registry.find(InstallationShopsController).loadShops());
+      api.answers.set('POST /contractor/installation/units/21', { status: 200, json: '{}', delayMs: 300 });
+      snackbars.clear();
+      fireEvent.press(await screen.findByText('Record Installation'));
+      await waitFor(() => expect(screen.getAllByTestId(/^unit-card-/)).toHaveLength(2));
+      const loads = shopLoads();
+      const units = registry.find(InstallationUnitsController);
+      act(() => {
+        runInAction(() => {
+          units.units = [
+            units.units[0],
+            {
+              ...units.units[1],
+              status: 'rejected',
+              failure_reason: 'Closed',
+              before_image: 'p/b.jpg',
+              after_image: 'p/a.jpg',
+            },
+          ];
+        });
       });
-    });
-    fireEvent.press(await screen.findByText('Submit Installation'));
-    await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']));
-    await waitFor(() => expect(shopLoads()).toBe(2));
-    await waitFor(() => expect(cardTexts('shop-card')[0]).toContain('Remaining: 0'));
-    expect(snackTexts()).toEqual([['Success', 'Installation recorded successfully']]);
+      api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(0));
+      fireEvent.press(await screen.findByText('Submit Installation'));
+      if (leaveFirst) {
+        await waitFor(() => expect(screen.getByTestId('submit-overlay')).toBeTruthy());
+        act(() => navigator.back());
+      }
+      await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']));
+      await waitFor(() => expect(cardTexts('shop-card')[0]).toContain('Remaining: 0'));
+      expect(shopLoads()).toBe(loads + 1);
+      expect(api.calls().filter((c) => c.startsWith('POST'))).toHaveLength(leaveFirst ? 2 : 1);
+      expect(snackTexts()).toEqual([['Success', 'Installation recorded successfully']]);
+      // Nothing was closed beyond the units screen.
+      expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']);
+    }
   });
 });
 

@@ -372,6 +372,39 @@ describe('the new-measurement form', () => {
     expect(snackTexts()).toContainEqual(['Error', 'Failed to save measurement']);
   });
 
+  test('a form left before its answer closes nothing; the tasks list reloads while it is on the stack', async () => {
+    const TASKS = 'GET /contractor/measurement/tasks/3/12';
+    api.answers.set(TASKS, `[${taskJson({ id: 5, campaign: 9, shop: 12 })}]`);
+    api.answers.set('GET /contractor/measurement/tasks/3', `[${taskJson({ id: 5, campaign: 9, shop: 12 })}]`);
+    api.answers.set('POST /contractor/measurements', { status: 201, json: '{}', delayMs: 300 });
+    // [screens gone back over while the answer is on its way, the stack when it comes, whether the tasks reload]
+    const roads: [number, string[], boolean][] = [
+      [1, ['/start', '/measurement/tasks/3/12'], true],
+      [2, ['/start'], false],
+    ];
+    await openApp('/measurement/tasks/3/12', { regionName: 'North' });
+    for (const [backs, stack, reloads] of roads) {
+      if (navigator.stackPaths().length === 1) {
+        await act(async () => void navigator.toNamed('/measurement/tasks/3/12', { regionName: 'North' }));
+      }
+      fireEvent.press(await screen.findByLabelText('Add New Measurement'));
+      await waitFor(() => expect(navigator.currentPath()).toBe('/new-measurement'));
+      fireEvent.changeText(await screen.findByLabelText('Width'), '60');
+      fireEvent.changeText(screen.getByLabelText('Height'), '40');
+      await waitFor(() => expect(api.calls()).toContain('GET /contractor/measurement/tasks/3'));
+      snackbars.clear();
+      const loads = api.calls().filter((c) => c === TASKS).length;
+      const posts = api.calls().filter((c) => c.startsWith('POST')).length;
+      fireEvent.press(screen.getByLabelText('Submit Measurement'));
+      await waitFor(() => expect(api.calls().filter((c) => c.startsWith('POST'))).toHaveLength(posts + 1));
+      for (let i = 0; i < backs; i++) act(() => navigator.back());
+      await waitFor(() => expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(navigator.stackPaths()).toEqual(stack);
+      expect(api.calls().filter((c) => c === TASKS).length).toBe(reloads ? loads + 1 : loads);
+    }
+  });
+
   test('a web reload gives the arguments back as text; without a region the form is left', async () => {
     api.answers.set('GET /contractor/measurement/tasks/3', '[]');
     await openApp('/new-measurement', { regionId: '3', regionName: 'North', campaignId: '0' });

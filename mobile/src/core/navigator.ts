@@ -57,6 +57,10 @@ export class Navigator {
   private results = new Map<string, unknown>();
   private nextId = 1;
   private dialogCloser: DialogCloser = () => false;
+  // Routes replaced by off-named and off-all-named. None of them may come back: the browser's
+  // Back and Forward can restore the stack of an older history entry, which would reopen them.
+  private replaced = new Set<string>();
+  private liveState: NavigationState | undefined;
 
   setRoutes(paths: string[]): void {
     this.patterns = paths.map((path) => ({ path, segments: path.split('/').filter(Boolean) }));
@@ -128,19 +132,30 @@ export class Navigator {
     const target = this.resolve(path);
     if (!target || this.currentPath() === normalise(path)) return;
     const current = this.currentRoute();
-    if (current) registry.markDying([current.key]);
+    if (current) this.replace([current.key]);
     navigationRef.dispatch(StackActions.replace(target.name, { ...args, ...target.params }));
   }
 
-  /** Replaces the whole stack with `path`. */
+  /**
+   * Replaces the whole stack with `path`. The stack keeps its own key, so that
+   * on the web the browser's history goes back to the stack's first entry and
+   * replaces it: Back from the new route then leaves the app instead of landing
+   * on a replaced one.
+   */
   offAllNamed(path: string, args: RouteArgs = {}): void {
     const target = this.resolve(path);
     if (!target) return;
+    const route = { name: target.name, params: { ...args, ...target.params } };
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-    if (state) registry.markDying(collectKeys(state));
+    if (state) this.replace(collectKeys(state));
     navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: target.name, params: { ...args, ...target.params } }] }),
+      CommonActions.reset(state ? { ...state, index: 0, routes: [route] } : { index: 0, routes: [route] }),
     );
+  }
+
+  /** Whether the route with `routeKey` was replaced (its screen must not be built again). */
+  isReplaced(routeKey: string): boolean {
+    return this.replaced.has(routeKey);
   }
 
   /** Pushes a screen object on top of the current route; resolves as `toNamed` does. */
@@ -202,6 +217,12 @@ export class Navigator {
 
   /** Called on every state change: frees the controllers and results of routes that left the stack. */
   onStateChange(state: NavigationState | undefined): void {
+    if (state && this.liveState && collectKeys(state).some((key) => this.replaced.has(key))) {
+      // A browser history entry of a replaced stack (Back or Forward): the stack shown before stays.
+      navigationRef.resetRoot(this.liveState);
+      return;
+    }
+    this.liveState = state;
     const alive = new Set<string>();
     const aliveResults = new Set<string>();
     const aliveScreens = new Set<string>();
@@ -234,6 +255,11 @@ export class Navigator {
       }
     }
     for (const id of [...this.screens.keys()]) if (!aliveScreens.has(id) && state) this.screens.delete(id);
+  }
+
+  private replace(routeKeys: string[]): void {
+    registry.markDying(routeKeys);
+    for (const key of routeKeys) this.replaced.add(key);
   }
 
   private awaitResult<T>(resultId: string): Promise<T | undefined> {

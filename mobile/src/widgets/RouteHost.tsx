@@ -36,6 +36,8 @@ export function PageRoute({ entry, route }: Props & { entry: PageEntry }) {
     [route.params, entry.path],
   );
   const scope: RouteScope = useMemo(() => ({ key: route.key, args }), [route.key, args]);
+  // Restored for a moment by the browser's history; the navigator puts the current stack back.
+  if (navigator.isReplaced(route.key)) return null;
   let page: ReactElement;
   try {
     page = entry.build({ params: pathParams, args });
@@ -50,6 +52,7 @@ export function PageRoute({ entry, route }: Props & { entry: PageEntry }) {
 export function ScreenObjectRoute({ route }: Props) {
   const scope: RouteScope = useMemo(() => ({ key: route.key, args: {} }), [route.key]);
   const build = navigator.screenObject(route.params as RouteArgs | undefined);
+  if (navigator.isReplaced(route.key)) return null;
   return (
     <RouteScopeContext.Provider value={scope}>
       {build ? build() : <RouteProblem message="This screen is no longer available." />}

@@ -115,6 +115,32 @@ describe('navigator', () => {
     expect(navigator.stackPaths()).toEqual(['/item/2']);
   });
 
+  it('never brings back a replaced route, as the browser would when Back or Forward restores an older stack', async () => {
+    await mount();
+    act(() => void navigator.toNamed('/page'));
+    await screen.findByText(/page controller/);
+    const built = PageController.created;
+    const signedIn = navigationRef.getRootState();
+    // [how the stack was replaced, the stack left]
+    const replacements: [() => void, string[]][] = [
+      [() => navigator.offAllNamed('/item/1', { title: 'x' }), ['/item/1']],
+      [() => navigator.offNamed('/home'), ['/home']],
+    ];
+    for (const [replace, stack] of replacements) {
+      const before = navigationRef.getRootState();
+      act(replace);
+      await waitFor(() => expect(navigator.stackPaths()).toEqual(stack));
+      for (const old of [signedIn, before]) {
+        act(() => navigationRef.resetRoot(old));
+        await waitFor(() => expect(navigator.stackPaths()).toEqual(stack));
+      }
+    }
+    // The replaced page was never built again, and nothing of the current stack was disposed meanwhile.
+    expect(PageController.created).toBe(built);
+    expect(closed).toEqual([`page#${built}`]);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
   it('closes an open dialog before the route, and closes a screen only while it is on top', async () => {
     await mount();
     act(() => void navigator.toNamed('/page'));

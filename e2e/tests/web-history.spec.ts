@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+
+import { expect, openSignedIn, presetPreferences, signInThroughForm, test } from '../fixtures';
+
+const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const drawerEntry = (page: Page, name: string) =>
+  page.getByTestId('app-drawer').getByRole('button', { name, exact: true });
+
+/** The path shown once the browser's Back or Forward has settled ("about:blank" when it left the app). */
+async function settledPath(page: Page): Promise<string> {
+  await page.waitForTimeout(800);
+  const url = page.url();
+  return url.startsWith('http') ? new URL(url).pathname : url;
+}
+
+// The browser's Back and Forward never reopen a screen that an off-all replaced.
+test.describe("the browser's history on the web", () => {
+  test('after logout: Back leaves the app, Forward stays on the login screen; nothing asks for signed-in data', async ({
+    page,
+    backend,
+  }) => {
+    void backend;
+    await presetPreferences(page, { seenOnboarding: true });
+    await page.goto('/');
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    await signInThroughForm(page);
+    await page.waitForURL(/\/dashboard$/, { timeout: 15_000 });
+    await menu(page).click();
+    await drawerEntry(page, 'Profile').click();
+    await page.waitForURL(/\/profile$/);
+    await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
+    await menu(page).click();
+    await drawerEntry(page, 'Logout').click();
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    const login = page.getByRole('button', { name: 'Login', exact: true });
+    await expect(login).toBeVisible();
+
+    const asked: string[] = [];
+    page.on('request', (r) => (r.url().includes('/api/') ? asked.push(new URL(r.url()).pathname) : undefined));
+    // Forward would be the profile of the stack that logout replaced.
+    await page.goForward();
+    expect(await settledPath(page)).toBe('/login');
+    await expect(login).toBeVisible();
+    // Back from the only route leaves the app (the dashboard beneath the profile was replaced too).
+    await page.goBack();
+    expect(await settledPath(page)).toBe('about:blank');
+    // Coming back starts the app afresh, signed out.
+    await page.goForward();
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    await expect(login).toBeVisible();
+    expect(asked).toEqual([]);
+    await expect(page.getByText('unauthorized')).toHaveCount(0);
+  });
+
+  // [the bottom bar's item, its path, a text its screen shows]
+  const tabs: [string, string, string][] = [
+    // The drawer pushed this same path onto the dashboard before: Back must not reach the dashboard beneath it.
+    ['Measurement Tasks', '/measurement/cities', 'Riyadh'],
+    ['Dashboard', '/dashboard', 'Welcome back'],
+  ];
+  for (const [tab, path, text] of tabs) {
+    test(`after the bottom bar's "${tab}": Back never reopens the replaced stack`, async ({ page, backend }) => {
+      await openSignedIn(page, backend);
+      await menu(page).click();
+      await drawerEntry(page, 'Measurement Tasks').click();
+      await page.waitForURL(/\/measurement\/cities$/);
+      await page.getByRole('button', { name: /^Riyadh,/ }).click();
+      await page.waitForURL(/\/measurement\/regions\//);
+      await page.getByRole('tab', { name: tab }).click();
+      await page.waitForURL(new RegExp(`${path}$`));
+      const screen = page.getByText(text, { exact: true }).filter({ visible: true });
+      await expect(screen).toBeVisible();
+
+      const shown: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.goBack();
+        const now = await settledPath(page);
+        shown.push(now);
+        if (now === 'about:blank') break;
+        await expect(screen).toBeVisible();
+        await expect(page.getByRole('heading', { name: /Regions$/ })).toHaveCount(0);
+      }
+      // Back stays on the new screen or leaves the app; it never shows the regions or the old dashboard.
+      expect(shown.every((p) => p === path || p === 'about:blank')).toBe(true);
+      expect(shown[shown.length - 1]).toBe('about:blank');
+    });
+  }
+});

@@ -262,6 +262,101 @@ test.describe('installation', () => {
     expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
   });
 
+  test('an upload that ends after the screen was left reloads the list, and the shop reopens with what was stored', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedInApp(page, backend);
+    const road = (await freshShops(read))[0];
+    const quantity = Number(road.shop.quantity);
+    const chip = () => shopCard(page, road.shop).getByTestId('remaining-chip');
+    await walkToShops(page, road);
+    await openUnits(page, road.shop);
+    const photos = await Promise.all([31, 32, 33, 34].map((seed) => phonePhoto(page, seed)));
+    await pickPhoto(page, page.getByTestId('photo-0-before'), photos[0], 'IMG_0031.jpg');
+    await pickPhoto(page, page.getByTestId('photo-0-after'), photos[1], 'IMG_0032.jpg');
+    await chooseStatus(page, 0, 'Installed');
+
+    // The answer is held back while the contractor goes back and opens the shop again.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/contractor/installation/units/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Submit Installation' }).click();
+    await expect(page.getByTestId('submit-overlay')).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
+    await expect(chip()).toHaveText(`Remaining: ${quantity}`);
+    await shopCard(page, road.shop).getByRole('button', { name: 'Record Installation' }).click();
+    // The reopened screen waits for the upload still running before it reads the shop's units.
+    await expect(page.getByTestId('units-loading')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('units-loading')).toBeVisible();
+    release();
+    await expect(page.getByText('Installation recorded successfully')).toBeVisible();
+    await expect(page.getByTestId('status-0')).toContainText('Installed');
+    await expect(page.getByTestId('photo-0-after').getByTestId('photo-image')).toBeVisible();
+    // The list beneath heard of the success and reloaded.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(chip()).toHaveText(`Remaining: ${quantity - 1}`);
+    await page.unroute('**/api/contractor/installation/units/**');
+
+    // A second unit recorded from the list's fresh copy leaves the first one installed.
+    await shopCard(page, road.shop).getByRole('button', { name: 'Record Installation' }).click();
+    await expect(page.getByTestId('status-0')).toContainText('Installed');
+    await pickPhoto(page, page.getByTestId('photo-1-before'), photos[2], 'IMG_0033.jpg');
+    await pickPhoto(page, page.getByTestId('photo-1-after'), photos[3], 'IMG_0034.jpg');
+    await chooseStatus(page, 1, 'Installed');
+    await page.getByRole('button', { name: 'Submit Installation' }).click();
+    await expect(chip()).toHaveText(`Remaining: ${quantity - 2}`);
+    const saved = (await read(`/installation/shops/${road.region.id}`)).find((s) => s.id === road.shop.id)!;
+    expect((saved.units as Json[]).map((u) => [u.unit_index, u.status, Boolean(u.before_image)])).toEqual([
+      [1, 'installed', true],
+      [2, 'installed', true],
+    ]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('opening a shop and closing a status menu move neither the list nor the focus', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedInApp(page, backend);
+    const road = (await freshShops(read)).sort((a, b) => Number(b.shop.quantity) - Number(a.shop.quantity))[0];
+    expect(Number(road.shop.quantity)).toBeGreaterThanOrEqual(6);
+    await walkToShops(page, road);
+    await openUnits(page, road.shop);
+    const list = page.getByTestId('units-list');
+    await expect(page.getByTestId('unit-card-0')).toBeVisible();
+    const scrolled = () => list.evaluate((el) => el.scrollTop);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const before = await focused();
+    // Over the time the drop-downs' menus take to settle, and then some.
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(250);
+      expect([i, await scrolled(), await focused()]).toEqual([i, 0, before]);
+    }
+
+    // A menu lower down: choosing from it leaves the list where the contractor scrolled it.
+    await list.evaluate((el) => (el.scrollTop = 500));
+    await expect.poll(scrolled).toBe(500);
+    const status = page.getByTestId('status-2').filter({ visible: true });
+    await status.scrollIntoViewIfNeeded();
+    const offset = await scrolled();
+    await status.click();
+    await page.getByRole('menuitem', { name: 'Rejected', exact: true }).click();
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(await scrolled()).toBe(offset);
+    // Focus goes back to the field the menu belongs to.
+    expect(await focused()).toBe('status-2');
+    expect(pageErrors).toEqual([]);
+  });
+
   for (const look of [
     { name: 'light', prefs: { themeMode: 1 as const } },
     { name: 'dark', prefs: { themeMode: 2 as const } },

@@ -112,6 +112,7 @@ test.describe('measurement', () => {
     const posts: string[] = [];
     page.on('request', (r) => (r.method() === 'POST' ? posts.push(r.url()) : undefined));
     const required = page.getByText('Required', { exact: true });
+    await height.fill('90');
     for (const missing of ['', '0', '0.0']) {
       await width.fill('1');
       await expect(required).toHaveCount(0);
@@ -252,6 +253,89 @@ test.describe('measurement', () => {
     ]);
     expect((added.campaign as Json).id).toBe((firstOpen.campaign as Json).id);
     expect(added.text).toBe(before[before.length - 1].text);
+    expect(pageErrors).toEqual([]);
+  });
+
+  // [screens gone back over while the answer is held, where the contractor is when it comes, whether the tasks reload]
+  const leavings: [number, RegExp, boolean][] = [
+    [1, /\/measurement\/tasks\/\d+\/\d+(\?|$)/, true],
+    [4, /\/measurement\/cities$/, false],
+  ];
+  for (const [backs, landing, reloads] of leavings) {
+    test(`a new measurement answered after going back ${backs} screen(s) keeps the history`, async ({
+      page,
+      backend,
+      pageErrors,
+    }) => {
+      const read = await openSignedInApp(page, backend);
+      const road = await roadToPendingTask(read);
+      await walkToShops(page, road);
+      await cardButton(page, road.shop.arabic_name).click();
+      const before = await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`);
+      await expect(page.getByTestId('task-card').filter({ visible: true })).toHaveCount(before.length);
+      await page.getByRole('button', { name: 'Add New Measurement' }).click();
+      await page.getByLabel('Width', { exact: true }).fill('60.5');
+      await page.getByLabel('Height', { exact: true }).fill('40');
+
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/contractor/measurements', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const taskLoads: string[] = [];
+      page.on('request', (r) => (r.url().includes('/measurement/tasks/') ? taskLoads.push(r.url()) : undefined));
+      await page.getByRole('button', { name: 'Submit Measurement' }).click();
+      for (let i = 0; i < backs; i++) {
+        await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+        await page.waitForTimeout(300);
+      }
+      await page.waitForURL(landing);
+      release();
+      await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(page.url()).toMatch(landing);
+      expect(taskLoads.length).toBe(reloads ? 1 : 0);
+      if (reloads) {
+        await expect(page.getByTestId('task-card').filter({ visible: true })).toHaveCount(before.length + 1);
+        // The way back is the one the contractor came by.
+        await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+        await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
+      }
+      const stored = await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`);
+      expect(stored.filter((t) => t.width === 60.5 && t.height === 40)).toHaveLength(1);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  test('the Width field keeps the focus while the form opens and after a menu closes', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedInApp(page, backend);
+    const road = await roadToPendingTask(read);
+    await walkToShops(page, road);
+    await cardButton(page, road.shop.arabic_name).click();
+    await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+    const width = page.getByLabel('Width', { exact: true });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    // Typed at once, key by key over the time the form's drop-downs take to settle.
+    await width.click();
+    await width.pressSequentially('120.5', { delay: 150 });
+    await expect(width).toHaveValue('120.5');
+    await page.waitForTimeout(500);
+    expect(await focused()).toBe('Width');
+
+    // Straight back to the field after choosing a unit.
+    await choose(page, 'Unit', 'inch');
+    await width.click();
+    await width.press('End');
+    await width.pressSequentially('5', { delay: 150 });
+    await page.waitForTimeout(800);
+    expect(await focused()).toBe('Width');
+    await page.keyboard.type('0');
+    await expect(width).toHaveValue('120.550');
     expect(pageErrors).toEqual([]);
   });
 

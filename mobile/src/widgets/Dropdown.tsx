@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, Text } from 'react-native-paper';
 
 import { font, useAppTheme } from '../themes/AppTheme';
@@ -44,6 +44,8 @@ export function Dropdown<T>({
   // when it mounts, and an opening that falls inside it (a tap in the first
   // quarter second) would otherwise leave the field open with no menu shown.
   const [openings, setOpenings] = useState(0);
+  const field = useRef<View>(null);
+  const [fieldHeight, setFieldHeight] = useState(0);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
   const borderColor = errorText
@@ -52,8 +54,16 @@ export function Dropdown<T>({
       ? theme.app.input.focusedBorder
       : theme.app.input.border;
 
+  const close = () => {
+    setOpen(false);
+    // Back to the field, as keyboard and screen-reader users expect, without scrolling the page.
+    if (Platform.OS === 'web') (field.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  };
+
   const anchor = (
     <Pressable
+      ref={field}
+      onLayout={(e) => setFieldHeight(e.nativeEvent.layout.height)}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -97,27 +107,35 @@ export function Dropdown<T>({
 
   return (
     <View style={style}>
-      <Menu
-        key={openings}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={anchor}
-        anchorPosition="bottom"
-        contentStyle={{ backgroundColor: theme.colors.surface }}
-      >
-        {options.map((o) => (
-          <Menu.Item
-            key={String(o.value)}
-            title={o.label}
-            titleStyle={font(o.value === value ? 'semiBold' : 'regular')}
-            accessibilityLabel={o.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(o.value);
-            }}
-          />
-        ))}
-      </Menu>
+      <View>
+        {anchor}
+        {/* The menu hangs from a stand-in of the field's size: on the web Paper's menu focuses the
+            first focusable element of its anchor when it mounts and when it closes, and the browser
+            scrolls what gets focus into view, so the field itself is kept out of its reach. */}
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Menu
+            key={openings}
+            visible={open}
+            onDismiss={close}
+            anchor={<View style={{ height: fieldHeight }} />}
+            anchorPosition="bottom"
+            contentStyle={{ backgroundColor: theme.colors.surface }}
+          >
+            {options.map((o) => (
+              <Menu.Item
+                key={String(o.value)}
+                title={o.label}
+                titleStyle={font(o.value === value ? 'semiBold' : 'regular')}
+                accessibilityLabel={o.label}
+                onPress={() => {
+                  close();
+                  onChange(o.value);
+                }}
+              />
+            ))}
+          </Menu>
+        </View>
+      </View>
       {errorText ? (
         <HelperText type="error" visible>
           {errorText}

@@ -92,7 +92,9 @@ export class InstallationUnitsController implements Lifecycle {
   /**
    * `regionId`, when given, is the region whose shops list holds this shop: the
    * shop's units are then read from it afresh when the screen opens, since the
-   * copy the list opened the screen with may be older than the backend's.
+   * copy the list opened the screen with may be older than the backend's. (The
+   * screen asks rather than the list reloading before it opens the screen: the
+   * screen opens at once, and the list keeps its place.)
    */
   constructor(
     readonly shop: JsonObject,

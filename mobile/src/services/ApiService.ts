@@ -234,6 +234,9 @@ class RequestMeta {
   ) {}
 }
 
+/** How long a prefetched answer waits for the `get` that takes it over. */
+const PREFETCH_MS = 10_000;
+
 type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
 
 /** The single gateway to the backend. */
@@ -241,6 +244,7 @@ export class ApiService {
   httpClient!: AxiosInstance;
   private readonly connectTimeoutMs: number;
   private readonly listsAsBytes: boolean;
+  private readonly early = new Map<string, { answer: Promise<JsonValue>; until: number }>();
 
   constructor(
     readonly baseUrl: string,
@@ -285,7 +289,24 @@ export class ApiService {
   }
 
   async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
+    const early = this.early.get(path);
+    if (early && !options.onListHead) {
+      this.early.delete(path);
+      if (Date.now() <= early.until) return early.answer;
+    }
     return this.send('GET', path, undefined, {}, options.onListHead);
+  }
+
+  /**
+   * Sends a GET now that the next `get` of the same path, within a few seconds,
+   * takes over instead of sending its own: a screen's data is on its way while
+   * the screen is still being built. The request goes through the interceptors
+   * as any other; its failure reaches the `get` that takes it over.
+   */
+  prefetch(path: string): void {
+    const answer = this.send('GET', path, undefined, {});
+    answer.catch(() => undefined);
+    this.early.set(path, { answer, until: Date.now() + PREFETCH_MS });
   }
 
   async post(path: string, body: RequestBody, options: PostOptions = {}): Promise<JsonValue> {

@@ -13,6 +13,12 @@ const FIGURES = [
   [6, 'backend list throughput', () => import('./figures/backend.mjs').then((m) => ({ default: m.throughput }))],
   [7, 'backend upload memory', () => import('./figures/backend.mjs').then((m) => ({ default: m.uploadMemory }))],
   [8, 'API client overhead', () => import('./figures/apiClient.mjs')],
+  [9, 'time to usable, sign-in and taps (4x CPU)', () => import('./figures/usable.mjs')],
+  [
+    10,
+    'backend without its answer cache',
+    () => import('./figures/backend.mjs').then((m) => ({ default: m.throughputUncached })),
+  ],
 ];
 
 const wanted = process.argv.slice(2).map(Number);

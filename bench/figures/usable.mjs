@@ -14,10 +14,14 @@
 //     Expo web app mounting and painting the same number of plain cards; no
 //     main-thread task over 100 ms after any of these taps, nor after the tap
 //     into a region of 2,000 shops.
+import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { appPort, webBuild } from '../lib/builds.mjs';
 import { DEMO_EMAIL, DEMO_PASSWORD, startAppBackend } from '../lib/appBackend.mjs';
 import { blankCardsWebBuild, blankWebBuild } from '../lib/blankApp.mjs';
-import { figure, median, ms, ratio } from '../lib/common.mjs';
+import { KB, WORK_DIR, figure, kb, median, ms, ratio } from '../lib/common.mjs';
 import { launchRawChromium } from '../lib/rawChromium.mjs';
 import { serveStatic } from '../lib/staticServer.mjs';
 import { PHONE } from './startup.mjs';
@@ -31,6 +35,7 @@ const SIGN_IN_LIMIT = 2.5;
 const TAP_LIMIT = 2.0;
 const LONG_TASK_MS = 100;
 const LONG_LIST = 2000;
+const TRANSFER_LIMIT = 700 * KB;
 
 // In the page before any script: frame watchers, tap times and long tasks.
 function instrument({ seenOnboarding }) {
@@ -108,8 +113,17 @@ async function timedTap(page, { find, args, what, watch, watchArgs }) {
     String(watch),
     watchArgs,
   );
-  await page.click(find, args, what);
-  const painted = await mark(page, 'tap', `${what} → painted`);
+  let painted;
+  try {
+    await page.click(find, args, what);
+    painted = await mark(page, 'tap', `${what} → painted`);
+  } catch (error) {
+    // What the page showed, for the one who reads the failure.
+    const { data } = await page.cdp('Page.captureScreenshot', { format: 'png' });
+    const file = join(WORK_DIR, 'usable-failure.png');
+    writeFileSync(file, Buffer.from(data, 'base64'));
+    throw new Error(`${error instanceof Error ? error.message : error} (screenshot: ${file})`);
+  }
   await new Promise((resolve) => setTimeout(resolve, 1000)); // the tasks that follow the paint
   return page.evaluate((end) => {
     const tap = window.__bench.taps[0];
@@ -129,6 +143,14 @@ async function appRun(browser, backend, places) {
     await page.goto(backend.origin);
     const free = await mark(page, 'login:free', 'the login form');
     const { splash, root } = await page.evaluate(() => window.__bench.marks);
+    // Bytes on the wire for the cold load to the login form (what loads right after it included).
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const transfer = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce(
+        (sum, e) => sum + e.transferSize,
+        0,
+      ),
+    );
 
     // The bare sign-in request, from this page, under the same throttling.
     const bare = await page.evaluate(
@@ -214,7 +236,16 @@ async function appRun(browser, backend, places) {
       'shop-card',
     );
     await tap('shop → tasks', CLICK, ['[data-testid="shop-card"]', ''], 'tasks-list', 'task-card');
-    return { splash, root, usable: free - splash, bare, signIn: signIn.time, signInLongest: signIn.longest, taps };
+    return {
+      splash,
+      root,
+      transfer,
+      usable: free - splash,
+      bare,
+      signIn: signIn.time,
+      signInLongest: signIn.longest,
+      taps,
+    };
   } finally {
     await page.close();
   }
@@ -276,14 +307,16 @@ export default async function usable() {
   const cardsApp = await serveStatic(cardsDir);
   const browser = await launchRawChromium();
   try {
-    const city = (await backend.read('/installation/cities'))[0];
-    const regions = await backend.read(`/installation/regions/${city.id}`);
-    let region = regions[0];
+    // A region with a shop still to record, so that its units can be opened.
+    let city;
+    let region;
     let shops = [];
-    for (const r of regions) {
-      shops = await backend.read(`/installation/shops/${r.id}`);
-      region = r;
-      if (shops.some((s) => (s.remaining_units ?? s.quantity) > 0)) break;
+    search: for (const c of await backend.read('/installation/cities')) {
+      for (const r of await backend.read(`/installation/regions/${c.id}`)) {
+        shops = await backend.read(`/installation/shops/${r.id}`);
+        [city, region] = [c, r];
+        if (shops.some((s) => (s.remaining_units ?? s.quantity) > 0)) break search;
+      }
     }
     const mCity = (await backend.read('/measurement/cities'))[0];
     const mRegion = (await backend.read(`/measurement/regions/${mCity.id}`))[0];
@@ -320,6 +353,13 @@ export default async function usable() {
         value: `login form usable ${ms(usableMs)} after the splash's first paint`,
         target: `≤ ${SPLASH_MS + USABLE_SLACK} ms`,
         info: `splash painted at ${ms(med(apps.map((a) => a.splash)))} (medians of ${RUNS} interleaved runs, new context each)`,
+      }),
+      figure({
+        name: 'cold load to the login form',
+        pass: med(apps.map((a) => a.transfer)) <= TRANSFER_LIMIT,
+        value: `${kb(med(apps.map((a) => a.transfer)))} transferred`,
+        target: `≤ ${kb(TRANSFER_LIMIT)}`,
+        info: 'served by the backend as npm start runs it (resource timing transfer sizes, a new context each run)',
       }),
       figure({
         name: 'app root mounted (4x CPU)',

@@ -70,7 +70,7 @@ export class DashboardController implements Lifecycle {
       this.isLoading = true;
     });
     try {
-      const body: JsonValue = await this.apiService.get(STATS_PATH);
+      const body: JsonValue = await (this.apiService.takePrefetched(STATS_PATH) ?? this.apiService.get(STATS_PATH));
       if (!isJsonObject(body)) throw new WrongKind('body');
       // Each member is checked just before it is assigned: a faulty one stops here,
       // leaving the ones before it updated and the rest as they were.
@@ -93,7 +93,7 @@ export class DashboardController implements Lifecycle {
   async loadUserName(): Promise<void> {
     let name = '';
     try {
-      const body = await this.apiService.get(ME_PATH);
+      const body = await (this.apiService.takePrefetched(ME_PATH) ?? this.apiService.get(ME_PATH));
       if (!isJsonObject(body)) throw new WrongKind('body');
       const value = body.name;
       if (value !== undefined && value !== null) {

@@ -289,24 +289,26 @@ export class ApiService {
   }
 
   async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
-    const early = this.early.get(path);
-    if (early && !options.onListHead) {
-      this.early.delete(path);
-      if (Date.now() <= early.until) return early.answer;
-    }
     return this.send('GET', path, undefined, {}, options.onListHead);
   }
 
   /**
-   * Sends a GET now that the next `get` of the same path, within a few seconds,
-   * takes over instead of sending its own: a screen's data is on its way while
-   * the screen is still being built. The request goes through the interceptors
-   * as any other; its failure reaches the `get` that takes it over.
+   * Sends a GET now, for the screen about to be built, which takes the answer
+   * over with `takePrefetched` instead of sending its own: its data is on its
+   * way while it is still being built. The request goes through the
+   * interceptors as any other; its failure reaches the one that takes it over.
    */
   prefetch(path: string): void {
     const answer = this.send('GET', path, undefined, {});
     answer.catch(() => undefined);
     this.early.set(path, { answer, until: Date.now() + PREFETCH_MS });
+  }
+
+  /** The answer of a `prefetch` of `path` made in the last few seconds, once; null when there is none. */
+  takePrefetched(path: string): Promise<JsonValue> | null {
+    const early = this.early.get(path);
+    this.early.delete(path);
+    return early && Date.now() <= early.until ? early.answer : null;
   }
 
   async post(path: string, body: RequestBody, options: PostOptions = {}): Promise<JsonValue> {

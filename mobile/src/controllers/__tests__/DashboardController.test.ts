@@ -16,6 +16,7 @@ import {
   type RunningBackend,
   type ScriptedServer,
 } from '../../../test/servers';
+import { ApiService } from '../../services/ApiService';
 import { DashboardController, prefetchDashboard } from '../DashboardController';
 
 const STATS = '/api/contractor/dashboard-stats';
@@ -170,6 +171,19 @@ describe('DashboardController with odd answers', () => {
     // Taken once: a later load asks the backend again.
     await controller.fetchDashboard();
     expect(server.requests.filter((r) => r.url === STATS)).toHaveLength(2);
+  });
+
+  test('an early answer goes to the dashboard only: any other read of the same path asks the backend itself', async () => {
+    me.push({ status: 200, body: '{"name": "early"}' }, { status: 200, body: '{"name": "own"}' });
+    stats.push({ status: 200, body: '{}' });
+    prefetchDashboard();
+    await until(() => server.requests.length === 2, 'the early requests');
+    const own = await registry.find(ApiService).get('/contractor/me');
+    expect(own).toEqual({ name: 'own' });
+    expect(server.requests.filter((r) => r.url === ME)).toHaveLength(2);
+    const controller = registry.put(new DashboardController());
+    await until(() => !controller.isLoading && controller.userName !== '', 'the early answers');
+    expect(controller.userName).toBe('early');
   });
 
   test('a failed early request reaches the controller as its own failure would, snackbars in order', async () => {

@@ -10,7 +10,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { installAnswerCache, installCacheClearing } from './answerCache.ts';
+import { installAnswerCache, installAnswerKeeping } from './answerCache.ts';
+import { installAnswerCompression, installWebCompression, webCacheControl } from './compression.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DB } from './db.ts';
 import { HttpError, ValidationError } from './errors.ts';
@@ -136,7 +137,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     db.close();
   });
 
-  installCacheClearing(app);
+  // In this order: the answer cache keeps the text, then compression adds the encoded form.
+  installAnswerKeeping(app);
+  installAnswerCompression(app);
+  if (config.webDir) installWebCompression(app, config.webDir);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -163,6 +167,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       (!path.posix.basename(urlPath).includes('.') || (request.headers.accept ?? '').includes('text/html'));
     if (isApp) {
       const index = path.join(web, 'index.html');
+      if (app.sendWebFile?.(request, reply, index)) return reply;
       if (fs.existsSync(index)) {
         return reply
           .type('text/html; charset=utf-8')
@@ -215,6 +220,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', webCacheControl(file)),
     });
   }
 

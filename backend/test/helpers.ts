@@ -164,7 +164,8 @@ export function fingerprint(server: Server, opts: { except?: string[] } = {}): s
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
   for (const { name } of tables) {
-    if (opts.except?.includes(name)) continue;
+    // The change log is the answer cache's bookkeeping, not a stored record.
+    if (name === 'change_log' || opts.except?.includes(name)) continue;
     let rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
     if (name === 'access_tokens') rows = rows.map(({ last_used_at: _used, ...row }) => row);
     hash.update(`${name}\n${JSON.stringify(rows)}\n`);

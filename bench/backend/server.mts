@@ -21,6 +21,8 @@ import {
 } from '../../backend/src/fixtures.ts';
 
 const SHOPS = 200;
+const LONG_SHOPS = 2000;
+const BUSY_EMAIL = 'busy@velmora.test';
 const UPLOAD_UNITS = 50;
 const EMAIL = 'bench@velmora.test';
 const PASSWORD = 'bench-password-1';
@@ -32,7 +34,9 @@ const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWO
 const { db } = app;
 
 const contractorId = await createContractor(db, { name: 'Bench Contractor', email: EMAIL, password: PASSWORD });
+const busyId = await createContractor(db, { name: 'Busy Contractor', email: BUSY_EMAIL, password: PASSWORD });
 let regionId = 0;
+let longRegionId = 0;
 let uploadInstallation = 0;
 db.transaction(() => {
   const campaignId = createCampaign(db, { title: 'Spring Windows', client: 'Bench Foods' });
@@ -69,6 +73,35 @@ db.transaction(() => {
       });
     }
   }
+  // A second contractor with 2,000 installations in one region: the long list and a full dashboard.
+  const bigRegion = createRegion(db, { cityId, name: 'Al Malqa', arabicName: 'الملقا' });
+  longRegionId = bigRegion;
+  for (let i = 1; i <= LONG_SHOPS; i++) {
+    const shopId = createShop(db, {
+      regionId: bigRegion,
+      name: `Big Shop ${i}`,
+      arabicName: `متجر كبير ${i}`,
+      address: `Anas Ibn Malik Road ${i}, Al Malqa, Riyadh`,
+    });
+    const installationId = createInstallation(db, {
+      contractorId: busyId,
+      campaignId,
+      shopId,
+      quantity: 2,
+      width: 100,
+      height: 50.5,
+      unit: 'cm',
+    });
+    const status = statuses[i % 3]!;
+    setUnit(db, {
+      installationId,
+      unitIndex: 1,
+      status,
+      failureReason: status === 'rejected' ? 'Closed for renovation.' : '',
+      beforeImage: status === 'pending' ? null : `installations/big-${i}-before.jpg`,
+      afterImage: status === 'pending' ? null : `installations/big-${i}-after.jpg`,
+    });
+  }
   // The upload target lives in a region of its own, so the listed region keeps its 200 shops.
   const otherRegion = createRegion(db, { cityId, name: 'Al Malaz', arabicName: 'الملز' });
   const uploadShop = createShop(db, { regionId: otherRegion, name: 'Upload Shop', arabicName: 'متجر الرفع' });
@@ -93,6 +126,12 @@ const login = await fetch(`${origin}/api/contractor/login`, {
   body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
 });
 const { token } = (await login.json()) as { token: string };
+const busyLogin = await fetch(`${origin}/api/contractor/login`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ email: BUSY_EMAIL, password: PASSWORD }),
+});
+const { token: busyToken } = (await busyLogin.json()) as { token: string };
 console.log(
   JSON.stringify({
     pid: process.pid,
@@ -100,6 +139,10 @@ console.log(
     token,
     shops: SHOPS,
     listPath: `/api/contractor/installation/shops/${regionId}`,
+    busyToken,
+    longShops: LONG_SHOPS,
+    longListPath: `/api/contractor/installation/shops/${longRegionId}`,
+    dashboardPath: '/api/contractor/dashboard-stats',
     constantPath: '/bench/constant',
     memoryPath: '/bench/memory',
     uploadPath: `/api/contractor/installation/units/${uploadInstallation}`,

@@ -129,6 +129,96 @@ export async function throughput(script, flags) {
   }
 }
 
+const UNCACHED_RATIO = 0.05;
+const UNCACHED_P99 = 100;
+const LONG_P99 = 250;
+
+/**
+ * Load in which every request misses the answer cache: each one asks for its
+ * own address (a query the route ignores), so each answer is computed, kept
+ * and compressed, as after a write. One process drives it (the addresses are
+ * made per request), which is far from its limit at these rates.
+ */
+function uncachedLoad(url, headers, seconds = SECONDS) {
+  let n = 0;
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { ...CLIENT_HEADERS, ...headers },
+    requests: [{ setupRequest: (req) => ({ ...req, path: `${req.path}?fresh=${++n}` }) }],
+  });
+}
+
+/** Figure 6 with the answer cache defeated: the 200-shop list, a 2,000-shop list and a 2,000-installation dashboard. */
+export async function throughputUncached(script, flags) {
+  const server = await startServer(script, flags);
+  try {
+    const auth = { authorization: `Bearer ${server.token}` };
+    const busy = { authorization: `Bearer ${server.busyToken}` };
+    const list = `${server.origin}${server.listPath}`;
+    const longList = `${server.origin}${server.longListPath}`;
+    const dashboard = `${server.origin}${server.dashboardPath}`;
+    const constant = `${server.origin}${server.constantPath}`;
+    const check = await fetch(longList, { headers: { ...busy, 'accept-encoding': 'gzip' } });
+    const longShops = await check.json();
+    if (check.status !== 200 || longShops.length !== server.longShops) {
+      throw new Error(`the long list answered ${check.status} with ${longShops.length} shops`);
+    }
+    const encoding = check.headers.get('content-encoding');
+    await load(constant, {}, 1);
+    await uncachedLoad(list, auth, 1);
+    const runs = { list: [], constant: [], longList: [], dashboard: [] };
+    let errors = 0;
+    const targets = {
+      constant: () => load(constant, {}),
+      list: () => uncachedLoad(list, auth),
+      longList: () => uncachedLoad(longList, busy),
+      dashboard: () => uncachedLoad(dashboard, busy),
+    };
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const order = Object.keys(targets);
+      if (pair % 2 === 1) order.reverse();
+      for (const which of order) {
+        const result = await targets[which]();
+        runs[which].push(result);
+        errors += errorsOf(result);
+      }
+    }
+    const rps = (which) => median(runs[which].map((r) => r.requests.average));
+    const p99 = (which) => median(runs[which].map((r) => r.latency.p99));
+    const value = rps('list') / rps('constant');
+    const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
+    return [
+      figure({
+        name: 'backend list throughput, answer cache defeated',
+        pass: value >= UNCACHED_RATIO && p99('list') <= UNCACHED_P99 && errors === 0,
+        value: `${ratio(value)} constant route, p99 ${p99('list').toFixed(0)} ms`,
+        target: `≥ ${UNCACHED_RATIO}x, p99 ≤ ${UNCACHED_P99} ms, no errors`,
+        info:
+          flagsNote(server) +
+          `${server.shops}-shop list ${rps('list').toFixed(0)} req/s, constant ${rps('constant').toFixed(0)} req/s, ${errors} errors (${note})`,
+      }),
+      figure({
+        name: `backend ${server.longShops}-shop list, answer cache defeated`,
+        pass: p99('longList') <= LONG_P99 && encoding !== null,
+        value: `p99 ${p99('longList').toFixed(0)} ms, sent ${encoding ?? 'uncompressed'}`,
+        target: `p99 ≤ ${LONG_P99} ms, compressed`,
+        info: `${rps('longList').toFixed(0)} req/s (${note})`,
+      }),
+      figure({
+        name: `backend dashboard of ${server.longShops} installations, answer cache defeated`,
+        pass: p99('dashboard') <= LONG_P99,
+        value: `p99 ${p99('dashboard').toFixed(0)} ms`,
+        target: `p99 ≤ ${LONG_P99} ms`,
+        info: `${rps('dashboard').toFixed(0)} req/s (${note})`,
+      }),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
 /** Resident memory of a process from /proc, in bytes. */
 function rssOf(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -10,6 +10,8 @@ import { androidBuild, filesUnder, webBuild } from '../lib/builds.mjs';
 import { readMap, sizesPerPackage, sizesPerSource } from '../lib/sourceMapSizes.mjs';
 
 const WEB_LIMIT = 700 * KB;
+const MAIN_LIMIT = 300 * KB;
+const ANDROID_TARGET = 3 * MB;
 const ANDROID_LIMIT = 6 * MB;
 const SHOWN = 8;
 
@@ -34,12 +36,15 @@ export async function webBundle() {
   const dir = join(await webBuild(), '_expo', 'static', 'js', 'web');
   const bundles = filesUnder(dir, '.js');
   let gzip = 0;
+  let mainGzip = 0;
   let raw = 0;
   const details = [];
   for (const file of bundles) {
     const text = readFileSync(file, 'utf8');
     raw += Buffer.byteLength(text);
-    gzip += gzipSync(text).length;
+    const zipped = gzipSync(text).length;
+    gzip += zipped;
+    if (/(^|\/)main-[^/]*\.js$/.test(file)) mainGzip += zipped;
     const lines = text.split('\n');
     const map = readMap(`${file}.map`);
     const packages = sizesPerPackage(
@@ -54,14 +59,23 @@ export async function webBundle() {
     if (bundles.length > 1) details.push(relative(dir, file));
     details.push(...largest(packages, files, text.length, true));
   }
-  return figure({
-    name: 'web JS bundle',
-    pass: gzip <= WEB_LIMIT,
-    value: `${kb(gzip)} gzip`,
-    target: `≤ ${kb(WEB_LIMIT)} gzip`,
-    info: `${kb(raw)} minified, ${bundles.length} file(s)`,
-    details,
-  });
+  return [
+    figure({
+      name: 'web JS bundle',
+      pass: gzip <= WEB_LIMIT,
+      value: `${kb(gzip)} gzip`,
+      target: `≤ ${kb(WEB_LIMIT)} gzip`,
+      info: `${kb(raw)} minified, ${bundles.length} file(s)`,
+      details,
+    }),
+    figure({
+      name: 'main web bundle',
+      pass: mainGzip <= MAIN_LIMIT,
+      value: `${kb(mainGzip)} gzip`,
+      target: `≤ ${kb(MAIN_LIMIT)} gzip`,
+      info: 'main-*.js, the app behind the splash',
+    }),
+  ];
 }
 
 export async function androidBundle() {
@@ -82,13 +96,13 @@ export async function androidBundle() {
   }
   return figure({
     name: 'Android Hermes bytecode',
-    pass: total <= ANDROID_LIMIT,
+    pass: total <= ANDROID_LIMIT && total <= ANDROID_TARGET,
     value: mb(total),
-    target: `≤ ${mb(ANDROID_LIMIT)}`,
+    target: `≤ ${mb(ANDROID_TARGET)} (and the older ≤ ${mb(ANDROID_LIMIT)})`,
     details,
   });
 }
 
 export default async function bundleSizes() {
-  return [await webBundle(), await androidBundle()];
+  return [...(await webBundle()), await androidBundle()];
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { ROOT } from './common.mjs';
 
 export const DEMO_EMAIL = 'demo@velmora.test';
-const DEMO_PASSWORD = 'bench-demo-password';
+export const DEMO_PASSWORD = 'bench-demo-password';
 
 export async function startAppBackend(webDir, port) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));

@@ -120,6 +120,10 @@ function createPage(call, subscribe, dispose) {
     }
   };
   return {
+    /** A DevTools call on this page (e.g. Emulation.setCPUThrottlingRate). */
+    cdp: call,
+    /** Types text into the focused element, as a keyboard's input method would. */
+    insertText: (text) => call('Input.insertText', { text }),
     evaluate,
     waitFor,
     addInitScript: (fn, arg) =>

@@ -3,6 +3,7 @@ import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
+import { markSplashShown } from './core/splashClock';
 import { BrandSplash } from './widgets/BrandSplash';
 
 type Loaded = { root: ComponentType } | { failed: true };
@@ -25,9 +26,12 @@ export function boot(): void {
         return { failed: true as const };
       },
     );
+  if (Platform.OS !== 'web') markSplashShown();
   function Boot() {
     const [loaded, setLoaded] = useState<Loaded | null>(null);
     useEffect(() => {
+      // The frame of this first commit is being painted now; the clock starts once it is.
+      if (Platform.OS === 'web') requestAnimationFrame(() => setTimeout(markSplashShown, 0));
       void loading.then(setLoaded);
     }, []);
     if (loaded && 'root' in loaded) return <loaded.root />;

@@ -25,6 +25,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   // Recording every use would write on every read; once a minute is enough.
   if (Date.parse(now) - Date.parse(row.last_used_at) > 60_000) {
     prepared(db, 'UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(now, row.id);
+    row.last_used_at = now; // the kept row too
   }
   request.contractorId = row.contractor_id;
   request.tokenId = row.id;

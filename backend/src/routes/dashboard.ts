@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { prepared } from '../db.ts';
 import { DONE_UNITS } from '../records.ts';
 
 const RECENT = 5;
@@ -8,33 +9,32 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
     const { db } = request.server;
     const me = request.contractorId;
 
-    const { remaining } = db
-      .prepare(
-        `SELECT COALESCE(SUM(i.quantity - ${DONE_UNITS}), 0) AS remaining
+    const { remaining } = prepared(
+      db,
+      `SELECT COALESCE(SUM(i.quantity - ${DONE_UNITS}), 0) AS remaining
          FROM installations i WHERE i.contractor_id = ?`,
-      )
-      .get(me) as { remaining: number };
+    ).get(me) as { remaining: number };
 
-    const { measured } = db
-      .prepare("SELECT COUNT(*) AS measured FROM measurement_tasks WHERE contractor_id = ? AND status = 'measured'")
-      .get(me) as { measured: number };
+    const { measured } = prepared(
+      db,
+      "SELECT COUNT(*) AS measured FROM measurement_tasks WHERE contractor_id = ? AND status = 'measured'",
+    ).get(me) as { measured: number };
 
-    const { shops } = db
-      .prepare(
-        `SELECT COUNT(*) AS shops FROM (
+    const { shops } = prepared(
+      db,
+      `SELECT COUNT(*) AS shops FROM (
            SELECT shop_id FROM measurement_tasks WHERE contractor_id = @me AND status = 'measured'
            UNION
            SELECT i.shop_id FROM installations i
            JOIN installation_units u ON u.installation_id = i.id
            WHERE i.contractor_id = @me AND u.status IN ('installed', 'rejected')
          )`,
-      )
-      .get({ me }) as { shops: number };
+    ).get({ me }) as { shops: number };
 
     // One entry per shop and outcome, newest first; quantity is the number of units.
-    const recentInstallations = db
-      .prepare(
-        `SELECT s.name AS shop_name, s.arabic_name AS shop_arabic_name,
+    const recentInstallations = prepared(
+      db,
+      `SELECT s.name AS shop_name, s.arabic_name AS shop_arabic_name,
                 ci.name AS city_name, r.name AS region_name,
                 i.width, i.height, i.unit, COUNT(*) AS quantity, u.status,
                 c.title AS campaign_title, MAX(u.updated_at) AS recorded_at
@@ -48,12 +48,11 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
          GROUP BY i.id, u.status
          ORDER BY recorded_at DESC, i.id DESC
          LIMIT ${RECENT}`,
-      )
-      .all(me);
+    ).all(me);
 
-    const recentMeasurements = db
-      .prepare(
-        `SELECT s.name AS shop_name, s.arabic_name AS shop_arabic_name,
+    const recentMeasurements = prepared(
+      db,
+      `SELECT s.name AS shop_name, s.arabic_name AS shop_arabic_name,
                 ci.name AS city_name, r.name AS region_name,
                 t.width, t.height, t.unit, t.quantity, t.material, t.text,
                 c.title AS campaign_title, t.measured_at
@@ -65,8 +64,7 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
          WHERE t.contractor_id = ? AND t.status = 'measured'
          ORDER BY t.measured_at DESC, t.id DESC
          LIMIT ${RECENT}`,
-      )
-      .all(me);
+    ).all(me);
 
     return {
       remaining_installations: remaining,

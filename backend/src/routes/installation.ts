@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db.ts';
+import { nowIso, prepared } from '../db.ts';
 import { Errors, notFound } from '../errors.ts';
 import { receiveForm } from '../multipartForm.ts';
 import { DONE_UNITS, installationShops, isReferenced } from '../records.ts';
@@ -54,27 +54,25 @@ interface StoredUnit {
 export async function installationRoutes(api: FastifyInstance): Promise<void> {
   api.get('/installation/cities', async (request) =>
     withProgress(
-      request.server.db
-        .prepare(
-          `${PER_INSTALLATION}
+      prepared(
+        request.server.db,
+        `${PER_INSTALLATION}
            SELECT ci.id, ci.name, ci.arabic_name, ${AGGREGATES}
            FROM inst JOIN regions r ON r.id = inst.region_id JOIN cities ci ON ci.id = r.city_id
            GROUP BY ci.id ORDER BY ci.name`,
-        )
-        .all(request.contractorId) as Progress[],
+      ).all(request.contractorId) as Progress[],
     ),
   );
 
   api.get<{ Params: { cityId: string } }>('/installation/regions/:cityId', async (request) => {
     const cityId = pathId(request.params.cityId);
-    const rows = request.server.db
-      .prepare(
-        `${PER_INSTALLATION}
+    const rows = prepared(
+      request.server.db,
+      `${PER_INSTALLATION}
            SELECT r.id, r.name, r.arabic_name, r.city_id, ${AGGREGATES}
            FROM inst JOIN regions r ON r.id = inst.region_id
            WHERE r.city_id = ? GROUP BY r.id ORDER BY r.name`,
-      )
-      .all(request.contractorId, cityId) as Progress[];
+    ).all(request.contractorId, cityId) as Progress[];
     if (rows.length === 0) throw notFound();
     return withProgress(rows);
   });
@@ -92,9 +90,10 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
     const installationId = pathId(request.params.shopId);
     const { db, storage } = request.server;
     const me = request.contractorId;
-    const installation = db
-      .prepare('SELECT id, quantity FROM installations WHERE id = ? AND contractor_id = ?')
-      .get(installationId, me) as { id: number; quantity: number } | undefined;
+    const installation = prepared(db, 'SELECT id, quantity FROM installations WHERE id = ? AND contractor_id = ?').get(
+      installationId,
+      me,
+    ) as { id: number; quantity: number } | undefined;
     if (!installation) throw notFound();
 
     const form = await receiveForm(request, (name) => FILE_PART.test(name));
@@ -116,11 +115,10 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
 
       const stored = new Map(
         (
-          db
-            .prepare(
-              'SELECT unit_index, status, failure_reason, before_image, after_image FROM installation_units WHERE installation_id = ?',
-            )
-            .all(installation.id) as StoredUnit[]
+          prepared(
+            db,
+            'SELECT unit_index, status, failure_reason, before_image, after_image FROM installation_units WHERE installation_id = ?',
+          ).all(installation.id) as StoredUnit[]
         ).map((u) => [u.unit_index, u]),
       );
 
@@ -194,10 +192,12 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
         }
         const now = nowIso();
         db.transaction(() => {
-          const current = db.prepare(
+          const current = prepared(
+            db,
             'SELECT before_image, after_image FROM installation_units WHERE installation_id = ? AND unit_index = ?',
           );
-          const upsert = db.prepare(
+          const upsert = prepared(
+            db,
             `INSERT INTO installation_units
                  (installation_id, unit_index, status, failure_reason, before_image, after_image, updated_at)
                VALUES (@id, @unit_index, @status, @reason, @before, @after, @now)
@@ -229,7 +229,7 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
             }).changes;
           }
           if (changed > 0) {
-            db.prepare('UPDATE installations SET updated_at = ? WHERE id = ?').run(now, installation.id);
+            prepared(db, 'UPDATE installations SET updated_at = ? WHERE id = ?').run(now, installation.id);
           }
         })();
       } catch (err) {

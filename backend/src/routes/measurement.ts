@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowIso, type DB } from '../db.ts';
+import { nowIso, type DB, prepared } from '../db.ts';
 import { Errors, notFound, ValidationError } from '../errors.ts';
 import { createShop } from '../fixtures.ts';
 import { taskById, tasksWhere } from '../records.ts';
@@ -28,12 +28,11 @@ const FROM_TASKS = `FROM measurement_tasks t
 
 function ownsRegion(db: DB, contractorId: number, regionId: number): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM measurement_tasks t JOIN shops s ON s.id = t.shop_id
+    prepared(
+      db,
+      `SELECT 1 FROM measurement_tasks t JOIN shops s ON s.id = t.shop_id
          WHERE t.contractor_id = ? AND s.region_id = ? LIMIT 1`,
-      )
-      .get(contractorId, regionId) !== undefined
+    ).get(contractorId, regionId) !== undefined
   );
 }
 
@@ -75,23 +74,21 @@ function pageNumber(request: FastifyRequest): number {
 
 export async function measurementRoutes(api: FastifyInstance): Promise<void> {
   api.get('/measurement/cities', async (request) =>
-    request.server.db
-      .prepare(
-        `SELECT ci.id, ci.name, ci.arabic_name, ${COUNTS} ${FROM_TASKS}
+    prepared(
+      request.server.db,
+      `SELECT ci.id, ci.name, ci.arabic_name, ${COUNTS} ${FROM_TASKS}
          WHERE t.contractor_id = ? GROUP BY ci.id ORDER BY ci.name`,
-      )
-      .all(request.contractorId),
+    ).all(request.contractorId),
   );
 
   api.get<{ Params: { cityId: string } }>('/measurement/regions/:cityId', async (request) => {
     const cityId = pathId(request.params.cityId);
-    const regions = request.server.db
-      .prepare(
-        `SELECT r.id, r.name, r.arabic_name, ci.id AS city_id, ci.name AS city_name, ${COUNTS}
+    const regions = prepared(
+      request.server.db,
+      `SELECT r.id, r.name, r.arabic_name, ci.id AS city_id, ci.name AS city_name, ${COUNTS}
            ${FROM_TASKS}
            WHERE t.contractor_id = ? AND ci.id = ? GROUP BY r.id ORDER BY r.name`,
-      )
-      .all(request.contractorId, cityId);
+    ).all(request.contractorId, cityId);
     if (regions.length === 0) throw notFound();
     return regions;
   });
@@ -99,14 +96,13 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
   api.get<{ Params: { regionId: string } }>('/measurement/shops/:regionId', async (request) => {
     const regionId = pathId(request.params.regionId);
     const { db } = request.server;
-    const shops = db
-      .prepare(
-        `SELECT s.id, s.name, s.arabic_name, s.address, r.id AS region_id, r.name AS region_name,
+    const shops = prepared(
+      db,
+      `SELECT s.id, s.name, s.arabic_name, s.address, r.id AS region_id, r.name AS region_name,
                   ci.name AS city_name, ${COUNTS}
            ${FROM_TASKS}
            WHERE t.contractor_id = ? AND r.id = ? GROUP BY s.id ORDER BY s.arabic_name`,
-      )
-      .all(request.contractorId, regionId) as { id: number }[];
+    ).all(request.contractorId, regionId) as { id: number }[];
     if (shops.length === 0) throw notFound();
     const tasks = tasksWhere(db, 't.contractor_id = ? AND r.id = ?', [request.contractorId, regionId]);
     return shops.map((shop) => ({
@@ -143,15 +139,14 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
   });
 
   api.get('/campaigns', async (request) =>
-    request.server.db
-      .prepare(
-        `SELECT c.id, c.title, c.client, c.status, c.starts_on, c.ends_on
+    prepared(
+      request.server.db,
+      `SELECT c.id, c.title, c.client, c.status, c.starts_on, c.ends_on
          FROM campaigns c
          WHERE c.status = 'active'
            AND EXISTS (SELECT 1 FROM measurement_tasks t WHERE t.campaign_id = c.id AND t.contractor_id = ?)
          ORDER BY c.starts_on DESC, c.id`,
-      )
-      .all(request.contractorId),
+    ).all(request.contractorId),
   );
 
   // A measurement recorded directly in a region, for one of the contractor's
@@ -164,11 +159,10 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     const key = idempotencyKey(request);
     const fingerprint = crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex');
     if (key) {
-      const earlier = db
-        .prepare(
-          'SELECT fingerprint, task_id FROM measurement_requests WHERE contractor_id = ? AND idempotency_key = ?',
-        )
-        .get(me, key) as { fingerprint: string; task_id: number } | undefined;
+      const earlier = prepared(
+        db,
+        'SELECT fingerprint, task_id FROM measurement_requests WHERE contractor_id = ? AND idempotency_key = ?',
+      ).get(me, key) as { fingerprint: string; task_id: number } | undefined;
       if (earlier && earlier.fingerprint !== fingerprint) {
         throw new ValidationError({ idempotency_key: ['This Idempotency-Key was sent with another measurement.'] });
       }
@@ -186,12 +180,11 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     const text = optionalString(errors, body, 'text')?.trim() || shopName;
 
     if (campaignId && !errors.has('campaign_id')) {
-      const active = db
-        .prepare(
-          `SELECT 1 FROM campaigns c WHERE c.id = ? AND c.status = 'active'
+      const active = prepared(
+        db,
+        `SELECT 1 FROM campaigns c WHERE c.id = ? AND c.status = 'active'
            AND EXISTS (SELECT 1 FROM measurement_tasks t WHERE t.campaign_id = c.id AND t.contractor_id = ?)`,
-        )
-        .get(campaignId, me);
+      ).get(campaignId, me);
       if (!active) errors.add('campaign_id', 'The selected campaign is invalid.');
     }
     if (regionId && !errors.has('region_id') && !ownsRegion(db, me, regionId)) {
@@ -200,14 +193,13 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     errors.throwIfAny();
 
     const taskId = db.transaction(() => {
-      const existing = db
-        .prepare(
-          `SELECT s.id FROM shops s
+      const existing = prepared(
+        db,
+        `SELECT s.id FROM shops s
            WHERE s.region_id = @region AND (s.name = @name OR s.arabic_name = @name) AND s.address IS @address
              AND EXISTS (SELECT 1 FROM measurement_tasks t WHERE t.shop_id = s.id AND t.contractor_id = @me)
            ORDER BY s.id LIMIT 1`,
-        )
-        .get({ region: regionId, name: shopName, address: shopAddress, me }) as { id: number } | undefined;
+      ).get({ region: regionId, name: shopName, address: shopAddress, me }) as { id: number } | undefined;
       const shopId =
         existing?.id ??
         createShop(db, {
@@ -219,30 +211,30 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
         });
       const now = nowIso();
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO measurement_tasks
+        prepared(
+          db,
+          `INSERT INTO measurement_tasks
                (contractor_id, campaign_id, shop_id, text, material, status, width, height, unit, quantity,
                 measured_at, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, 'measured', ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            me,
-            campaignId,
-            shopId,
-            text,
-            values.material,
-            values.width,
-            values.height,
-            values.unit,
-            values.quantity,
-            now,
-            now,
-            now,
-          ).lastInsertRowid,
+        ).run(
+          me,
+          campaignId,
+          shopId,
+          text,
+          values.material,
+          values.width,
+          values.height,
+          values.unit,
+          values.quantity,
+          now,
+          now,
+          now,
+        ).lastInsertRowid,
       );
       if (key) {
-        db.prepare(
+        prepared(
+          db,
           `INSERT INTO measurement_requests (contractor_id, idempotency_key, fingerprint, task_id, created_at)
            VALUES (?, ?, ?, ?, ?)`,
         ).run(me, key, fingerprint, id, now);
@@ -257,7 +249,9 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     const page = pageNumber(request);
     const { db } = request.server;
     const me = request.contractorId;
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM measurement_tasks WHERE contractor_id = ?').get(me) as {
+    const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM measurement_tasks WHERE contractor_id = ?').get(
+      me,
+    ) as {
       total: number;
     };
     const data = tasksWhere(
@@ -295,7 +289,8 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     const values = measurementValues(errors, jsonBody(request));
     errors.throwIfAny();
     const now = nowIso();
-    db.prepare(
+    prepared(
+      db,
       `UPDATE measurement_tasks SET width = ?, height = ?, unit = ?, material = ?, quantity = ?,
            status = 'measured', measured_at = ?, updated_at = ?
          WHERE id = ? AND contractor_id = ?`,

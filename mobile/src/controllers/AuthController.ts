@@ -5,6 +5,7 @@ import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
 import { AuthService, type AuthResult } from '../services/AuthService';
+import { prefetchDashboard } from './DashboardController';
 
 /** Sign-in and sign-out. Lives for the whole run, so the fields keep their texts. */
 export class AuthController {
@@ -40,6 +41,7 @@ export class AuthController {
       });
     }
     if (result.success) {
+      prefetchDashboard(this.authService.apiService);
       navigator.offAllNamed('/dashboard');
     } else {
       showSnackbar('Login Failed', result.message ?? 'Invalid credentials');

@@ -23,6 +23,18 @@ function recordsOf(body: JsonObject, key: string): JsonObject[] {
   return [...(value as JsonObject[])];
 }
 
+const STATS_PATH = '/contractor/dashboard-stats';
+const ME_PATH = '/contractor/me';
+
+/**
+ * Starts the dashboard's two requests before its screen is built (right after
+ * a sign-in or an accepted token); the controller takes them over.
+ */
+export function prefetchDashboard(api: ApiService = registry.find(ApiService)): void {
+  api.prefetch(STATS_PATH);
+  api.prefetch(ME_PATH);
+}
+
 /** The contractor's figures and recent work, fetched once when the dashboard opens. */
 export class DashboardController implements Lifecycle {
   readonly apiService: ApiService;
@@ -58,7 +70,7 @@ export class DashboardController implements Lifecycle {
       this.isLoading = true;
     });
     try {
-      const body: JsonValue = await this.apiService.get('/contractor/dashboard-stats');
+      const body: JsonValue = await (this.apiService.takePrefetched(STATS_PATH) ?? this.apiService.get(STATS_PATH));
       if (!isJsonObject(body)) throw new WrongKind('body');
       // Each member is checked just before it is assigned: a faulty one stops here,
       // leaving the ones before it updated and the rest as they were.
@@ -81,7 +93,7 @@ export class DashboardController implements Lifecycle {
   async loadUserName(): Promise<void> {
     let name = '';
     try {
-      const body = await this.apiService.get('/contractor/me');
+      const body = await (this.apiService.takePrefetched(ME_PATH) ?? this.apiService.get(ME_PATH));
       if (!isJsonObject(body)) throw new WrongKind('body');
       const value = body.name;
       if (value !== undefined && value !== null) {

@@ -234,6 +234,9 @@ class RequestMeta {
   ) {}
 }
 
+/** How long a prefetched answer waits for the `get` that takes it over. */
+const PREFETCH_MS = 10_000;
+
 type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
 
 /** The single gateway to the backend. */
@@ -241,6 +244,7 @@ export class ApiService {
   httpClient!: AxiosInstance;
   private readonly connectTimeoutMs: number;
   private readonly listsAsBytes: boolean;
+  private readonly early = new Map<string, { answer: Promise<JsonValue>; until: number }>();
 
   constructor(
     readonly baseUrl: string,
@@ -286,6 +290,25 @@ export class ApiService {
 
   async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
     return this.send('GET', path, undefined, {}, options.onListHead);
+  }
+
+  /**
+   * Sends a GET now, for the screen about to be built, which takes the answer
+   * over with `takePrefetched` instead of sending its own: its data is on its
+   * way while it is still being built. The request goes through the
+   * interceptors as any other; its failure reaches the one that takes it over.
+   */
+  prefetch(path: string): void {
+    const answer = this.send('GET', path, undefined, {});
+    answer.catch(() => undefined);
+    this.early.set(path, { answer, until: Date.now() + PREFETCH_MS });
+  }
+
+  /** The answer of a `prefetch` of `path` made in the last few seconds, once; null when there is none. */
+  takePrefetched(path: string): Promise<JsonValue> | null {
+    const early = this.early.get(path);
+    this.early.delete(path);
+    return early && Date.now() <= early.until ? early.answer : null;
   }
 
   async post(path: string, body: RequestBody, options: PostOptions = {}): Promise<JsonValue> {

@@ -1,18 +1,23 @@
 import { useEffect } from 'react';
 
+import { prefetchDashboard } from '../controllers/DashboardController';
 import { credentialStore } from '../core/credentials';
 import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
+import { splashTimeLeft } from '../core/splashClock';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
 
 export const ONBOARDING_FLAG = 'hasSeenOnboarding';
 
+/** The splash stays this long from the moment the contractor first saw it. */
+export const SPLASH_MS = 2000;
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Chooses the first real route: onboarding, dashboard or login. */
-export async function _checkInitialRoute(delayMs = 2000): Promise<void> {
+export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
   await wait(delayMs);
   let token: string | null = null;
   let seen: boolean | undefined;
@@ -31,6 +36,7 @@ export async function _checkInitialRoute(delayMs = 2000): Promise<void> {
   if (token) {
     const valid = await registry.find(AuthService).isTokenValid();
     if (valid) {
+      prefetchDashboard();
       navigator.offAllNamed('/dashboard');
       return;
     }

@@ -16,7 +16,8 @@ import {
   type RunningBackend,
   type ScriptedServer,
 } from '../../../test/servers';
-import { DashboardController } from '../DashboardController';
+import { ApiService } from '../../services/ApiService';
+import { DashboardController, prefetchDashboard } from '../DashboardController';
 
 const STATS = '/api/contractor/dashboard-stats';
 const ME = '/api/contractor/me';
@@ -150,6 +151,53 @@ describe('DashboardController with odd answers', () => {
     release();
     await until(() => !controller.isLoading && controller.userName === 'sara', 'both answers');
     expect(controller.remainingInstallations).toBe(1);
+  });
+
+  test('takes over requests started before it exists (right after a sign-in), and sends none of its own', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    hold = () => released;
+    stats.push({ status: 200, body: '{"remaining_installations": 4}' }, { status: 500, body: '{}' });
+    me.push({ status: 200, body: '{"name": "sara"}' }, { status: 500, body: '{}' });
+
+    prefetchDashboard();
+    await until(() => server.requests.length === 2, 'both requests to leave before the screen exists');
+    const controller = registry.put(new DashboardController());
+    expect(controller.isLoading).toBe(true);
+    release();
+    await until(() => !controller.isLoading && controller.userName === 'sara', 'both answers');
+    expect(controller.remainingInstallations).toBe(4);
+    expect(server.requests.map((r) => r.url).sort()).toEqual([ME, STATS].sort());
+    // Taken once: a later load asks the backend again.
+    await controller.fetchDashboard();
+    expect(server.requests.filter((r) => r.url === STATS)).toHaveLength(2);
+  });
+
+  test('an early answer goes to the dashboard only: any other read of the same path asks the backend itself', async () => {
+    me.push({ status: 200, body: '{"name": "early"}' }, { status: 200, body: '{"name": "own"}' });
+    stats.push({ status: 200, body: '{}' });
+    prefetchDashboard();
+    await until(() => server.requests.length === 2, 'the early requests');
+    const own = await registry.find(ApiService).get('/contractor/me');
+    expect(own).toEqual({ name: 'own' });
+    expect(server.requests.filter((r) => r.url === ME)).toHaveLength(2);
+    const controller = registry.put(new DashboardController());
+    await until(() => !controller.isLoading && controller.userName !== '', 'the early answers');
+    expect(controller.userName).toBe('early');
+  });
+
+  test('a failed early request reaches the controller as its own failure would, snackbars in order', async () => {
+    stats.push({ status: 500, body: '{"message": "boom"}' });
+    me.push({ status: 200, body: '{"name": "sara"}' });
+    prefetchDashboard();
+    await until(() => snackbars.queue.length === 1, 'the API client snackbar of the early request');
+    const controller = registry.put(new DashboardController());
+    await until(() => !controller.isLoading && controller.userName === 'sara', 'both answers');
+    expect(snackbars.queue.map((s) => [s.title, s.message])).toEqual([
+      [tr('error'), tr('server_error')],
+      ['Error', 'Failed to load dashboard'],
+    ]);
+    expect(server.requests).toHaveLength(2);
   });
 
   // The first answer fills every field; the second one goes wrong at `faulty`

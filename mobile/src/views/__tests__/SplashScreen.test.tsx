@@ -7,7 +7,8 @@ import { snackbars } from '../../core/snackbar';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
-import { _checkInitialRoute, ONBOARDING_FLAG } from '../SplashScreen';
+import { markSplashShown, resetSplashClock } from '../../core/splashClock';
+import { _checkInitialRoute, ONBOARDING_FLAG, SPLASH_MS } from '../SplashScreen';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -62,5 +63,26 @@ describe('the splash decision', () => {
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/login']));
     expect(await credentialStore().read('token')).toBeNull();
     expect(snackTexts()).toEqual([['Error', 'no_internet']]);
+  });
+
+  it.each([
+    ['when the first bundle painted it 1.2 s before the route mounted', 1200, [600, 1100]],
+    ['when the moment is unknown', null, [SPLASH_MS - 50, SPLASH_MS + 1500]],
+  ])('keeps the splash up two seconds from its first sight %s', async (_name, shownBeforeMs, [low, high]) => {
+    await bootServices(backend.origin);
+    await Preferences.getInstance().setBool(ONBOARDING_FLAG, true);
+    await mountNavigation(pages, '/splash');
+    resetSplashClock();
+    if (shownBeforeMs !== null) {
+      markSplashShown();
+      await new Promise((r) => setTimeout(r, shownBeforeMs));
+    }
+    const started = Date.now();
+    await act(() => _checkInitialRoute());
+    const waited = Date.now() - started;
+    resetSplashClock();
+    expect(navigator.stackPaths()).toEqual(['/login']);
+    expect(waited).toBeGreaterThanOrEqual(low);
+    expect(waited).toBeLessThan(high);
   });
 });

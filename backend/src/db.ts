@@ -125,6 +125,11 @@ const migrations: string[] = [
     PRIMARY KEY (contractor_id, idempotency_key)
   );
   `,
+  // Sign-in failures are throttled in memory now; expired tokens are removed by their expiry.
+  `
+  DROP TABLE login_failures;
+  CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

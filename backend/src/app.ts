@@ -78,6 +78,8 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
     return reply.status(500).send({ message: 'Server error.' });
   }
   if (error instanceof HttpError) reply.headers(error.headers);
+  // The rest of an upload that is refused for its size, or for now, is not worth receiving.
+  if (status === 413 || status === 503) reply.header('connection', 'close');
   const body: Record<string, unknown> = {
     message: FRIENDLY[code] ?? error.message,
   };

@@ -68,8 +68,8 @@ export const defaults = {
   idleTimeoutMs: 30_000,
   // A photo upload over a poor mobile link runs at 20 KB/s and more; 1 KiB/s is a stalled one.
   minBodyBytesPerSecond: 1024,
-  // The units of a large shop with long failure reasons stay well under it.
-  maxFormTextBytes: 512 * 1024,
+  // A shop of 50 units with failure reasons of 1,000 characters each stays well under it.
+  maxFormTextBytes: 256 * 1024,
   maxHeldFormTextBytes: 32 * MiB,
   maintenanceIntervalMs: 10 * 60 * 1000,
 } as const;

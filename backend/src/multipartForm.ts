@@ -42,14 +42,16 @@ export async function receiveForm(request: FastifyRequest, wanted: FormParts): P
     throw new HttpError(413, 'The upload is too large.');
   }
   const budget = new UploadBudget(config.maxUploadBytes);
+  // Text read from this form, and the part of it kept.
   let text = 0;
+  let held = 0;
   const form: ReceivedForm = {
     fields: new Map(),
     files: new Map(),
     refused: new Map(),
     async discard() {
-      heldText -= text;
-      text = 0;
+      heldText -= held;
+      held = 0;
       form.fields.clear();
       await Promise.all([...form.files.values()].map((f) => fsp.rm(f.tempPath, { force: true })));
     },
@@ -72,20 +74,20 @@ export async function receiveForm(request: FastifyRequest, wanted: FormParts): P
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         const size = Buffer.byteLength(value) + Buffer.byteLength(part.fieldname);
         budget.take(size);
+        // All text of the form counts, kept or not: reading it is work too.
+        text += size;
+        if (text > config.maxFormTextBytes) throw new HttpError(413, 'The form holds too much text.');
         if (!wanted.field(part.fieldname)) continue;
         if (part.valueTruncated) {
           form.refused.set(part.fieldname, 'This value is too long.');
           continue;
-        }
-        if (text + size > config.maxFormTextBytes) {
-          throw new HttpError(413, 'The form holds too much text.');
         }
         if (heldText + size > config.maxHeldFormTextBytes) {
           throw new HttpError(503, 'The server is busy receiving other forms. Try again shortly.', {
             'retry-after': '5',
           });
         }
-        text += size;
+        held += size;
         heldText += size;
         form.fields.set(part.fieldname, value);
       }

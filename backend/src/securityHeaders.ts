@@ -8,10 +8,10 @@ import type { Config } from './config.ts';
 
 /**
  * What the web app needs and no more: its own scripts, fonts and images
- * (stored photos under /storage/ included), photos the contractor picks and
- * the compressor's output as blob: or data: addresses, which it also reads
- * back to upload them, and the API. Inline styles: react-native-web and
- * expo-font write their style sheets into <style> elements.
+ * (stored photos under /storage/ included); photos the contractor picks and
+ * the compressor's output, which are blob: addresses (data: where the browser
+ * cannot make a blob), shown and read back to be uploaded; and the API. Inline
+ * styles: react-native-web and expo-font write their rules into <style> elements.
  */
 export function contentSecurityPolicy(apiOrigin: string | null): string {
   const api = apiOrigin ? ` ${apiOrigin}` : '';

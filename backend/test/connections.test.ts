@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { defaultMaxConnections } from '../src/config.ts';
+import { clientAddress } from '../src/connections.ts';
 import {
   DEMO_EMAIL,
   fromAddress,
@@ -144,5 +145,21 @@ describe('memory of stalled request bodies', () => {
     held = small = [];
     const afterwards = memoryInUse() - baseline;
     assert.ok(afterwards < 4 * MiB, `${(afterwards / MiB).toFixed(1)} MiB still held after the connections closed`);
+  });
+});
+
+describe('the address a client is known by', () => {
+  it('takes IPv4 as it is, also written as IPv6, and IPv6 by its /64 network', () => {
+    const cases: [string | undefined, string][] = [
+      ['127.0.0.5', '127.0.0.5'],
+      ['::ffff:198.51.100.7', '198.51.100.7'],
+      ['::FFFF:10.0.0.1', '10.0.0.1'],
+      ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+      ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
+      ['2001:DB8:00aa::1', '2001:db8:aa:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      [undefined, 'unknown'],
+    ];
+    for (const [address, expected] of cases) assert.equal(clientAddress(address), expected, String(address));
   });
 });

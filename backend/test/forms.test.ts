@@ -116,13 +116,14 @@ describe('text held from multipart forms', () => {
 
   it('keeps nothing of text parts it does not use, however many parallel forms bring', async () => {
     const baseline = memoryInUse();
+    // 40 unfinished forms of 225 KB of unused text each: within a form's limit, 9 MB in all.
     const forms = await Promise.all(
-      Array.from({ length: 20 }, (_, f) =>
+      Array.from({ length: 40 }, (_, f) =>
         sendForm(server, {
           from: `127.0.0.${5 + (f % 4)}`,
           token,
           id: installationId,
-          fields: 500,
+          fields: 25,
           size: 9000,
           name: (k) => `note_${k}`,
         }),
@@ -130,14 +131,34 @@ describe('text held from multipart forms', () => {
     );
     await settle();
     const held = memoryInUse() - baseline;
-    // 20 forms of 4.5 MB of text each.
-    assert.ok(held < 16 * MiB, `${(held / MiB).toFixed(1)} MiB held`);
+    assert.ok(held < 3 * MiB, `${(held / MiB).toFixed(1)} MiB held`);
+    // Nothing of it counts against the text all forms may hold together.
+    assert.deepEqual(
+      forms.map((f) => f.answer()),
+      forms.map(() => ''),
+    );
     assert.equal((await fromAddress(server, { path: '/api/contractor/me', from: '127.0.0.9', token })).status, 200);
     for (const form of forms) form.destroy();
     await Promise.all(forms.map((f) => f.closed));
   });
 
-  it('refuses a form whose used text is over its limit, and forms beyond the limit over all of them', async () => {
+  it('refuses a form with more text than a form may have, used or not, and stops reading it', async () => {
+    for (const name of [(k: number) => `note_${k}`, (k: number) => `units[${k}][failure_reason]`]) {
+      const big = await sendForm(server, {
+        from: '127.0.0.5',
+        token,
+        id: installationId,
+        fields: 500,
+        size: 9000,
+        name,
+      });
+      await big.closed;
+      assert.match(big.answer(), /^HTTP\/1\.1 413/);
+      assert.match(big.answer(), /\r\nconnection: close\r\n/i);
+    }
+  });
+
+  it('refuses forms beyond the text all of them may hold together', async () => {
     const reasons = (fields: number, size: number, finish = false, from = '127.0.0.5') =>
       sendForm(server, {
         from,
@@ -148,12 +169,6 @@ describe('text held from multipart forms', () => {
         name: (k) => `units[${k}][failure_reason]`,
         finish,
       });
-
-    // One form of 300 KB of reasons: over its own 256 KiB.
-    const big = await reasons(100, 3000, true);
-    await big.answered;
-    assert.match(big.answer(), /^HTTP\/1\.1 413/);
-    big.destroy();
 
     // Eight forms of 200 KB of reasons at once, none finished: no more than 1 MiB is held over all of them.
     const baseline = memoryInUse();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compile } from '@fastify/proxy-addr';
 import { FaultSyntaxError, parseFaults, type FaultSettings } from './faults.ts';
 
 export interface Config {
@@ -169,6 +170,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maintenanceIntervalMs: defaults.maintenanceIntervalMs,
     faults: faultSettings(env),
   };
+  try {
+    compile(config.trustedProxies);
+  } catch {
+    throw new ConfigError('TRUSTED_PROXY must be comma-separated IP addresses or CIDR ranges');
+  }
   if (config.demoPassword.length < 8) {
     throw new ConfigError('DEMO_PASSWORD must have at least 8 characters');
   }

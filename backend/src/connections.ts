@@ -96,6 +96,12 @@ export function closeSlowBodies(app: FastifyInstance, config: Config): void {
         watched.delete(entry);
         continue;
       }
+      // Body waiting unread on this side: the client is ahead of us, not slow.
+      if (entry.request.readableLength > 0) {
+        entry.since = now;
+        entry.bytes = entry.socket.bytesRead;
+        continue;
+      }
       const elapsed = now - entry.since;
       if (elapsed < config.idleTimeoutMs) continue;
       const arrived = entry.socket.bytesRead - entry.bytes;

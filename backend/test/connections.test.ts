@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { defaultMaxConnections } from '../src/config.ts';
+import { ConfigError, defaultMaxConnections, loadConfig } from '../src/config.ts';
 import { clientAddress } from '../src/connections.ts';
 import {
   DEMO_EMAIL,
@@ -161,5 +161,14 @@ describe('the address a client is known by', () => {
       [undefined, 'unknown'],
     ];
     for (const [address, expected] of cases) assert.equal(clientAddress(address), expected, String(address));
+  });
+
+  it('reads the trusted proxies of TRUSTED_PROXY and refuses what is no address', () => {
+    assert.deepEqual(loadConfig({ TRUSTED_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,' }).trustedProxies, [
+      '10.0.0.1',
+      '192.168.0.0/16',
+    ]);
+    assert.deepEqual(loadConfig({}).trustedProxies, []);
+    assert.throws(() => loadConfig({ TRUSTED_PROXY: 'proxy.example' }), ConfigError);
   });
 });

@@ -13,21 +13,28 @@ import Fastify, {
 import { installAnswerCache, installAnswerKeeping } from './answerCache.ts';
 import { installAnswerCompression, installWebCompression, webCacheControl } from './compression.ts';
 import type { Config } from './config.ts';
+import { checkIntervalMs, closeSlowBodies, limitConnections } from './connections.ts';
 import { openDatabase, type DB } from './db.ts';
 import { HttpError, ValidationError } from './errors.ts';
 import { installFaults } from './faults.ts';
+import { LoginThrottle } from './loginThrottle.ts';
+import { scheduleMaintenance } from './maintenance.ts';
+import { referencedPaths } from './records.ts';
 import { authRoutes, authenticate } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { installationRoutes } from './routes/installation.ts';
 import { measurementRoutes } from './routes/measurement.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { installSecurityHeaders } from './securityHeaders.ts';
 import { Storage } from './storage.ts';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     storage: Storage;
     config: Config;
+    loginThrottle: LoginThrottle;
     /** Every route as registered, for the tests that must cover all of them. */
     routeList: { method: string; url: string }[];
   }
@@ -66,17 +73,25 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
   const code = (error as FastifyError).code;
   let status = STATUS_OVERRIDE[code] ?? error.statusCode ?? 500;
   if (status < 400 || status > 599) status = 500;
-  if (status >= 500) {
+  // Our own 5xx (a busy server) are answers as meant; any other is a fault inside.
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Server error.' });
   }
   if (error instanceof HttpError) reply.headers(error.headers);
+  // The rest of an upload that is refused for its size, or for now, is not worth receiving.
+  if (status === 413 || status === 503) reply.header('connection', 'close');
   const body: Record<string, unknown> = {
     message: FRIENDLY[code] ?? error.message,
   };
   if (error instanceof ValidationError) body.errors = error.errors;
   return reply.status(status).send(body);
 }
+
+// The API's JSON bodies are a few short members; a stalled body holds at most this much.
+const JSON_BODY_LIMIT = 64 * 1024;
+// Receiving any one request may take at most this long, however steadily it arrives.
+const REQUEST_TIMEOUT_MS = 30 * 60 * 1000;
 
 const SECRET_KEY = /^(authorization|proxy-authorization|cookie|set-cookie|password|new_password|token|access_token)$/i;
 
@@ -111,10 +126,18 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       formatters: { log: (object: Record<string, unknown>) => scrubSecrets(object) as Record<string, unknown> },
     },
     logController: new QuietLogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    // Stalled clients are closed: silent connections after the idle time, headers that do not
+    // arrive in time (looked for every check interval), and bodies that trickle (closeSlowBodies).
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(10_000, config.idleTimeoutMs),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: checkIntervalMs(config) },
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
+  limitConnections(app.server, config);
 
   const routeList: { method: string; url: string }[] = [];
   app.decorate('routeList', routeList);
@@ -124,13 +147,27 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   // First of all hooks, so that a fault hits a request before anything else sees it.
   if (config.faults) installFaults(app, config.faults);
+  closeSlowBodies(app, config);
+  installSecurityHeaders(app, config);
 
   const db = openDatabase(config.dataDir);
   const storage = new Storage(path.join(config.dataDir, 'storage'));
+  // Nothing is being uploaded yet: what an interrupted run left behind can go.
   storage.clearTemp();
+  const swept = storage.sweep(referencedPaths(db));
+  if (swept.length > 0) app.log.warn({ files: swept.length }, 'removed stored files that no record uses');
   app.decorate('db', db);
   app.decorate('storage', storage);
   app.decorate('config', config);
+  app.decorate(
+    'loginThrottle',
+    new LoginThrottle({
+      perPair: config.loginMaxAttempts,
+      perAddress: config.loginAddressMaxAttempts,
+      windowMs: config.loginLockSeconds * 1000,
+      maxEntries: config.loginThrottleMaxEntries,
+    }),
+  );
   app.decorateRequest('contractorId', 0);
   app.decorateRequest('tokenId', 0);
   app.addHook('onClose', async () => {
@@ -141,6 +178,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   installAnswerKeeping(app);
   installAnswerCompression(app);
   if (config.webDir) installWebCompression(app, config.webDir);
+  scheduleMaintenance(app);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -156,6 +194,16 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   // The API speaks JSON and multipart only; plain text is refused with 415.
   app.removeContentTypeParser('text/plain');
+  // JSON nested past any body of this API is refused before it is decoded.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
   app.setErrorHandler(sendError);
   app.setNotFoundHandler((request, reply) => {
     const web = config.webDir;

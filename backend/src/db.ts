@@ -126,6 +126,11 @@ const migrations: string[] = [
   );
   `,
   changeLog(),
+  // Sign-in failures are throttled in memory now; expired tokens are removed by their expiry.
+  `
+  DROP TABLE login_failures;
+  CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
+  `,
 ];
 
 /**

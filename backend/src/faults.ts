@@ -189,7 +189,11 @@ export function installFaults(app: FastifyInstance, settings: FaultSettings): vo
     request.faultPlan = p;
     if (p.delay) {
       count(request, 'delay');
+      // A slow server, not a silent client: the idle time-out must not close the connection meanwhile.
+      const socket = request.raw.socket;
+      socket?.setTimeout(0);
       await sleep(settings.delayMs);
+      socket?.setTimeout(app.server.timeout);
     }
     const status = p.kind ? STATUS[p.kind] : undefined;
     if (status && p.kind) {

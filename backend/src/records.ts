@@ -202,3 +202,16 @@ export function isReferenced(db: DB, storagePath: string): boolean {
     .get({ p: storagePath }) as { used: number };
   return row.used === 1;
 }
+
+/** Every stored file some record uses. */
+export function referencedPaths(db: DB): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT before_image AS p FROM installation_units WHERE before_image IS NOT NULL
+       UNION SELECT after_image FROM installation_units WHERE after_image IS NOT NULL
+       UNION SELECT avatar_path FROM contractors WHERE avatar_path IS NOT NULL`,
+    )
+    .pluck()
+    .all() as string[];
+  return new Set(rows);
+}

@@ -47,6 +47,8 @@ export class UploadBudget {
  */
 export class Storage {
   readonly tempDir: string;
+  /** Stored paths that a request is placing and has not committed (or given up) yet, with their count. */
+  private readonly placing = new Map<string, number>();
 
   constructor(readonly root: string) {
     this.tempDir = path.join(path.dirname(root), 'tmp');
@@ -117,25 +119,74 @@ export class Storage {
   }
 
   /**
-   * Moves a staged image into place. Returns its storage path and whether
-   * this call created the file (so a failed transaction can take it back).
+   * Moves a staged image into place and answers its storage path. The path
+   * stays held until `release`: no removal takes its file away meanwhile, even
+   * while no committed row names it yet (the same photo sent again by another
+   * request is the same file).
    */
-  async place(folder: string, file: StagedFile): Promise<{ path: string; created: boolean }> {
+  async place(folder: string, file: StagedFile): Promise<string> {
     if (!file.kind) throw new Error('only images are placed');
     const storagePath = `${folder}/${file.sha256.slice(0, 32)}.${file.kind}`;
     const target = this.absolute(storagePath);
-    await fsp.mkdir(path.dirname(target), { recursive: true });
+    // Held before the file is looked for, so a removal cannot come between.
+    this.placing.set(storagePath, (this.placing.get(storagePath) ?? 0) + 1);
     try {
-      if (fs.existsSync(target)) return { path: storagePath, created: false };
-      await fsp.rename(file.tempPath, target);
-      return { path: storagePath, created: true };
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      if (!fs.existsSync(target)) await fsp.rename(file.tempPath, target);
+      return storagePath;
+    } catch (err) {
+      this.release([storagePath], () => true);
+      throw err;
     } finally {
       await fsp.rm(file.tempPath, { force: true });
     }
   }
 
-  async remove(storagePath: string): Promise<void> {
-    await fsp.rm(this.absolute(storagePath), { force: true });
+  /**
+   * Ends the hold of placed paths; those that no committed row names
+   * (`isReferenced`) are removed. Synchronous, like the transaction before it,
+   * so that no request can act between the decision and the removal.
+   */
+  release(storagePaths: readonly string[], isReferenced: (storagePath: string) => boolean): void {
+    for (const storagePath of storagePaths) {
+      const left = (this.placing.get(storagePath) ?? 1) - 1;
+      if (left > 0) this.placing.set(storagePath, left);
+      else this.placing.delete(storagePath);
+    }
+    this.removeUnreferenced(storagePaths, isReferenced);
+  }
+
+  /**
+   * Removes the files of paths that no committed row names and that no request
+   * is placing. Call it right after the commit that dropped their references,
+   * with nothing awaited in between.
+   */
+  removeUnreferenced(storagePaths: readonly string[], isReferenced: (storagePath: string) => boolean): void {
+    for (const storagePath of new Set(storagePaths)) {
+      if (this.placing.has(storagePath) || isReferenced(storagePath)) continue;
+      fs.rmSync(this.absolute(storagePath), { force: true });
+    }
+  }
+
+  /**
+   * Removes stored files that no row names: what a crash between placing a
+   * photo and committing its row (or removing the one it replaced) left. Run
+   * before any request is taken, when no upload is under way.
+   */
+  sweep(referenced: Set<string>): string[] {
+    const removed: string[] = [];
+    const walk = (dir: string, prefix: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const storagePath = prefix + entry.name;
+        if (entry.isDirectory()) walk(path.join(dir, entry.name), `${storagePath}/`);
+        else if (!referenced.has(storagePath) && !this.placing.has(storagePath)) {
+          fs.rmSync(path.join(dir, entry.name), { force: true });
+          removed.push(storagePath);
+        }
+      }
+    };
+    walk(this.root, '');
+    return removed;
   }
 
   /** Files left in the temporary folder by an interrupted request. */

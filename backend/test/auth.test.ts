@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/security.ts';
-import { api, DEMO_EMAIL, isInteger, login, OTHER_EMAIL, PASSWORD, startServer, type Server } from './helpers.ts';
+import {
+  api,
+  DEMO_EMAIL,
+  isInteger,
+  login,
+  OTHER_EMAIL,
+  PASSWORD,
+  signInFrom,
+  startServer,
+  type Server,
+} from './helpers.ts';
 
 describe('sign-in and tokens', () => {
   let server: Server;
@@ -143,5 +153,130 @@ describe('sign-in and tokens', () => {
     );
     assert.equal(statuses.filter((s) => s === 401).length, 3);
     assert.equal(statuses.filter((s) => s === 429).length, 5);
+  });
+});
+
+describe('sign-in throttle by account and client address', () => {
+  const wrong = (i: number) => `wrong-password-${i}`;
+
+  it("lets the right password in from another address however often one address failed, and refuses that one's pair", async () => {
+    const server = await startServer({ loginMaxAttempts: 3, loginLockSeconds: 60 });
+    try {
+      const attacker = [];
+      for (let i = 0; i < 10; i++) attacker.push((await signInFrom(server, '127.0.0.5', DEMO_EMAIL, wrong(i))).status);
+      assert.deepEqual(attacker, [401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+      assert.equal((await signInFrom(server, '127.0.0.7', DEMO_EMAIL, PASSWORD)).status, 200);
+      assert.equal((await signInFrom(server, '127.0.0.5', DEMO_EMAIL, PASSWORD)).status, 429);
+      // Again after the real contractor signed in: his success does not free the guesser.
+      assert.equal((await signInFrom(server, '127.0.0.5', DEMO_EMAIL, wrong(11))).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never counts a right password as a failure, however many arrive at once', async () => {
+    const server = await startServer({ loginMaxAttempts: 3, loginLockSeconds: 60 });
+    try {
+      for (let round = 0; round < 3; round++) {
+        const statuses = await Promise.all(
+          Array.from({ length: 8 }, () => signInFrom(server, '127.0.0.5', DEMO_EMAIL, PASSWORD).then((r) => r.status)),
+        );
+        assert.deepEqual(statuses, Array(8).fill(200), `round ${round}`);
+      }
+      // After two failures one attempt is left at a time: right passwords all wait their turn and get in.
+      for (let i = 0; i < 2; i++)
+        assert.equal((await signInFrom(server, '127.0.0.5', DEMO_EMAIL, wrong(i))).status, 401);
+      const afterFailures = await Promise.all(
+        Array.from({ length: 8 }, () => signInFrom(server, '127.0.0.5', DEMO_EMAIL, PASSWORD).then((r) => r.status)),
+      );
+      assert.deepEqual(afterFailures, Array(8).fill(200));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets one address try only a few passwords, over all accounts', async () => {
+    const server = await startServer({ loginMaxAttempts: 3, loginAddressMaxAttempts: 6, loginLockSeconds: 60 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 10; i++) {
+        statuses.push((await signInFrom(server, '127.0.0.8', `someone-${i}@velmora.test`, wrong(i))).status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429, 429, 429, 429]);
+      // That address is refused even for an account it never tried; others are not.
+      assert.equal((await signInFrom(server, '127.0.0.8', OTHER_EMAIL, PASSWORD)).status, 429);
+      assert.equal((await signInFrom(server, '127.0.0.9', OTHER_EMAIL, PASSWORD)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("tells a trusted proxy's clients apart by X-Forwarded-For, and ignores it from anyone else", async () => {
+    const server = await startServer({ loginMaxAttempts: 3, loginLockSeconds: 60, trustedProxies: ['127.0.0.9'] });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    try {
+      for (let i = 0; i < 4; i++) await signInFrom(server, '127.0.0.9', DEMO_EMAIL, wrong(i), via('198.51.100.1'));
+      assert.equal((await signInFrom(server, '127.0.0.9', DEMO_EMAIL, PASSWORD, via('198.51.100.1'))).status, 429);
+      assert.equal((await signInFrom(server, '127.0.0.9', DEMO_EMAIL, PASSWORD, via('198.51.100.2'))).status, 200);
+      // A client that is no proxy cannot pass for another one.
+      for (let i = 0; i < 4; i++)
+        await signInFrom(server, '127.0.0.5', DEMO_EMAIL, wrong(i), via(`198.51.100.${10 + i}`));
+      assert.equal((await signInFrom(server, '127.0.0.5', DEMO_EMAIL, PASSWORD, via('198.51.100.20'))).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('tables that unauthenticated or old requests would grow', () => {
+  const rows = (server: Server) => {
+    const db = server.app.db;
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    return tables.reduce(
+      (n, { name }) => n + (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
+      0,
+    );
+  };
+
+  it('keeps the sign-in throttle bounded and lets its entries expire, writing nothing to the database', async () => {
+    const server = await startServer({ loginLockSeconds: 1, loginThrottleMaxEntries: 40, maintenanceIntervalMs: 200 });
+    try {
+      const before = rows(server);
+      const statuses = new Set<number>();
+      for (let i = 0; i < 120; i++) {
+        const from = `127.0.0.${5 + (i % 6)}`;
+        statuses.add((await signInFrom(server, from, `nobody-${i}@velmora.test`, 'guess-secret')).status);
+      }
+      assert.deepEqual([...statuses], [401]);
+      assert.equal(rows(server), before, 'no rows for unknown e-mails');
+      assert.ok(server.app.loginThrottle.size <= 40, `${server.app.loginThrottle.size} throttle entries`);
+      await new Promise((r) => setTimeout(r, 1600));
+      assert.equal(server.app.loginThrottle.size, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('removes expired tokens and keeps the others', async () => {
+    const server = await startServer({ maintenanceIntervalMs: 200 });
+    try {
+      const kept = await login(server, DEMO_EMAIL);
+      const stale = [await login(server, DEMO_EMAIL), await login(server, OTHER_EMAIL)];
+      for (const token of stale) {
+        server.app.db
+          .prepare("UPDATE access_tokens SET expires_at = '2001-01-01T00:00:00.000Z' WHERE token_hash = ?")
+          .run(hashToken(token));
+      }
+      await new Promise((r) => setTimeout(r, 600));
+      const left = (
+        server.app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[]
+      ).map((r) => r.token_hash);
+      assert.deepEqual(left, [hashToken(kept)]);
+      assert.equal((await api(server, 'GET', '/me', { token: kept })).status, 200);
+    } finally {
+      await server.close();
+    }
   });
 });

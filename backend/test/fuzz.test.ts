@@ -521,9 +521,7 @@ async function attempt(method: string, url: string, input: Input) {
   }
   if (data) headers['content-length'] = String(data.length);
 
-  const signIn = url.endsWith('/login');
   const before = fingerprint(server);
-  const beforeOutsideFailures = signIn ? fingerprint(server, { except: ['login_failures'] }) : '';
   inputs++;
   const res = await send(server, method, path, headers, data);
   const what = `${method} ${path} ${JSON.stringify(body).slice(0, 300)} → ${res.status} ${res.text.slice(0, 200)}`;
@@ -541,12 +539,8 @@ async function attempt(method: string, url: string, input: Input) {
   }
   assert.deepEqual(tempFiles(server), [], `a staged file was left behind: ${what}`);
   if (res.status >= 400 || method === 'GET' || method === 'HEAD') {
-    // A refused sign-in counts as a failure for its e-mail, and changes nothing else.
-    if (signIn && res.status === 401) {
-      assert.equal(fingerprint(server, { except: ['login_failures'] }), beforeOutsideFailures, what);
-    } else {
-      assert.equal(fingerprint(server), before, `changed by a refused request or a read: ${what}`);
-    }
+    // A refused sign-in too: its failure is counted in memory, not in the database.
+    assert.equal(fingerprint(server), before, `changed by a refused request or a read: ${what}`);
   }
 }
 

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { configFor, type Config } from '../src/config.ts';
@@ -172,4 +176,149 @@ export function fingerprint(server: Server, opts: { except?: string[] } = {}): s
   }
   hash.update(`storage\n${storedFiles(server).join('\n')}\ntmp\n${tempFiles(server).join('\n')}`);
   return hash.digest('hex');
+}
+
+export interface AddressedCall {
+  method?: 'GET' | 'POST';
+  /** A path under the origin, e.g. /api/contractor/me. */
+  path: string;
+  /** The loopback address the request comes from: each one stands for another client. */
+  from?: string;
+  token?: string;
+  json?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface AddressedReply {
+  status: number;
+  body: Json;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** One request on its own connection from the `from` address. */
+export function fromAddress(server: Server, call: AddressedCall): Promise<AddressedReply> {
+  const body = call.json === undefined ? undefined : Buffer.from(JSON.stringify(call.json));
+  const headers: Record<string, string> = { ...call.headers };
+  if (call.token) headers.authorization = `Bearer ${call.token}`;
+  if (body) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(body.length);
+  }
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.origin}${call.path}`,
+      { method: call.method ?? (body ? 'POST' : 'GET'), headers, localAddress: call.from ?? '127.0.0.1', agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let parsed: unknown = text;
+          if (text !== '' && String(res.headers['content-type']).includes('json')) parsed = JSON.parse(text);
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(30_000, () => req.destroy(new Error(`no answer to ${call.path} within 30 s`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Signs in from the `from` address and answers the status (and the token on success). */
+export async function signInFrom(server: Server, from: string, email: string, password: string, headers = {}) {
+  const res = await fromAddress(server, { path: '/api/contractor/login', from, json: { email, password }, headers });
+  return { status: res.status, token: res.body?.token as string | undefined };
+}
+
+export interface HeldConnection {
+  socket: net.Socket;
+  /** Milliseconds from the connection's opening to its closing by the server. */
+  closed: Promise<number>;
+  /** The answer's first bytes, if one came. */
+  answer: () => string;
+}
+
+/**
+ * A connection from `from` that sends `head` and then nothing more (or, with
+ * `trickle`, one more byte every `trickle` ms), as a stalled or slowloris client does.
+ */
+export function holdConnection(
+  server: Server,
+  from: string,
+  head: string | Buffer,
+  opts: { trickle?: number; maxMs?: number } = {},
+): Promise<HeldConnection> {
+  const { port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+    let answer = '';
+    let opened = 0;
+    let timer: NodeJS.Timeout | undefined;
+    let guard: NodeJS.Timeout | undefined;
+    const closed = new Promise<number>((done) => {
+      socket.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(guard);
+        done(Date.now() - opened);
+      });
+    });
+    socket.on('data', (chunk: Buffer) => {
+      if (answer.length < 2000) answer += chunk.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      opened = Date.now();
+      socket.write(head);
+      if (opts.trickle) timer = setInterval(() => socket.write('x'), opts.trickle);
+      // Never longer than the test allows, whatever the server does.
+      guard = setTimeout(() => socket.destroy(), opts.maxMs ?? 60_000);
+      resolve({ socket, closed, answer: () => answer });
+    });
+    socket.once('error', reject);
+  });
+}
+
+let collect: (() => void) | undefined;
+
+/** Heap and buffer memory of this process after a full collection, in bytes. */
+export function memoryInUse(): number {
+  if (!collect) {
+    v8.setFlagsFromString('--expose-gc');
+    collect = vm.runInNewContext('gc') as () => void;
+  }
+  collect();
+  collect();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/** Every file under storage is named by a committed row, and every named file is there. */
+export function storageProblems(db: import('../src/db.ts').DB, storageRoot: string): string[] {
+  const named = new Set(
+    (
+      db
+        .prepare(
+          `SELECT before_image AS p FROM installation_units UNION SELECT after_image FROM installation_units
+           UNION SELECT avatar_path FROM contractors`,
+        )
+        .all() as { p: string | null }[]
+    )
+      .map((r) => r.p)
+      .filter((p): p is string => p !== null),
+  );
+  const files = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else files.add(path.relative(storageRoot, full).split(path.sep).join('/'));
+    }
+  };
+  walk(storageRoot);
+  return [
+    ...[...named].filter((p) => !files.has(p)).map((p) => `missing: ${p}`),
+    ...[...files].filter((p) => !named.has(p)).map((p) => `orphan: ${p}`),
+  ];
 }

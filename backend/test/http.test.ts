@@ -75,6 +75,35 @@ describe('answers to requests the API does not take', () => {
     assert.ok(!logs.includes('"level":50'), 'no request failed inside the server');
   });
 
+  it('refuses a deeply nested JSON body on every JSON route before any handler work', async () => {
+    const deep = (levels: number) => `{"d": ${'['.repeat(levels)}${']'.repeat(levels)}, "name": "Deep"}`;
+    const changed = () => server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    const routes = server.app.routeList.filter((r) => r.method === 'POST' && !/units|avatar/.test(r.url));
+    assert.ok(routes.length >= 5, routes.map((r) => r.url).join(', '));
+    const before = changed().n;
+    for (const { url } of routes) {
+      const route = url.replace('/api/contractor', '').replace(':taskId', '1');
+      for (const levels of [65, 4200, 20_000]) {
+        const res = await api(server, 'POST', route, {
+          token,
+          raw: deep(levels),
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(res.status, 400, `${route} at ${levels} levels: ${JSON.stringify(res.body)}`);
+        assert.equal(typeof res.body.message, 'string');
+      }
+    }
+    assert.equal(changed().n, before, 'nothing was written');
+    // A body within the limit is handled as before.
+    const fine = await api(server, 'POST', '/update-profile', {
+      token,
+      raw: deep(30),
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(fine.status, 200, JSON.stringify(fine.body));
+    assert.ok(!server.logs().includes('"level":50'), 'no request failed inside the server');
+  });
+
   it('keeps answering after all of that', async () => {
     assert.equal((await api(server, 'GET', '/me', { token })).status, 200);
   });
@@ -111,6 +140,56 @@ describe('web build and cross-origin access', () => {
       const res = await fetch(server.origin + route);
       assert.equal(res.status, 404, route);
       assert.equal(typeof ((await res.json()) as { message: string }).message, 'string');
+    }
+  });
+
+  it('sends nosniff on every answer, and the web app with its content security policy and no framing', async () => {
+    const token = await login(server, DEMO_EMAIL);
+    const avatar = (await api(server, 'GET', '/me', { token })).body.avatar as string;
+    const answers: [string, () => Promise<Response>][] = [
+      ['index', () => fetch(server.origin + '/')],
+      ['app route', () => fetch(server.origin + '/dashboard')],
+      ['script', () => fetch(server.origin + '/assets/app.js')],
+      ['stored photo', () => fetch(`${server.origin}/storage/${avatar}`)],
+      ['stored photo under the API', () => fetch(`${server.origin}/api/storage/${avatar}`)],
+      [
+        'JSON answer',
+        () => fetch(`${server.origin}/api/contractor/me`, { headers: { authorization: `Bearer ${token}` } }),
+      ],
+      ['refusal', () => fetch(`${server.origin}/api/contractor/me`)],
+      ['missing file', () => fetch(server.origin + '/assets/missing.js')],
+      [
+        'broken body',
+        () =>
+          fetch(`${server.origin}/api/contractor/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{',
+          }),
+      ],
+    ];
+    for (const [what, answer] of answers) {
+      const res = await answer();
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', what);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', what);
+      const csp = res.headers.get('content-security-policy');
+      if (what === 'index' || what === 'app route') {
+        assert.ok(csp, what);
+        const directives = new Map(
+          csp.split(';').map((d) => {
+            const [name, ...sources] = d.trim().split(/\s+/);
+            return [name!, sources.join(' ')];
+          }),
+        );
+        assert.equal(directives.get('default-src'), "'self'");
+        assert.equal(directives.get('script-src'), "'self'");
+        assert.equal(directives.get('frame-ancestors'), "'none'");
+        assert.equal(directives.get('object-src'), "'none'");
+        assert.match(directives.get('img-src') ?? '', /^'self'( |$)/);
+        assert.match(directives.get('connect-src') ?? '', /^'self'( |$)/);
+        assert.equal(res.headers.get('x-frame-options'), 'DENY', what);
+      }
     }
   });
 

@@ -52,6 +52,17 @@ describe('POST /measurements with an Idempotency-Key', () => {
     assert.equal(count(), start + 4);
   });
 
+  it('takes the same measurement with its members in another order as the same one', async () => {
+    const start = count();
+    const first = await send('m-key-0006');
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    assert.notEqual(JSON.stringify(reordered), JSON.stringify(body));
+    const again = await send('m-key-0006', reordered);
+    assert.deepEqual([first.status, again.status], [201, 201], JSON.stringify(again.body));
+    assert.equal(again.body.task.id, first.body.task.id);
+    assert.equal(count(), start + 1);
+  });
+
   it('refuses a key sent again with another measurement, and a malformed key, storing nothing', async () => {
     await send('m-key-0004');
     const start = count();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenRow } from '../answerCache.ts';
+import { clientAddress } from '../connections.ts';
 import { nowIso, prepared } from '../db.ts';
 import { Errors, HttpError } from '../errors.ts';
 import { userRecord } from '../records.ts';
@@ -31,45 +32,6 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   request.tokenId = row.id;
 }
 
-interface FailureRow {
-  failures: number;
-  first_failed_at: number;
-  locked_until: number | null;
-}
-
-/**
- * Counts an attempt for the e-mail before the password is checked, so that
- * parallel guesses cannot slip past the limit; a success clears the count.
- */
-function reserveAttempt(request: FastifyRequest, email: string): void {
-  const { db, config } = request.server;
-  const now = Date.now();
-  const windowMs = config.loginLockSeconds * 1000;
-  db.transaction(() => {
-    let row = db
-      .prepare('SELECT failures, first_failed_at, locked_until FROM login_failures WHERE email = ?')
-      .get(email) as FailureRow | undefined;
-    if (row?.locked_until && row.locked_until > now) {
-      const seconds = Math.ceil((row.locked_until - now) / 1000);
-      throw new HttpError(
-        429,
-        `Too many sign-in attempts. Try again in ${
-          seconds >= 120 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} seconds`
-        }.`,
-        { 'retry-after': String(seconds) },
-      );
-    }
-    if (row && (now - row.first_failed_at > windowMs || row.locked_until)) row = undefined;
-    const failures = (row?.failures ?? 0) + 1;
-    db.prepare(
-      `INSERT INTO login_failures (email, failures, first_failed_at, locked_until)
-       VALUES (?, ?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET failures = excluded.failures,
-         first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-    ).run(email, failures, row?.first_failed_at ?? now, failures >= config.loginMaxAttempts ? now + windowMs : null);
-  })();
-}
-
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   api.post('/login', async (request) => {
     const body = jsonBody(request);
@@ -88,23 +50,29 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     errors.throwIfAny();
 
     const key = email.trim().toLowerCase();
-    reserveAttempt(request, key);
-    const { db, config } = request.server;
-    const contractor = db.prepare('SELECT id, password_hash FROM contractors WHERE email = ?').get(key) as
-      { id: number; password_hash: string } | undefined;
-    const ok = await verifyPassword(password, contractor?.password_hash ?? (await decoyPasswordHash()));
-    if (!contractor || !ok) {
-      throw new HttpError(401, 'Invalid credentials.');
+    const { db, config, loginThrottle } = request.server;
+    const attempt = await loginThrottle.begin(key, clientAddress(request.ip));
+    let contractorId = 0;
+    try {
+      const contractor = db.prepare('SELECT id, password_hash FROM contractors WHERE email = ?').get(key) as
+        { id: number; password_hash: string } | undefined;
+      const ok = await verifyPassword(password, contractor?.password_hash ?? (await decoyPasswordHash()));
+      if (!contractor || !ok) {
+        attempt.failed();
+        throw new HttpError(401, 'Invalid credentials.');
+      }
+      attempt.succeeded();
+      contractorId = contractor.id;
+    } finally {
+      attempt.release();
     }
-
-    db.prepare('DELETE FROM login_failures WHERE email = ?').run(key);
     const token = newToken();
     const now = new Date();
     db.prepare(
       `INSERT INTO access_tokens (contractor_id, token_hash, created_at, last_used_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
     ).run(
-      contractor.id,
+      contractorId,
       hashToken(token),
       now.toISOString(),
       now.toISOString(),
@@ -114,7 +82,7 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       token,
       token_type: 'Bearer',
       expires_in: config.tokenTtlSeconds,
-      user: userRecord(db, contractor.id),
+      user: userRecord(db, contractorId),
     };
   });
 

@@ -96,15 +96,18 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
     ) as { id: number; quantity: number } | undefined;
     if (!installation) throw notFound();
 
-    const form = await receiveForm(request, (name) => FILE_PART.test(name));
+    const form = await receiveForm(request, {
+      file: (name) => FILE_PART.test(name),
+      field: (name) => TEXT_PART.test(name),
+    });
     try {
       const errors = new Errors();
       for (const [name, message] of form.refused) errors.add(name, message);
 
       const byPosition = new Map<number, Partial<Record<string, string>>>();
       for (const [name, value] of form.fields) {
-        const match = TEXT_PART.exec(name);
-        if (!match) continue; // other text parts carry nothing we store
+        // Only the parts TEXT_PART names were kept.
+        const match = TEXT_PART.exec(name)!;
         const position = Number(match[1]);
         const entry = byPosition.get(position) ?? {};
         entry[match[2]!] = value;
@@ -184,14 +187,14 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
       }
       errors.throwIfAny();
 
-      const placed = new Map<string, { path: string; created: boolean }>();
-      const replaced: string[] = [];
+      const placed = new Map<string, string>();
+      const referenced = (storagePath: string) => isReferenced(db, storagePath);
       try {
         for (const [name, file] of form.files) {
           placed.set(name, await storage.place('installations', file));
         }
         const now = nowIso();
-        db.transaction(() => {
+        const replaced = db.transaction(() => {
           const current = prepared(
             db,
             'SELECT before_image, after_image FROM installation_units WHERE installation_id = ? AND unit_index = ?',
@@ -208,16 +211,17 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
                WHERE status IS NOT excluded.status OR failure_reason IS NOT excluded.failure_reason
                   OR before_image IS NOT excluded.before_image OR after_image IS NOT excluded.after_image`,
           );
+          const dropped: string[] = [];
           let changed = 0;
           for (const unit of units) {
             const prev = current.get(installation.id, unit.unitIndex) as
               { before_image: string | null; after_image: string | null } | undefined;
-            const before = placed.get(`before_image_${unit.position}`)?.path;
-            const after = placed.get(`after_image_${unit.position}`)?.path;
+            const before = placed.get(`before_image_${unit.position}`);
+            const after = placed.get(`after_image_${unit.position}`);
             // A pending unit with nothing in it needs no row.
             if (!prev && unit.status === 'pending' && !unit.reason && !before && !after) continue;
-            if (before && prev?.before_image && prev.before_image !== before) replaced.push(prev.before_image);
-            if (after && prev?.after_image && prev.after_image !== after) replaced.push(prev.after_image);
+            if (before && prev?.before_image && prev.before_image !== before) dropped.push(prev.before_image);
+            if (after && prev?.after_image && prev.after_image !== after) dropped.push(prev.after_image);
             changed += upsert.run({
               id: installation.id,
               unit_index: unit.unitIndex,
@@ -231,15 +235,13 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
           if (changed > 0) {
             prepared(db, 'UPDATE installations SET updated_at = ? WHERE id = ?').run(now, installation.id);
           }
+          // Decided with the references as this transaction leaves them.
+          return dropped.filter((storagePath) => !referenced(storagePath));
         })();
-      } catch (err) {
-        for (const file of placed.values()) {
-          if (file.created && !isReferenced(db, file.path)) await storage.remove(file.path);
-        }
-        throw err;
-      }
-      for (const old of replaced) {
-        if (!isReferenced(db, old)) await storage.remove(old);
+        storage.removeUnreferenced(replaced, referenced);
+      } finally {
+        // Photos of a record that was not stored go again, unless another row or request holds them.
+        storage.release([...placed.values()], referenced);
       }
       return {
         message: 'Installation saved.',

@@ -5,6 +5,7 @@ import { Errors, notFound, ValidationError } from '../errors.ts';
 import { createShop } from '../fixtures.ts';
 import { taskById, tasksWhere } from '../records.ts';
 import {
+  canonicalJson,
   idMember,
   jsonBody,
   optionalString,
@@ -157,7 +158,7 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     const me = request.contractorId;
     // The same key again is the same measurement: its first answer was lost, so it gets that answer again.
     const key = idempotencyKey(request);
-    const fingerprint = crypto.createHash('sha256').update(JSON.stringify(body)).digest('hex');
+    const fingerprint = crypto.createHash('sha256').update(canonicalJson(body)).digest('hex');
     if (key) {
       const earlier = prepared(
         db,

@@ -37,7 +37,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   api.post('/upload-avatar', async (request) => {
     const { db, storage } = request.server;
     const me = request.contractorId;
-    const form = await receiveForm(request, (name) => name === 'avatar');
+    const form = await receiveForm(request, { file: (name) => name === 'avatar', field: () => false });
     try {
       const file = form.files.get('avatar');
       if (!file) {
@@ -48,22 +48,19 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
       if (!file.kind) {
         throw new ValidationError({ avatar: ['The avatar must be a JPEG or PNG image.'] });
       }
+      const referenced = (storagePath: string) => isReferenced(db, storagePath);
       const placed = await storage.place('avatars', file);
-      const previous = userRecord(db, me).avatar;
       try {
-        db.prepare('UPDATE contractors SET avatar_path = ?, updated_at = ? WHERE id = ?').run(
-          placed.path,
-          nowIso(),
-          me,
-        );
-      } catch (err) {
-        if (placed.created && !isReferenced(db, placed.path)) await storage.remove(placed.path);
-        throw err;
+        const replaced = db.transaction(() => {
+          const previous = userRecord(db, me).avatar;
+          db.prepare('UPDATE contractors SET avatar_path = ?, updated_at = ? WHERE id = ?').run(placed, nowIso(), me);
+          return previous && previous !== placed && !referenced(previous) ? [previous] : [];
+        })();
+        storage.removeUnreferenced(replaced, referenced);
+      } finally {
+        storage.release([placed], referenced);
       }
-      if (previous && previous !== placed.path && !isReferenced(db, previous)) {
-        await storage.remove(previous);
-      }
-      return { message: 'Avatar updated.', path: placed.path, user: userRecord(db, me) };
+      return { message: 'Avatar updated.', path: placed, user: userRecord(db, me) };
     } finally {
       await form.discard();
     }

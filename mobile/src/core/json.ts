@@ -135,25 +135,26 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+/** Turns carried doubles back into numbers and marks them, however deep (no recursion). */
 function restoreDoubles(value: JsonValue): void {
-  if (Array.isArray(value)) {
-    for (let k = 0; k < value.length; k++) restoreMember(value, k);
-  } else if (value !== null && typeof value === 'object') {
-    for (const k of Object.keys(value)) restoreMember(value, k);
-  }
-}
-
-/** Turns a carried double back into its number and marks it, or goes into a container. */
-function restoreMember(container: JsonValue[] | JsonObject, key: string | number): void {
-  const members = container as Record<string | number, JsonValue>;
-  const item = members[key];
-  if (typeof item === 'string') {
-    if (item.charCodeAt(0) === 0) {
-      // An own data property, even one named "__proto__", takes a plain assignment.
-      members[key] = Number(item.slice(1));
-      markDouble(container, key);
+  const pending: (JsonValue[] | JsonObject)[] = [];
+  if (value !== null && typeof value === 'object') pending.push(value);
+  for (let container = pending.pop(); container; container = pending.pop()) {
+    const members = container as Record<string | number, JsonValue>;
+    const keys: (string | number)[] | null = Array.isArray(container) ? null : Object.keys(container);
+    const size = keys ? keys.length : (container as JsonValue[]).length;
+    for (let k = 0; k < size; k++) {
+      const key = keys ? keys[k] : k;
+      const item = members[key];
+      if (typeof item === 'string') {
+        if (item.charCodeAt(0) === 0) {
+          // An own data property, even one named "__proto__", takes a plain assignment.
+          members[key] = Number(item.slice(1));
+          markDouble(container, key);
+        }
+      } else if (item !== null && typeof item === 'object') pending.push(item);
     }
-  } else if (item !== null && typeof item === 'object') restoreDoubles(item);
+  }
 }
 
 /**
@@ -291,91 +292,85 @@ export function parseJsonStrict(text: string): JsonValue {
     return Number(text.slice(start, i));
   };
 
-  const parseValue = (container: object | null, key: string | number): JsonValue => {
+  const memberName = (): string => {
     skipWs();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const obj: JsonObject = {};
-      skipWs();
-      if (text[i] === '}') {
-        i++;
-        return obj;
-      }
-      for (;;) {
-        skipWs();
-        if (text[i] !== '"') fail('Expected member name');
-        const name = parseString();
-        skipWs();
-        if (text[i] !== ':') fail('Expected ":"');
-        i++;
-        const value = parseValue(obj, name);
-        // Defining every member turns the object into a slow dictionary; only
-        // "__proto__" must be defined to stay a plain member.
-        if (name === '__proto__') {
-          Object.defineProperty(obj, name, { value, enumerable: true, writable: true, configurable: true });
-        } else {
-          obj[name] = value;
-        }
-        skipWs();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return obj;
-        }
-        fail('Expected "," or "}"');
-      }
-    }
-    if (c === '[') {
-      i++;
-      const arr: JsonValue[] = [];
-      skipWs();
-      if (text[i] === ']') {
-        i++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(parseValue(arr, arr.length));
-        skipWs();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return arr;
-        }
-        fail('Expected "," or "]"');
-      }
-    }
-    if (c === '"') return parseString();
-    if (c === '-' || (c >= '0' && c <= '9')) {
-      const num = parseNumber();
-      if (lastWasDouble && container) markDouble(container, key);
-      return num;
-    }
-    if (text.startsWith('true', i)) {
-      i += 4;
-      return true;
-    }
-    if (text.startsWith('false', i)) {
-      i += 5;
-      return false;
-    }
-    if (text.startsWith('null', i)) {
-      i += 4;
-      return null;
-    }
-    return fail('Unexpected character');
+    if (text[i] !== '"') fail('Expected member name');
+    const name = parseString();
+    skipWs();
+    if (text[i] !== ':') fail('Expected ":"');
+    i++;
+    return name;
   };
 
-  const value = parseValue(null, 0);
-  skipWs();
-  if (i < n) fail('Unexpected trailing text');
-  return value;
+  // The containers being filled, innermost last, each with the name of the member being read
+  // (objects): a loop instead of recursion, so that no nesting depth overflows the stack.
+  const open: { container: JsonObject | JsonValue[]; name: string }[] = [];
+  for (;;) {
+    skipWs();
+    const c = text[i];
+    let value: JsonValue;
+    let isDouble = false;
+    if (c === '{' || c === '[') {
+      i++;
+      const container: JsonObject | JsonValue[] = c === '{' ? {} : [];
+      skipWs();
+      if (text[i] !== (c === '{' ? '}' : ']')) {
+        open.push({ container, name: c === '{' ? memberName() : '' });
+        continue;
+      }
+      i++;
+      value = container;
+    } else if (c === '"') {
+      value = parseString();
+    } else if (c === '-' || (c >= '0' && c <= '9')) {
+      value = parseNumber();
+      isDouble = lastWasDouble;
+    } else if (text.startsWith('true', i)) {
+      i += 4;
+      value = true;
+    } else if (text.startsWith('false', i)) {
+      i += 5;
+      value = false;
+    } else if (text.startsWith('null', i)) {
+      i += 4;
+      value = null;
+    } else {
+      return fail('Unexpected character');
+    }
+    // A whole value: into its container, closing every container that ends after it.
+    for (;;) {
+      const top = open[open.length - 1];
+      if (!top) {
+        skipWs();
+        if (i < n) fail('Unexpected trailing text');
+        return value;
+      }
+      const { container } = top;
+      const key = Array.isArray(container) ? container.length : top.name;
+      if (isDouble) markDouble(container, key);
+      if (Array.isArray(container)) {
+        container.push(value);
+      } else if (key === '__proto__') {
+        // Defining every member turns the object into a slow dictionary; only
+        // "__proto__" must be defined to stay a plain member.
+        Object.defineProperty(container, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        container[key] = value;
+      }
+      skipWs();
+      const close = Array.isArray(container) ? ']' : '}';
+      if (text[i] === ',') {
+        i++;
+        if (!Array.isArray(container)) top.name = memberName();
+        break;
+      }
+      if (text[i] !== close) fail(Array.isArray(container) ? 'Expected "," or "]"' : 'Expected "," or "}"');
+      i++;
+      open.pop();
+      value = container;
+      isDouble = false;
+    }
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -406,30 +401,57 @@ export function memberText(container: object, key: string | number): string {
 
 export type Redactor = (key: string) => boolean;
 
-/** Text form of any decoded value; members whose name `redact` accepts print as "***". */
-export function textForm(value: unknown, redact?: Redactor): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value, false);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (Array.isArray(value)) {
-    return `[${value
-      .map((item, index) =>
-        typeof item === 'number' ? numberText(item, isDoubleMember(value, index)) : textForm(item, redact),
-      )
-      .join(', ')}]`;
+/**
+ * Text form of any decoded value; members whose name `redact` accepts print as
+ * "***". With `maxLength`, a longer text form is cut there and ends in "…"
+ * (only that much is built). No nesting depth overflows the stack.
+ */
+export function textForm(value: unknown, redact?: Redactor, maxLength = Infinity): string {
+  const out: string[] = [];
+  let length = 0;
+  const write = (piece: string) => {
+    out.push(piece);
+    length += piece.length;
+  };
+  // The containers being written, innermost last, with their member names (objects) and the next position.
+  const open: { container: Record<string | number, unknown>; names: string[] | null; next: number }[] = [];
+  const enter = (item: unknown, isDouble: boolean) => {
+    if (item === null || item === undefined) write('null');
+    else if (typeof item === 'string') write(item);
+    else if (typeof item === 'number') write(numberText(item, isDouble));
+    else if (typeof item === 'boolean') write(item ? 'true' : 'false');
+    else if (Array.isArray(item)) {
+      write('[');
+      open.push({ container: item as unknown as Record<number, unknown>, names: null, next: 0 });
+    } else if (typeof item === 'object') {
+      write('{');
+      open.push({ container: item as Record<string, unknown>, names: Object.keys(item), next: 0 });
+    } else write(String(item));
+  };
+  enter(value, false);
+  while (open.length > 0 && length <= maxLength) {
+    const top = open[open.length - 1];
+    const size = top.names ? top.names.length : (top.container as unknown as unknown[]).length;
+    if (top.next >= size) {
+      write(top.names ? '}' : ']');
+      open.pop();
+      continue;
+    }
+    const at = top.next++;
+    if (at > 0) write(', ');
+    const key = top.names ? top.names[at] : at;
+    if (top.names) {
+      if (redact?.(key as string)) {
+        write(`${key}: ${LOG_MASK}`);
+        continue;
+      }
+      write(`${key}: `);
+    }
+    const item = top.container[key];
+    enter(item, typeof item === 'number' && isDoubleMember(top.container, key));
   }
-  if (typeof value === 'object') {
-    const obj = value as Record<string, unknown>;
-    return `{${Object.keys(obj)
-      .map((k) => {
-        if (redact?.(k)) return `${k}: ${LOG_MASK}`;
-        const v = obj[k];
-        return `${k}: ${typeof v === 'number' ? numberText(v, isDoubleMember(obj, k)) : textForm(v, redact)}`;
-      })
-      .join(', ')}}`;
-  }
-  return String(value);
+  const text = out.join('');
+  return text.length > maxLength ? `${text.slice(0, maxLength)}…` : text;
 }
 
 export const LOG_MASK = '***';

@@ -7,8 +7,11 @@ const consoleSink: LogSink = (line) => {
 
 let sink: LogSink = consoleSink;
 
+/** Longest log line written; what comes from a backend answer can be any length. */
+export const LOG_LINE_MAX = 4000;
+
 export function debugLog(line: string): void {
-  sink(line);
+  sink(line.length > LOG_LINE_MAX ? `${line.slice(0, LOG_LINE_MAX)}…` : line);
 }
 
 /** False in release builds with the console sink, which shows nothing: long lines need not be built. */

@@ -11,7 +11,7 @@ import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
 import { tr } from '../core/i18n';
 import { LOG_MASK, parseJson, parseJsonArrayHead, textForm, type JsonValue } from '../core/json';
-import { debugLog, isLogging } from '../core/log';
+import { debugLog, isLogging, LOG_LINE_MAX } from '../core/log';
 import { showSnackbar } from '../core/snackbar';
 
 export type FailureKind =
@@ -167,6 +167,11 @@ function afterHeadPainted(): Promise<void> {
 const REDACTED_MEMBERS = new Set(['password', 'token']);
 const redactMember = (key: string) => REDACTED_MEMBERS.has(key);
 
+/** Longest 422 "errors" text shown in the error snackbar (a hostile answer can hold megabytes). */
+const SNACKBAR_TEXT_MAX = 300;
+/** A value's text form for a log line: built no longer than a line may be. */
+const logText = (value: unknown, redact?: (key: string) => boolean) => textForm(value, redact, LOG_LINE_MAX);
+
 const MESSAGE_KEYS: Record<number, string> = {
   400: 'bad_request',
   401: 'unauthorized',
@@ -200,7 +205,7 @@ function bodyText(body: unknown): string {
   if (body instanceof MultipartBody) {
     return `multipart form: ${body.fields.length} text fields, ${body.files.length} files (contents not logged)`;
   }
-  return textForm(body ?? null, redactMember);
+  return logText(body ?? null, redactMember);
 }
 
 function headerRecord(headers: unknown): Record<string, string> {
@@ -391,7 +396,7 @@ export class ApiService {
 
   private onResponse(response: AxiosResponse): AxiosResponse {
     // The text form of a 2,000-shop answer costs as much as decoding it; built only when shown.
-    if (isLogging()) debugLog(`✅ Response [${response.status}]: ${textForm(response.data, redactMember)}`);
+    if (isLogging()) debugLog(`✅ Response [${response.status}]: ${logText(response.data, redactMember)}`);
     return response;
   }
 
@@ -420,14 +425,14 @@ export class ApiService {
     debugLog(`❌ Message: ${failure.message}`);
     if (failure.response) {
       debugLog(`❌ Status code: ${failure.response.statusCode}`);
-      debugLog(`❌ Response data: ${textForm(failure.response.data, redactMember)}`);
-      debugLog(`❌ Headers: ${textForm(failure.response.headers)}`);
+      debugLog(`❌ Response data: ${logText(failure.response.data, redactMember)}`);
+      debugLog(`❌ Headers: ${logText(failure.response.headers)}`);
     } else {
       debugLog('❌ No response received');
     }
     debugLog(`❌ Request URL: ${this.baseUrl}${failure.request.path}`);
     debugLog(`❌ Request method: ${failure.request.method}`);
-    debugLog(`❌ Request headers: ${textForm(maskedHeaders(failure.request.headers))}`);
+    debugLog(`❌ Request headers: ${logText(maskedHeaders(failure.request.headers))}`);
     debugLog(`❌ Request data: ${bodyText(failure.request.body)}`);
     debugLog('❌ =================================');
 
@@ -442,7 +447,7 @@ export class ApiService {
     if (response.statusCode === 422) {
       const data = response.data;
       if (data && typeof data === 'object' && !Array.isArray(data) && data.errors != null) {
-        return textForm(data.errors);
+        return textForm(data.errors, undefined, SNACKBAR_TEXT_MAX);
       }
     }
     return tr(MESSAGE_KEYS[response.statusCode] ?? 'unknown_error');

@@ -107,3 +107,57 @@ describe('parseJsonArrayHead', () => {
     expect(parseJsonArrayHead(text, count)).toBeNull();
   });
 });
+
+describe('deeply nested JSON', () => {
+  const DEPTH = 50_000;
+  /** `{"a": [{"a": [ … {"w": 7.0, "n": 7} … ]}]}`: DEPTH containers around one record. */
+  const nested = (inner: string) => {
+    const open: string[] = [];
+    const close: string[] = [];
+    for (let d = 0; d < DEPTH; d++) {
+      open.push(d % 2 ? '[' : '{"a": ');
+      close.push(d % 2 ? ']' : '}');
+    }
+    return open.join('') + inner + close.reverse().join('');
+  };
+  /** The innermost record, reached without recursion. */
+  const innermost = (value: unknown) => {
+    let at = value as Record<string | number, unknown>;
+    for (let d = 0; d < DEPTH; d++) at = at[d % 2 ? 0 : 'a'] as Record<string | number, unknown>;
+    return at;
+  };
+
+  it.each([
+    ['the platform parser', nested('{"w": 7.0, "n": 7}'), parseJson],
+    ['the strict parser (a text with \\u0000 in it)', nested('{"w": 7.0, "n": 7, "s": "\\u0000"}'), parseJson],
+    ['the strict parser called directly', nested('{"w": 7.0, "n": 7}'), parseJsonStrict],
+  ])('decodes it with %s, whole numbers written as doubles still marked', (_what, text, parse) => {
+    const record = innermost(parse(text));
+    expect([record.w, record.n]).toEqual([7, 7]);
+    expect([isJsonInt(record, 'w'), isJsonInt(record, 'n')]).toEqual([false, true]);
+  });
+
+  it('reports a malformed one where it breaks', () => {
+    const text = nested('{"w": 7.0,}');
+    expect(() => parseJsonStrict(text)).toThrow(/^Expected member name at position \d+$/);
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('writes its text form, whole or cut at a length', () => {
+    const value = parseJson(nested('{"w": 7.0, "password": "p"}'));
+    const whole = textForm(value, (k) => k === 'password');
+    expect(whole.endsWith('{w: 7.0, password: ***}' + ']}'.repeat(DEPTH / 2))).toBe(true);
+    const cut = textForm(value, undefined, 100);
+    expect(cut).toBe(whole.slice(0, 100) + '…');
+  });
+});
+
+describe('text form with a length limit', () => {
+  it.each([
+    ['a long text', 'x'.repeat(10_000), 50, 'x'.repeat(50) + '…'],
+    ['a long list', Array.from({ length: 100_000 }, (_, i) => i), 20, '[0, 1, 2, 3, 4, 5, 6…'],
+    ['a value within the limit', { a: [1, 2] }, 20, '{a: [1, 2]}'],
+  ])('cuts %s', (_what, value, max, expected) => {
+    expect(textForm(value, undefined, max)).toBe(expected);
+  });
+});

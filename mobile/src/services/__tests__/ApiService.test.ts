@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { credentialStore } from '../../core/credentials';
 import { isJsonInt } from '../../core/json';
-import { setLogSink } from '../../core/log';
+import { LOG_LINE_MAX, setLogSink } from '../../core/log';
 import { snackbars } from '../../core/snackbar';
 import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
 import { snackTexts } from '../../../test/harness';
@@ -27,7 +27,10 @@ beforeAll(async () => {
       case '/api/json':
         return sendJson(res, status, req.headers['x-body'] as string);
       case '/api/stored':
-        return sendJson(res, 200, stored);
+        return sendJson(res, status, stored);
+      case '/api/stored-html':
+        res.writeHead(status, { 'Content-Type': 'text/html' });
+        return void res.end(stored);
       case '/api/text':
         res.writeHead(status, { 'Content-Type': 'text/html' });
         return void res.end('<h1>Bad gateway</h1>');
@@ -128,6 +131,57 @@ describe('ApiService failures', () => {
 
   it('does not cut an answer that has begun, however slowly it arrives', async () => {
     await expect(api.get('/slow-body')).resolves.toEqual({ a: 1 });
+  });
+});
+
+describe('ApiService and hostile answers', () => {
+  const DEPTH = 20_000;
+  const deep = (inner: string) => '['.repeat(DEPTH) + inner + ']'.repeat(DEPTH);
+  const deepObject = (inner: string) => '{"a": '.repeat(DEPTH) + inner + '}'.repeat(DEPTH);
+
+  it.each([
+    ['an array nested 20,000 deep', 400, deep('1'), 'bad_request'],
+    ['an object nested 20,000 deep', 500, deepObject('{"password": "p"}'), 'server_error'],
+    ['malformed JSON nested 20,000 deep', 404, deep('{"a": ').slice(0, -5), 'not_found'],
+    ['a 4 MB error text', 503, `{"message": "${'x'.repeat(4_000_000)}"}`, 'unknown_error'],
+    ['"errors" nested 20,000 deep', 422, `{"errors": ${deepObject('1')}}`, /^\{a: \{a: .{250,}…$/],
+    ['"errors" of 4 MB', 422, `{"errors": {"email": ["${'y'.repeat(4_000_000)}"]}}`, /^\{email: \[y{280,}…$/],
+  ])(
+    '%s (status %i) ends as a request failure with its snackbar and short log lines',
+    async (_what, status, body, message) => {
+      stored = body;
+      const failure = await failureOf(api.get(`/stored?status=${status}`));
+      expect([failure.kind, failure.response?.statusCode]).toEqual(['badResponse', status]);
+      expect(snackbars.queue).toHaveLength(1);
+      expect(snackbars.queue[0].title).toBe('Error');
+      expect(snackbars.queue[0].message).toMatch(message);
+      expect(snackbars.queue[0].message.length).toBeLessThanOrEqual(301);
+      expect(logs).toContain('❌ =================================');
+      expect(Math.max(...logs.map((l) => l.length))).toBeLessThanOrEqual(LOG_LINE_MAX + 1);
+      expect(logs.join('\n')).not.toContain(': p}');
+    },
+  );
+
+  it('keeps the lines of a huge non-JSON answer short too', async () => {
+    stored = '<html>' + 'z'.repeat(3_000_000);
+    const failure = await failureOf(api.get('/stored-html?status=502'));
+    expect(failure.response?.statusCode).toBe(502);
+    expect(snackTexts()).toEqual([['Error', 'unknown_error']]);
+    expect(Math.max(...logs.map((l) => l.length))).toBeLessThanOrEqual(LOG_LINE_MAX + 1);
+  });
+
+  it.each([
+    ['by the platform parser', '{"w": 7.0, "n": 7}'],
+    ['by the strict parser', '{"w": 7.0, "n": 7, "s": "\\u0000"}'],
+  ])('decodes a 200 answer nested 20,000 deep %s, its doubles marked', async (_what, inner) => {
+    stored = deep(inner);
+    let record = (await api.get('/stored')) as unknown as Record<string | number, unknown>;
+    for (let d = 0; d < DEPTH; d++) record = record[0] as Record<string | number, unknown>;
+    expect([isJsonInt(record, 'w'), isJsonInt(record, 'n')]).toEqual([false, true]);
+    expect(snackbars.queue).toHaveLength(0);
+    // Its logged text form is cut, not missing.
+    const logged = logs.find((l) => l.startsWith('✅ Response [200]: [[[['));
+    expect(logged?.length).toBeLessThanOrEqual(LOG_LINE_MAX + 1);
   });
 });
 

@@ -12,6 +12,8 @@ import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { remainingOf, shownOf, sizeLine, textStart, titleOf } from '../widgets/InstallationCards';
 import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
+import { readableWidth } from '../widgets/layout';
+import { isolated, labelledNumber } from '../widgets/MeasurementText';
 
 interface Props {
   shop: JsonObject;
@@ -20,8 +22,13 @@ interface Props {
   existingUnits: readonly unknown[];
 }
 
+// The header stays put above the list; large system text grows it only so far.
+const HEADER_MAX_SCALE = 1.3;
+
 function Header({ shop }: { shop: JsonObject }) {
   const theme = useAppTheme();
+  const name = titleOf(shop, 'arabic_name');
+  const place = `${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`;
   return (
     <View
       testID="units-header"
@@ -30,18 +37,47 @@ function Header({ shop }: { shop: JsonObject }) {
         { backgroundColor: theme.app.card.background, borderBottomColor: theme.app.card.borderColor },
       ]}
     >
-      <Text style={[theme.fonts.titleLarge, textStart(), { color: theme.app.text.headlineMedium.color }]}>
-        {titleOf(shop, 'arabic_name')}
-      </Text>
-      <Text style={[font('regular'), styles.headerLine, textStart(), { color: theme.dark ? '#9CA3AF' : '#757575' }]}>
-        {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
-      </Text>
-      <Text style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}>
-        {sizeLine(shop)}
-      </Text>
-      <Text style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}>
-        {`QTY: ${shownOf(shop, 'quantity', '0')}`}
-      </Text>
+      <View style={[styles.headerLines, readableWidth]}>
+        {/* One line each, so the fixed header leaves most of a small screen to the units. */}
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[
+            theme.fonts.titleLarge,
+            font('semiBold', name),
+            textStart(),
+            { color: theme.app.text.headlineMedium.color },
+          ]}
+        >
+          {name}
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[
+            font('regular', place),
+            styles.headerLine,
+            textStart(),
+            { color: theme.dark ? '#9CA3AF' : '#616161' },
+          ]}
+        >
+          {place}
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+        >
+          {sizeLine(shop)}
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+        >
+          {labelledNumber('QTY: ', shownOf(shop, 'quantity', '0'))}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -61,8 +97,13 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
     created.closeScreen = (result) => closeRoute(scope, result);
     return created;
   });
-  // Fixed when the screen opens; a null name leaves just the count.
-  const [title] = useState(() => `${titleOf(shop, 'arabic_name')} (${remainingOf(shop).text})`.trim());
+  // Fixed when the screen opens; a null name leaves just the count. The name is set apart, so
+  // an Arabic name and its count keep their reading order in an English title too.
+  const [title] = useState(() => {
+    const name = titleOf(shop, 'arabic_name');
+    const count = `(${remainingOf(shop).text})`;
+    return name === '' ? count : `${isolated(name)} ${count}`;
+  });
   const submitting = controller.isSubmitting;
   const progress = controller.uploadProgress;
 
@@ -75,7 +116,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
           data={controller.units}
           keyExtractor={(unit) => String(unit.unit_index)}
           renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, readableWidth]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           initialNumToRender={4}
@@ -90,9 +131,17 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
             accessibilityViewIsModal
             accessibilityLiveRegion="polite"
           >
-            <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={a11yLabel('uploading')} />
+            <ActivityIndicator
+              size="large"
+              color="#FFFFFF"
+              accessibilityLabel={a11yLabel('uploading')}
+              // Once the upload reports its progress, the indicator says how far it is.
+              {...(progress !== null
+                ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(progress * 100) }
+                : {})}
+            />
             {progress !== null ? (
-              <Text testID="upload-progress" style={[font('semiBold'), styles.progressText]}>
+              <Text testID="upload-progress" style={[font('semiBold'), styles.progressText]} aria-hidden>
                 {`${Math.floor(progress * 100)}%`}
               </Text>
             ) : null}
@@ -109,9 +158,9 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
           testID="submit-installation"
           mode="contained"
           disabled={submitting}
+          style={[styles.submit, readableWidth]}
           onPress={() => void controller.submit()}
           accessibilityLabel={tr('submit_installation')}
-          style={styles.submit}
           contentStyle={styles.submitContent}
           labelStyle={[font('semiBold'), styles.submitLabel]}
           buttonColor={theme.app.filledButton.background}
@@ -126,7 +175,8 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingVertical: 12, gap: 3, borderBottomWidth: StyleSheet.hairlineWidth },
+  header: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  headerLines: { gap: 3 },
   headerLine: { fontSize: 14 },
   list: { padding: 16, gap: 14 },
   overlay: {

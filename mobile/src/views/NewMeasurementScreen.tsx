@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useState } from 'react';
 
 import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
+import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
@@ -93,7 +94,12 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
   if (controller.isSubmitting && controller.shops.length === 0 && !controller.isShopFixed) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading" testID="form-sending" />
+        <ActivityIndicator
+          size="large"
+          color="#FFFFFF"
+          accessibilityLabel={a11yLabel('loading')}
+          testID="form-sending"
+        />
       </View>
     );
   }

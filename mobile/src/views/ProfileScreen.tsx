@@ -21,7 +21,8 @@ const ProfileBody = observer(function ProfileBody({ controller }: { controller: 
       </View>
     );
   }
-  const red = theme.colors.error;
+  // The red of the logout button, as text readable on the screen's background.
+  const red = theme.app.dangerText;
   return (
     <ScrollView
       contentContainerStyle={styles.content}

@@ -71,7 +71,7 @@ export const MeasurementTextField = observer(function MeasurementTextField({
           {
             borderColor,
             borderWidth: focused || errorText ? input.focusedBorderWidth : 1,
-            backgroundColor: editable ? input.fill : theme.colors.surfaceVariant,
+            backgroundColor: editable ? input.fill : input.readOnlyFill,
             borderRadius: input.radius,
           },
         ]}
@@ -80,7 +80,7 @@ export const MeasurementTextField = observer(function MeasurementTextField({
           style={[
             font('regular'),
             styles.label,
-            { color: errorText ? input.errorBorder : input.label, textAlign: align },
+            { color: errorText ? theme.app.dangerText : input.label, textAlign: align },
           ]}
         >
           {label}
@@ -118,7 +118,7 @@ export const MeasurementTextField = observer(function MeasurementTextField({
       {errorText ? (
         <Text
           accessibilityRole="alert"
-          style={[font('medium'), styles.error, { color: input.errorBorder, textAlign: align }]}
+          style={[font('medium'), styles.error, { color: theme.app.dangerText, textAlign: align }]}
         >
           {errorText}
         </Text>

@@ -1,4 +1,4 @@
-import { AppTheme, brandGradient, font, fontAssets, fontFamilies } from '../AppTheme';
+import { AppTheme, arabicFontFamilies, brandGradient, font, fontAssets, fontFamilies } from '../AppTheme';
 import type { AppThemeType } from '../AppTheme';
 
 const { lightTheme, darkTheme } = AppTheme;
@@ -73,7 +73,10 @@ describe('AppTheme', () => {
         expect([variant, style.fontFamily in fontAssets, style.fontWeight]).toEqual([variant, true, 'normal']);
       }
     }
-    expect(Object.keys(fontAssets).sort()).toEqual(Object.values(fontFamilies).sort());
+    // Phones load the Arabic partner of every weight too.
+    expect(Object.keys(fontAssets).sort()).toEqual(
+      [...Object.values(fontFamilies), ...Object.values(arabicFontFamilies)].sort(),
+    );
     expect(Object.values(fontAssets).every((asset) => asset != null)).toBe(true);
     expect(font('semiBold')).toEqual({ fontFamily: 'PlusJakartaSans-SemiBold' });
     expect(lightTheme.fonts.titleLarge).toMatchObject({ fontFamily: 'PlusJakartaSans-SemiBold', fontSize: 20 });

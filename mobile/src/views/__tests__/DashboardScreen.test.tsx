@@ -60,7 +60,7 @@ describe('DashboardScreen', () => {
     await screen.findByText(tr('welcome_back'));
     expect(screen.queryByTestId('dashboard-loading')).toBeNull();
     expect(screen.getByText('sara')).toBeTruthy();
-    expect(screen.getByText('S')).toBeTruthy();
+    expect(screen.getByText('S', { includeHiddenElements: true })).toBeTruthy();
     holdStats = Promise.resolve();
   });
 
@@ -76,7 +76,7 @@ describe('DashboardScreen', () => {
     expect(statCard('shops_worked', 9)).toBeTruthy();
     expect(statCard('completed', 0)).toBeTruthy();
     // No name: "U" in the avatar.
-    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getByText('U', { includeHiddenElements: true })).toBeTruthy();
     // Reading order: headings and the "No Data" under each.
     const texts = screen
       .getAllByText(new RegExp(`^(${tr('recent_installations')}|${tr('recent_measurements')}|${tr('no_data')})$`))

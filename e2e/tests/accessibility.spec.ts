@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
-import { expect, presetPreferences, signInThroughForm, test } from '../fixtures';
+import { expect, openSignedIn, presetPreferences, screenshot, signInThroughForm, test } from '../fixtures';
 import { BACK, LOOKS, MENU, audit, backendReader, type Finding, type Json } from './a11yKit';
 
 const cardNamed = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
@@ -32,7 +32,10 @@ test.describe('axe on every screen', () => {
       test.setTimeout(240_000);
       const read = await backendReader(backend);
       const findings: Finding[] = [];
-      const check = async (screen: string) => findings.push(...(await audit(page, `${look.name}: ${screen}`)));
+      const check = async (screen: string) => {
+        findings.push(...(await audit(page, `${look.name}: ${screen}`)));
+        await screenshot(page, `look-${look.name}-${screen.replace(/ /g, '-')}`);
+      };
       const t = (key: string) => AppTranslations.keys[look.language][key];
       // Role lookups see only the screen on top: the ones under it are hidden and inert.
       const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -137,4 +140,99 @@ test.describe('axe on every screen', () => {
       expect(pageErrors).toEqual([]);
     });
   }
+});
+
+test.describe('what assistive technology is told', () => {
+  test('headings, the closed drawer, progress bars, drop-down values, the onboarding page and 48-pixel targets', async ({
+    page,
+    backend,
+  }) => {
+    const read = await backendReader(backend);
+    const targets: { what: string; width: number; height: number }[] = [];
+    const measure = async (what: string, locator: ReturnType<Page['getByRole']>) => {
+      const b = (await locator.boundingBox())!;
+      targets.push({ what, width: Math.round(b.width), height: Math.round(b.height) });
+    };
+
+    // Onboarding: only the page shown is in the accessibility tree, as the screen's heading.
+    await presetPreferences(page, { themeMode: 1 });
+    await page.goto('/');
+    await expect(page.getByTestId('onboarding-pager')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Velmora – Run Your Campaigns End-to-End']);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Velmora – From Excel to Execution']);
+    await measure('onboarding language', page.getByRole('button', { name: 'Language' }));
+    await measure('onboarding theme', page.getByRole('button', { name: 'Theme' }));
+    // The theme dialog tells which mode is the current one, and Escape gives the focus back.
+    await page.getByRole('button', { name: 'Theme' }).click();
+    await expect(page.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByRole('dialog')).toHaveAccessibleName('Select Theme');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Theme' })).toBeFocused();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.waitForURL(/\/login$/);
+    await measure('login language', page.getByRole('button', { name: 'Language' }));
+
+    await openSignedIn(page, backend, { themeMode: 1 });
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Velmora');
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Recent Installations', 'Recent Measurements']);
+    // The closed drawer is not in the accessibility tree; open, the screen beside it is not.
+    await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+    await measure('menu', page.getByRole('button', { name: 'Open navigation menu' }));
+    await measure('profile shortcut', page.getByRole('button', { name: 'Profile', exact: true }));
+    await measure('bottom tab', page.getByRole('tab', { name: 'Dashboard' }));
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
+    // The drawer's drop-downs are named by their label and described by their value.
+    const language = page.getByTestId('app-drawer').getByRole('button', { name: 'Language', exact: true });
+    await expect(language).toHaveAccessibleDescription('English');
+    await expect(
+      page.getByTestId('app-drawer').getByRole('button', { name: 'Theme', exact: true }),
+    ).toHaveAccessibleDescription('Light');
+    await measure('drawer drop-down', language);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+
+    // Installation cities: each progress bar has a name and says its value.
+    const cities = await read('/installation/cities');
+    await page.getByRole('tab', { name: 'Installation Tasks' }).click();
+    await expect(page.getByRole('tab', { name: 'Installation Tasks' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Dashboard' })).toHaveAttribute('aria-selected', 'false');
+    const bar = page.getByTestId('place-card').first().locator('[role="progressbar"]');
+    await expect(bar).toHaveAttribute('aria-label', 'Progress');
+    await expect(bar).toHaveAttribute(
+      'aria-valuenow',
+      String(Math.min(100, Math.trunc(Number(cities[0].progress ?? 0) * 100))),
+    );
+    await expect(bar).toHaveAttribute('aria-valuemax', '100');
+    await measure('refresh', page.getByRole('button', { name: 'Refresh' }));
+
+    // The units screen: a stored photo's remove button is a control of its own, beside the tile's.
+    const { iCity, iRegion, iShop } = await shopToInstall(read);
+    await cardNamed(page, iCity.name).click();
+    await cardNamed(page, iRegion.name).click();
+    await page
+      .getByTestId('shop-card')
+      .filter({ hasText: String(iShop.arabic_name) })
+      .getByRole('button', { name: 'Record Installation' })
+      .click();
+    const remove = page.getByRole('button', { name: /^Remove photo: Before$/ }).first();
+    await expect(remove).toBeVisible();
+    expect(await remove.evaluate((el) => el.parentElement?.closest('[role="button"]') === null)).toBe(true);
+    await measure('remove photo', remove);
+    await measure('back', page.getByRole('button', { name: 'Back' }));
+    // Its status drop-down, too, says its value.
+    await expect(page.getByRole('button', { name: 'Status', exact: true }).first()).toHaveAccessibleDescription(
+      /Installed|Rejected|Pending/,
+    );
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await measure('avatar camera', page.getByRole('button', { name: 'Upload Avatar' }));
+
+    expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
+  });
 });

@@ -69,6 +69,38 @@ export function useEscapeKey(active: boolean, handler: () => void): void {
   }, [active, handler]);
 }
 
+/**
+ * Keeps Tab and Shift+Tab going round the focusable elements inside `ref`
+ * while `active` (an open drawer or dialog), in the browser. A drop-down's
+ * open menu, drawn outside, keeps the keys to itself.
+ */
+export function useWebFocusTrap(ref: RefObject<unknown>, active: boolean): void {
+  useEffect(() => {
+    if (!isWeb || !active || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      const node = ref.current as HTMLElement | null;
+      if (event.key !== 'Tab' || !node || document.querySelector('[role="menuitem"]')) return;
+      const items = Array.from(
+        node.querySelectorAll<HTMLElement>('[tabindex="0"], button:not([disabled]), input, textarea'),
+      ).filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
+      if (items.length === 0) return;
+      const current = document.activeElement;
+      const first = items[0];
+      const last = items[items.length - 1];
+      const inside = node.contains(current);
+      if (event.shiftKey && (current === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (current === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [ref, active]);
+}
+
 /** The element that has the keyboard focus in the browser, to give it back later. */
 export function focusedElement(): { focus: () => void } | null {
   if (!isWeb || typeof document === 'undefined') return null;

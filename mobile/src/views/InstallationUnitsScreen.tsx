@@ -154,20 +154,22 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
           { backgroundColor: theme.colors.background, borderTopColor: theme.app.card.borderColor },
         ]}
       >
-        <Button
-          testID="submit-installation"
-          mode="contained"
-          disabled={submitting}
-          style={[styles.submit, readableWidth]}
-          onPress={() => void controller.submit()}
-          accessibilityLabel={tr('submit_installation')}
-          contentStyle={styles.submitContent}
-          labelStyle={[font('semiBold'), styles.submitLabel]}
-          buttonColor={theme.app.filledButton.background}
-          textColor={theme.app.filledButton.text}
-        >
-          {tr('submit_installation')}
-        </Button>
+        <View style={[readableWidth, styles.submitBox]}>
+          <Button
+            testID="submit-installation"
+            mode="contained"
+            disabled={submitting}
+            style={styles.submit}
+            onPress={() => void controller.submit()}
+            accessibilityLabel={tr('submit_installation')}
+            contentStyle={styles.submitContent}
+            labelStyle={[font('semiBold'), styles.submitLabel]}
+            buttonColor={theme.app.filledButton.background}
+            textColor={theme.app.filledButton.text}
+          >
+            {tr('submit_installation')}
+          </Button>
+        </View>
       </View>
     </AppScaffold>
   );
@@ -175,8 +177,9 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
-  headerLines: { gap: 3 },
+  header: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  // Lined up with the cards below, whose list has the same width and padding.
+  headerLines: { gap: 3, paddingHorizontal: 16 },
   headerLine: { fontSize: 14 },
   list: { padding: 16, gap: 14 },
   overlay: {
@@ -187,7 +190,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   progressText: { color: '#FFFFFF', fontSize: 16 },
-  bottomBar: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  bottomBar: { paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  submitBox: { paddingHorizontal: 16 },
   submit: { borderRadius: 12 },
   submitContent: { minHeight: 50 },
   submitLabel: { fontSize: 16 },

@@ -12,8 +12,10 @@ import {
   headingProps,
   restoreFocus,
   useEscapeKey,
+  useWebFocusTrap,
   useWebInert,
 } from '../core/a11y';
+import { dialogs } from '../core/dialogs';
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
@@ -59,6 +61,7 @@ export const AppScaffold = observer(function AppScaffold({
   // Browsers: a closed drawer takes no focus; an open one keeps the focus to itself.
   useWebInert(drawerRef, !open);
   useWebInert(bodyRef, open);
+  useWebFocusTrap(drawerRef, open);
   const opener = useRef<ReturnType<typeof focusedElement>>(null);
   const openDrawer = useCallback(() => {
     opener.current = focusedElement();
@@ -75,7 +78,7 @@ export const AppScaffold = observer(function AppScaffold({
   useEscapeKey(
     open,
     useCallback(() => {
-      if (!document.querySelector('[role="menuitem"]')) setOpen(false);
+      if (!document.querySelector('[role="menuitem"]') && !dialogs.top) setOpen(false);
     }, []),
   );
 

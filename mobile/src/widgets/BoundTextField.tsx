@@ -57,9 +57,10 @@ export const BoundTextField = observer(function BoundTextField({
   return (
     <View style={style}>
       <Pressable
-        // A tap anywhere on the box goes to the text.
+        // A tap anywhere on the box goes to the text; the box itself is no stop for Tab or a screen reader.
         onPress={() => ref.current?.focus()}
         accessible={false}
+        tabIndex={-1}
         style={[
           styles.box,
           {

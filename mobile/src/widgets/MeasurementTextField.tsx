@@ -63,9 +63,10 @@ export const MeasurementTextField = observer(function MeasurementTextField({
   return (
     <View>
       <Pressable
-        // A tap anywhere on the box goes to the text.
+        // A tap anywhere on the box goes to the text; the box itself is no stop for Tab.
         onPress={() => ref.current?.focus()}
         accessible={false}
+        tabIndex={-1}
         style={[
           styles.box,
           {

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { focusFirstIn, headingProps } from '../core/a11y';
+import { focusFirstIn, headingProps, useWebFocusTrap } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { font, useAppTheme } from '../themes/AppTheme';
 
@@ -17,17 +17,18 @@ export interface SelectionRow {
 export function SelectionDialog({ title, rows, close }: { title: string; rows: SelectionRow[]; close: () => void }) {
   const theme = useAppTheme();
   const content = useRef<View>(null);
-  // Browsers: the focus moves into the dialog, onto the current choice.
+  // Browsers: the focus moves into the dialog, onto the current choice, and stays there.
   useEffect(() => focusFirstIn(content), []);
+  useWebFocusTrap(content, true);
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={{ backgroundColor: theme.colors.surface, borderRadius: 20 }}>
-        <View role="dialog" aria-modal aria-label={title}>
+        <View ref={content} role="dialog" aria-modal aria-label={title}>
           <Dialog.Title {...headingProps(2)} style={[font('semiBold'), { color: theme.app.text.headlineMedium.color }]}>
             {title}
           </Dialog.Title>
           <Dialog.Content style={styles.content}>
-            <View ref={content} accessibilityRole="radiogroup" accessibilityLabel={title}>
+            <View accessibilityRole="radiogroup" accessibilityLabel={title}>
               {rows.map((row) => (
                 <TouchableRipple
                   key={row.label}

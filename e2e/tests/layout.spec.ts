@@ -2,10 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
-import { BACK, backendReader, type Json } from './a11yKit';
+import { BACK, backendReader } from './a11yKit';
 
 type Reader = Awaited<ReturnType<typeof backendReader>>;
-void ({} as Json);
 
 const cardNamed = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 
@@ -234,6 +233,8 @@ test.describe('the Arabic typeface', () => {
     page,
     backend,
   }) => {
+    // The backend serves the web build; this test only needs it running.
+    void backend;
     const fonts: string[] = [];
     page.on('request', (r) => {
       if (/\.ttf(\?|$)/.test(r.url())) fonts.push(decodeURIComponent(r.url()));

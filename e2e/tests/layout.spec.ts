@@ -264,3 +264,70 @@ test.describe('the Arabic typeface', () => {
     await screenshot(page, 'arabic-login-font');
   });
 });
+
+/**
+ * Doubles the size of every text, as a phone set to 200 % text does (boxes
+ * keep their sizes, text and its line height grow), and lists the texts that
+ * something cuts: a box too small for them, or a clipping box around them.
+ * Texts that end in "…" by design are not counted.
+ */
+async function cutTextsAtDoubleSize(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir], input, textarea'));
+    const sizes = texts.map((el) => getComputedStyle(el));
+    const grown = texts.map((el, i) => ({
+      el,
+      font: parseFloat(sizes[i].fontSize) * 2,
+      line: sizes[i].lineHeight === 'normal' ? null : parseFloat(sizes[i].lineHeight) * 2,
+    }));
+    for (const { el, font, line } of grown) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      el.style.fontSize = `${font}px`;
+      if (line !== null) el.style.lineHeight = `${line}px`;
+    }
+  });
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir]'))) {
+      if (el.closest('[aria-hidden="true"], [inert]') || !el.textContent?.trim()) continue;
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const what = el.textContent.trim().slice(0, 40);
+      if (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)
+        cut.push(`${what}: too big for its box`);
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
+        const b = a.getBoundingClientRect();
+        if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) {
+          cut.push(`${what}: clipped by its container`);
+        }
+        break;
+      }
+    }
+    return cut;
+  });
+}
+
+test.describe('large text', () => {
+  test('at twice the size, text wraps and cards grow: nothing is cut', async ({ page, backend }) => {
+    const t = AppTranslations.keys.en;
+    const road = await roads(await backendReader(backend));
+    await openSignedIn(page, backend);
+    await expect(page.getByTestId('dashboard-body')).toBeVisible();
+    expect(await cutTextsAtDoubleSize(page)).toEqual([]);
+    await screenshot(page, 'text-200-dashboard');
+
+    await openMeasurementShops(page, road);
+    expect(await cutTextsAtDoubleSize(page)).toEqual([]);
+    await screenshot(page, 'text-200-shops');
+
+    await openUnits(page, road, t);
+    expect(await cutTextsAtDoubleSize(page)).toEqual([]);
+    await screenshot(page, 'text-200-units');
+  });
+});

@@ -1,5 +1,6 @@
 import { AppTheme, arabicFontFamilies, brandGradient, font, fontAssets, fontFamilies } from '../AppTheme';
-import type { AppThemeType } from '../AppTheme';
+import type { AppThemeType, FontWeightName } from '../AppTheme';
+import { setLanguage } from '../../core/i18n';
 
 const { lightTheme, darkTheme } = AppTheme;
 
@@ -55,6 +56,41 @@ const textStyles: [keyof AppThemeType['app']['text'], string, number, string, st
   ['bodyMedium', 'PlusJakartaSans', 14, '#4B5563', '#9CA3AF'],
   ['labelLarge', 'PlusJakartaSans-Medium', 14, '#1F2937', '#E5E7EB'],
 ];
+
+describe('Arabic faces on phones', () => {
+  afterEach(() => setLanguage('en'));
+
+  // weight, text shown, language, family
+  const cases: [FontWeightName, string | undefined, string, string][] = [
+    ['bold', undefined, 'en', 'PlusJakartaSans-Bold'],
+    ['bold', 'Al Noor Pharmacy', 'en', 'PlusJakartaSans-Bold'],
+    // A shop's Arabic name in the English app still gets the bold Arabic face, not a regular system one.
+    ['bold', 'مطعم الضيافة', 'en', 'NotoSansArabic-Bold'],
+    ['semiBold', 'Riyadh - مطعم', 'en', 'NotoSansArabic-SemiBold'],
+    ['medium', undefined, 'ar', 'NotoSansArabic-Medium'],
+    ['regular', 'Velmora', 'ar', 'NotoSansArabic'],
+  ];
+  it.each(cases)('%s for %j in %s is %s', (weight, text, language, family) => {
+    setLanguage(language);
+    expect(font(weight, text)).toEqual({ fontFamily: family });
+  });
+
+  it('the theme in Arabic sets every style in the Arabic face of the same weight, colours unchanged', () => {
+    setLanguage('ar');
+    for (const dark of [false, true]) {
+      const theme = AppTheme.themeFor(dark);
+      const base = dark ? darkTheme : lightTheme;
+      expect(theme.fonts.titleLarge).toEqual({ ...base.fonts.titleLarge, fontFamily: 'NotoSansArabic-SemiBold' });
+      expect(theme.fonts.bodyMedium.fontFamily).toBe('NotoSansArabic');
+      expect(theme.app.text.displaySmall).toEqual({ ...base.app.text.displaySmall, fontFamily: 'NotoSansArabic-Bold' });
+      expect(theme.colors).toBe(base.colors);
+      for (const style of Object.values(theme.fonts)) expect(style.fontFamily in fontAssets).toBe(true);
+    }
+    setLanguage('en');
+    expect(AppTheme.themeFor(false)).toBe(lightTheme);
+    expect(AppTheme.themeFor(true)).toBe(darkTheme);
+  });
+});
 
 describe('AppTheme', () => {
   it.each(values)('%s is %j in light and %j in dark', (path, light, dark) => {

@@ -123,7 +123,7 @@ describe('DashboardScreen', () => {
   });
 });
 
-test('Android back closes the open drawer first, and is left to the navigator once it is closed', async () => {
+test('the closed drawer is hidden from screen readers; Android back closes the open one first, then leaves back to the navigator', async () => {
   const server = await startScriptedServer((_req, res) => sendJson(res, 200, '{}'));
   const added = jest.spyOn(BackHandler, 'addEventListener');
   try {
@@ -138,9 +138,13 @@ test('Android back closes the open drawer first, and is left to the navigator on
     const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open;
     expect(drawerOpen()).toBe(false);
     expect(added).not.toHaveBeenCalled();
+    // Closed, its entries are out of the accessibility tree (a screen reader's swipe skips them).
+    expect(screen.queryByTestId('app-drawer')).toBeNull();
+    expect(screen.getByTestId('app-drawer', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
     expect(drawerOpen()).toBe(true);
+    expect(within(screen.getByTestId('app-drawer')).getByRole('button', { name: tr('logout') })).toBeTruthy();
     expect(added).toHaveBeenCalledTimes(1);
     const [event, onBack] = added.mock.calls[0];
     const subscription = added.mock.results[0].value as { remove: () => void };
@@ -152,6 +156,7 @@ test('Android back closes the open drawer first, and is left to the navigator on
     });
     expect(handled).toBe(true);
     expect(drawerOpen()).toBe(false);
+    expect(screen.queryByTestId('app-drawer')).toBeNull();
     // Closed: the drawer no longer takes the back button.
     expect(removed).toHaveBeenCalled();
   } finally {

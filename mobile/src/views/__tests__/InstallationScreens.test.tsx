@@ -265,6 +265,8 @@ describe('the units screen', () => {
     expect(within(screen.getByTestId('photo-0-before')).getByTestId('photo-image').props.source).toEqual({
       uri: 'file:///p/b.jpg_compressed.jpg',
     });
+    // The remove button is a control of its own beside the tile's button, not nested in it.
+    expect(within(screen.getByTestId('photo-0-before')).queryByTestId('remove-0-before')).toBeNull();
     fireEvent.press(screen.getByTestId('remove-0-before'));
     expect(controller.units[0].before_image).toBeNull();
     expect(opacityOf('photo-0-after')).toBe(0.5);

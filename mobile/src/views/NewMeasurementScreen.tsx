@@ -12,6 +12,7 @@ import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/
 import { TextFieldState } from '../core/TextFieldState';
 import { brandGradient, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { nameOf } from '../widgets/MeasurementListBody';
 import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
@@ -105,7 +106,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
   }
   return (
     <ScrollView
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, readableWidth]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
     >

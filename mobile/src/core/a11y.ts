@@ -118,14 +118,20 @@ export function restoreFocus(element: { focus: () => void } | null): void {
   }, 0);
 }
 
-/** Moves the keyboard focus into `ref` (browsers): to its current choice if it has one, else its first control. */
-export function focusFirstIn(ref: RefObject<unknown>): void {
-  if (!isWeb) return;
-  setTimeout(() => {
+/**
+ * Moves the keyboard focus into `ref` (browsers): to its current choice if it
+ * has one, else its first control. Tried again for a few frames, while the
+ * part is still being drawn or taken out of `inert`.
+ */
+export function focusFirstIn(ref: RefObject<unknown>, tries = 10): void {
+  if (!isWeb || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => {
     const node = ref.current as HTMLElement | null;
+    if (node?.contains(document.activeElement)) return;
     const target =
       node?.querySelector<HTMLElement>('[aria-checked="true"]') ??
       node?.querySelector<HTMLElement>('button, input, [tabindex="0"]');
     target?.focus();
-  }, 0);
+    if (document.activeElement !== target && tries > 1) focusFirstIn(ref, tries - 1);
+  });
 }

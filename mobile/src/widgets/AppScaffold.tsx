@@ -23,6 +23,7 @@ import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
 import { Icon } from './Icon';
+import { withoutDirectionMarks } from './MeasurementText';
 
 interface Props {
   /** A text title, or a custom title element. */
@@ -121,6 +122,7 @@ export const AppScaffold = observer(function AppScaffold({
           {typeof title === 'string' ? (
             <Text
               {...headingProps(1)}
+              accessibilityLabel={withoutDirectionMarks(title)}
               numberOfLines={1}
               // Long names end in "…"; large system text grows the title only so far.
               maxFontSizeMultiplier={TITLE_MAX_SCALE}

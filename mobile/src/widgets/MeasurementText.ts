@@ -37,6 +37,11 @@ export function labelledNumber(label: string, value: string): string {
   return isRtlDisplay() ? `${RLM}${label}${isolatedLtr(value)}` : `${label}${value}`;
 }
 
+/** The text without the direction marks above: what a screen reader should read as a name. */
+export function withoutDirectionMarks(text: string): string {
+  return text.replace(/[\u200E\u200F\u2066-\u2069]/g, '');
+}
+
 /** Keeps "2 / 5" reading left to right inside right-to-left text. */
 export function isolatedLtr(text: string): string {
   return isRtlDisplay() ? LRI + text + PDI : text;

@@ -153,6 +153,8 @@ describe('the installation browser', () => {
     );
     // The name is set apart (U+2068 … U+2069), so the count stays after it in an English title.
     expect(await screen.findByText('\u2068متجر\u2069 (1)')).toBeTruthy();
+    // Read out without the marks.
+    expect(screen.getByRole('header', { name: 'متجر (1)' })).toBeTruthy();
     expect(screen.getAllByTestId(/^unit-card-/)).toHaveLength(2);
     // The stored photos of unit 1 come from the backend's storage.
     expect(within(screen.getByTestId('photo-0-before')).getByTestId('photo-image').props.source).toEqual({

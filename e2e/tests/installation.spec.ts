@@ -145,7 +145,8 @@ async function pickPhoto(page: Page, slot: Locator, photo: Buffer, name: string,
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('menuitem', { name: 'gallery' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-  await expect(slot.getByRole('button', { name: /^Remove photo/ })).toBeVisible({ timeout: 20_000 });
+  // The remove button sits over the tile's corner, beside the tile's own button.
+  await expect(slot.locator('..').getByRole('button', { name: /^Remove photo/ })).toBeVisible({ timeout: 20_000 });
   await expect(slot.getByTestId('photo-image')).toBeVisible();
 }
 

@@ -10,18 +10,22 @@ import { useFonts } from 'expo-font';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages } from './AppPages';
 import type { SettingsController } from './controllers/SettingsController';
+import { useWebInert } from './core/a11y';
+import { dialogs } from './core/dialogs';
 import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
 import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator } from './core/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
+import { declareArabicFontFaces } from './themes/arabicFont';
 import { DialogHost } from './widgets/DialogHost';
 import { GestureRoot } from './widgets/GestureRoot';
+import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
@@ -40,18 +44,25 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
 
 const initialState = { routes: [{ name: '/splash' }] };
 
+// Paper's buttons draw their icons through this, hidden from screen readers like the app's own.
+const paperSettings = { icon: PaperIcon };
+
 /** The application root: themes, locale and direction, navigation. */
 export const MyApp = observer(function MyApp({ settingsController }: { settingsController: SettingsController }) {
   const [fontsLoaded] = useFonts(fontAssets);
   const scheme = useColorScheme();
   const mode = settingsController.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
-  const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const theme = AppTheme.themeFor(dark);
   const locale = settingsController.locale;
   const rtl = isRtlLanguage(locale);
+  const screens = useRef<View>(null);
+  const dialogOpen = dialogs.top !== undefined;
+  useWebInert(screens, dialogOpen);
 
   useMemo(() => {
     keepNativeDirection();
+    declareArabicFontFaces();
     initTranslations();
     setLanguage(locale);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -89,30 +100,33 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <View
             // The web resolves start/end styles by the dir attribute, not by the direction style.
             {...webDir(rtl)}
             style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}
           >
-            <NavigationContainer
-              ref={navigationRef}
-              direction={rtl ? 'rtl' : 'ltr'}
-              theme={navigationTheme}
-              linking={linking}
-              initialState={initialState}
-              documentTitle={{ formatter: () => 'Velmora' }}
-              onStateChange={(state) => navigator.onStateChange(state)}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                {AppPages.pages.map((entry) => (
-                  <Stack.Screen key={entry.path} name={entry.path}>
-                    {(props) => <PageRoute {...props} entry={entry} />}
-                  </Stack.Screen>
-                ))}
-                <Stack.Screen name={SCREEN_OBJECT_ROUTE}>{(props) => <ScreenObjectRoute {...props} />}</Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
+            {/* While a dialog is open, the screens behind it take no focus (browsers) and are not read (phones). */}
+            <View ref={screens} style={styles.fill} aria-hidden={dialogOpen}>
+              <NavigationContainer
+                ref={navigationRef}
+                direction={rtl ? 'rtl' : 'ltr'}
+                theme={navigationTheme}
+                linking={linking}
+                initialState={initialState}
+                documentTitle={{ formatter: () => 'Velmora' }}
+                onStateChange={(state) => navigator.onStateChange(state)}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  {AppPages.pages.map((entry) => (
+                    <Stack.Screen key={entry.path} name={entry.path}>
+                      {(props) => <PageRoute {...props} entry={entry} />}
+                    </Stack.Screen>
+                  ))}
+                  <Stack.Screen name={SCREEN_OBJECT_ROUTE}>{(props) => <ScreenObjectRoute {...props} />}</Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
             <DialogHost />
             <SnackbarHost />
           </View>

@@ -1,10 +1,14 @@
 import { makeAutoObservable } from 'mobx';
 import type { ReactElement } from 'react';
 
+import { focusedElement, restoreFocus } from './a11y';
+
 export interface OpenDialog {
   id: number;
   render: (close: () => void) => ReactElement;
   resolve: () => void;
+  /** What had the keyboard focus before the dialog opened (browsers), to get it back. */
+  opener: ReturnType<typeof focusedElement>;
 }
 
 /** Modal dialogs and sheets, drawn by the dialog host above every route. */
@@ -23,7 +27,7 @@ export class DialogStack {
   /** Shows a dialog; resolves once it has closed, however that happened. */
   show(render: (close: () => void) => ReactElement): Promise<void> {
     return new Promise((resolve) => {
-      this.stack.push({ id: this.nextId++, render, resolve });
+      this.stack.push({ id: this.nextId++, render, resolve, opener: focusedElement() });
     });
   }
 
@@ -31,6 +35,7 @@ export class DialogStack {
     const dialog = this.stack.find((d) => d.id === id);
     if (!dialog) return;
     this.stack = this.stack.filter((d) => d !== dialog);
+    restoreFocus(dialog.opener);
     dialog.resolve();
   }
 

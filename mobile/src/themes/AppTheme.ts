@@ -2,13 +2,15 @@ import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans
 import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
 import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { fontFamilies, fontStack, type FontWeightName } from './brand';
+import { currentLanguage } from '../core/i18n';
+import { arabicFontAssets } from './arabicFont';
+import { arabicFontFamilies, fontFamilies, fontStack, type FontWeightName } from './brand';
 
-export { brandGradient, fontFamilies, type FontWeightName } from './brand';
+export { arabicFontFamilies, brandGradient, fontFamilies, type FontWeightName } from './brand';
 
 /** For expo-font's `useFonts`/`loadAsync`: family name to font module. */
 export const fontAssets: Readonly<Record<string, number>> = {
@@ -16,11 +18,31 @@ export const fontAssets: Readonly<Record<string, number>> = {
   [fontFamilies.medium]: PlusJakartaSans_500Medium,
   [fontFamilies.semiBold]: PlusJakartaSans_600SemiBold,
   [fontFamilies.bold]: PlusJakartaSans_700Bold,
+  ...arabicFontAssets,
 };
 
-/** The text style of one weight; deliberately without fontWeight. */
-export function font(weight: FontWeightName): TextStyle {
-  return { fontFamily: fontStack(fontFamilies[weight]) };
+const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u0870-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * Whether phones draw a text with the Arabic faces: every text while the app
+ * is in Arabic, and a text with Arabic letters in it (a shop's Arabic name) in
+ * any language. A phone draws a letter its font lacks in a system font of
+ * regular weight, so Arabic set in the brand font would lose its boldness.
+ * Browsers pick the face per letter from the font stack and need none of this.
+ */
+export function usesArabicFaces(text?: string): boolean {
+  if (Platform.OS === 'web') return false;
+  return currentLanguage() === 'ar' || (text !== undefined && ARABIC_LETTER.test(text));
+}
+
+/**
+ * The text style of one weight; deliberately without fontWeight. `text`, when
+ * given, is what the style will show (see `usesArabicFaces`). Read during a
+ * render, it follows the language.
+ */
+export function font(weight: FontWeightName, text?: string): TextStyle {
+  const families = usesArabicFaces(text) ? arabicFontFamilies : fontFamilies;
+  return { fontFamily: fontStack(families[weight]) };
 }
 
 export type AppTextStyles = {
@@ -42,6 +64,8 @@ export type AppThemeExtras = {
     focusedBorder: string;
     focusedBorderWidth: number;
     errorBorder: string;
+    /** The fill of a field that is shown but cannot be edited; its label and text read at 4.5:1 on it. */
+    readOnlyFill: string;
     label: string;
     hint: string;
     radius: number;
@@ -55,6 +79,10 @@ export type AppThemeExtras = {
     minHeight: number;
   };
   textButton: { color: string; fontSize: number; weight: FontWeightName };
+  /** The bottom bar's selected and other items, readable (4.5:1) on its surface. */
+  navBar: { selected: string; idle: string };
+  /** Red text (error messages, the logout button): the error red, dark (or light) enough to read at 4.5:1. */
+  dangerText: string;
   text: AppTextStyles;
 };
 
@@ -68,50 +96,51 @@ const RED = '#F44336';
 const PRIMARY = '#3B82F6';
 const SECONDARY = '#22D3EE';
 
-function type(weight: FontWeightName, fontSize: number, lineHeight: number, letterSpacing = 0): MD3Type {
-  // 'normal' rather than a numeric weight: the family already is the weight.
-  return { fontFamily: fontStack(fontFamilies[weight]), fontWeight: 'normal', fontSize, lineHeight, letterSpacing };
+type Families = Readonly<Record<FontWeightName, string>>;
+
+function paperFontsOf(families: Families): MD3Theme['fonts'] {
+  const type = (weight: FontWeightName, fontSize: number, lineHeight: number, letterSpacing = 0): MD3Type =>
+    // 'normal' rather than a numeric weight: the family already is the weight.
+    ({ fontFamily: fontStack(families[weight]), fontWeight: 'normal', fontSize, lineHeight, letterSpacing });
+  // Sizes follow the app's own scale rather than Material's larger defaults.
+  return {
+    ...configureFonts({
+      config: {
+        displayLarge: type('bold', 32, 40),
+        displayMedium: type('bold', 28, 36),
+        displaySmall: type('bold', 24, 32),
+        headlineLarge: type('semiBold', 24, 32),
+        headlineMedium: type('semiBold', 20, 28),
+        headlineSmall: type('semiBold', 18, 26),
+        titleLarge: type('semiBold', 20, 28),
+        titleMedium: type('semiBold', 16, 24),
+        titleSmall: type('medium', 14, 20),
+        labelLarge: type('medium', 14, 20),
+        labelMedium: type('medium', 12, 16, 0.2),
+        labelSmall: type('medium', 11, 16, 0.3),
+        bodyLarge: type('regular', 16, 24),
+        bodyMedium: type('regular', 14, 20),
+        bodySmall: type('regular', 12, 16, 0.2),
+      },
+    }),
+    default: { fontFamily: fontStack(families.regular), fontWeight: 'normal', letterSpacing: 0 },
+  };
 }
 
-// Sizes follow the app's own scale rather than Material's larger defaults.
-const paperFonts: MD3Theme['fonts'] = {
-  ...configureFonts({
-    config: {
-      displayLarge: type('bold', 32, 40),
-      displayMedium: type('bold', 28, 36),
-      displaySmall: type('bold', 24, 32),
-      headlineLarge: type('semiBold', 24, 32),
-      headlineMedium: type('semiBold', 20, 28),
-      headlineSmall: type('semiBold', 18, 26),
-      titleLarge: type('semiBold', 20, 28),
-      titleMedium: type('semiBold', 16, 24),
-      titleSmall: type('medium', 14, 20),
-      labelLarge: type('medium', 14, 20),
-      labelMedium: type('medium', 12, 16, 0.2),
-      labelSmall: type('medium', 11, 16, 0.3),
-      bodyLarge: type('regular', 16, 24),
-      bodyMedium: type('regular', 14, 20),
-      bodySmall: type('regular', 12, 16, 0.2),
-    },
-  }),
-  default: { fontFamily: fontStack(fontFamilies.regular), fontWeight: 'normal', letterSpacing: 0 },
-};
+const paperFonts = paperFontsOf(fontFamilies);
 
-function textStyles(c: {
-  display: string;
-  headline: string;
-  bodyLarge: string;
-  bodyMedium: string;
-  label: string;
-}): AppTextStyles {
+type TextColours = { display: string; headline: string; bodyLarge: string; bodyMedium: string; label: string };
+
+function textStyles(c: TextColours, families: Families = fontFamilies): AppTextStyles {
+  const f = (weight: FontWeightName): TextStyle => ({ fontFamily: fontStack(families[weight]) });
   return {
-    displayLarge: { ...font('bold'), fontSize: 32, color: c.display },
-    displayMedium: { ...font('bold'), fontSize: 28, color: c.display },
-    displaySmall: { ...font('bold'), fontSize: 24, color: c.display },
-    headlineMedium: { ...font('semiBold'), fontSize: 20, color: c.headline },
-    bodyLarge: { ...font('regular'), fontSize: 16, color: c.bodyLarge },
-    bodyMedium: { ...font('regular'), fontSize: 14, color: c.bodyMedium },
-    labelLarge: { ...font('medium'), fontSize: 14, color: c.label },
+    displayLarge: { ...f('bold'), fontSize: 32, color: c.display },
+    displayMedium: { ...f('bold'), fontSize: 28, color: c.display },
+    displaySmall: { ...f('bold'), fontSize: 24, color: c.display },
+    headlineMedium: { ...f('semiBold'), fontSize: 20, color: c.headline },
+    bodyLarge: { ...f('regular'), fontSize: 16, color: c.bodyLarge },
+    bodyMedium: { ...f('regular'), fontSize: 14, color: c.bodyMedium },
+    labelLarge: { ...f('medium'), fontSize: 14, color: c.label },
   };
 }
 
@@ -122,6 +151,22 @@ const filledButton: AppThemeExtras['filledButton'] = {
   weight: 'semiBold',
   radius: 12,
   minHeight: 48,
+};
+
+const LIGHT_TEXT: TextColours = {
+  display: '#111827',
+  headline: '#111827',
+  bodyLarge: '#374151',
+  bodyMedium: '#4B5563',
+  label: '#1F2937',
+};
+
+const DARK_TEXT: TextColours = {
+  display: WHITE,
+  headline: WHITE,
+  bodyLarge: '#D1D5DB',
+  bodyMedium: '#9CA3AF',
+  label: '#E5E7EB',
 };
 
 const lightTheme: AppThemeType = {
@@ -182,19 +227,16 @@ const lightTheme: AppThemeType = {
       focusedBorder: PRIMARY,
       focusedBorderWidth: 2,
       errorBorder: RED,
+      readOnlyFill: '#F3F4F6',
       label: '#4B5563',
       hint: '#9CA3AF',
       radius: 12,
     },
     filledButton,
     textButton: { color: PRIMARY, fontSize: 14, weight: 'medium' },
-    text: textStyles({
-      display: '#111827',
-      headline: '#111827',
-      bodyLarge: '#374151',
-      bodyMedium: '#4B5563',
-      label: '#1F2937',
-    }),
+    navBar: { selected: '#2563EB', idle: '#6B7280' },
+    dangerText: '#C62828',
+    text: textStyles(LIGHT_TEXT),
   },
 };
 
@@ -255,26 +297,40 @@ const darkTheme: AppThemeType = {
       focusedBorder: PRIMARY,
       focusedBorderWidth: 2,
       errorBorder: RED,
+      readOnlyFill: '#273244',
       label: '#9CA3AF',
       hint: '#6B7280',
       radius: 12,
     },
     filledButton,
     textButton: { color: '#60A5FA', fontSize: 14, weight: 'medium' },
-    text: textStyles({
-      display: WHITE,
-      headline: WHITE,
-      bodyLarge: '#D1D5DB',
-      bodyMedium: '#9CA3AF',
-      label: '#E5E7EB',
-    }),
+    navBar: { selected: '#60A5FA', idle: '#9CA3AF' },
+    dangerText: '#F87171',
+    text: textStyles(DARK_TEXT),
   },
 };
+
+/** A theme whose every text style is set in the Arabic faces, for phones showing the app in Arabic. */
+function inArabic(theme: AppThemeType, colours: TextColours): AppThemeType {
+  return {
+    ...theme,
+    fonts: paperFontsOf(arabicFontFamilies),
+    app: { ...theme.app, text: textStyles(colours, arabicFontFamilies) },
+  };
+}
+
+const arabicThemes = { light: inArabic(lightTheme, LIGHT_TEXT), dark: inArabic(darkTheme, DARK_TEXT) };
 
 /** The app's two themes, built once. */
 export class AppTheme {
   static readonly lightTheme: AppThemeType = lightTheme;
   static readonly darkTheme: AppThemeType = darkTheme;
+
+  /** The theme to draw with: on phones in Arabic, the same theme set in the Arabic faces. */
+  static themeFor(dark: boolean): AppThemeType {
+    if (usesArabicFaces()) return dark ? arabicThemes.dark : arabicThemes.light;
+    return dark ? darkTheme : lightTheme;
+  }
 }
 
 export function useAppTheme(): AppThemeType {

@@ -16,12 +16,32 @@ export const fontFamilies: Readonly<Record<FontWeightName, string>> = {
 };
 
 /**
- * The CSS font-family of a brand family on the web: the brand font, and until
- * its file has arrived (or for a glyph it lacks, such as Arabic) the system's
- * sans-serif rather than the browser's default serif. Phones take the name.
+ * The Arabic partner of each weight. The brand font has no Arabic letters;
+ * this family has them in the same four weights, so Arabic headings and
+ * buttons are bold where their English counterparts are.
+ */
+export const arabicFontFamilies: Readonly<Record<FontWeightName, string>> = {
+  regular: 'NotoSansArabic',
+  medium: 'NotoSansArabic-Medium',
+  semiBold: 'NotoSansArabic-SemiBold',
+  bold: 'NotoSansArabic-Bold',
+};
+
+const arabicPartner: Readonly<Record<string, string>> = Object.fromEntries(
+  (Object.keys(fontFamilies) as FontWeightName[]).map((weight) => [fontFamilies[weight], arabicFontFamilies[weight]]),
+);
+
+/**
+ * The CSS font-family of a brand family on the web: the brand font; for the
+ * Arabic letters it lacks, its Arabic partner of the same weight (declared for
+ * Arabic letters only, so a page without Arabic never downloads it); until the
+ * files have arrived, the system's sans-serif rather than the browser's
+ * default serif. Phones take the name.
  */
 export function fontStack(family: string): string {
-  return Platform.OS === 'web' ? `${family}, system-ui, sans-serif` : family;
+  if (Platform.OS !== 'web') return family;
+  const arabic = arabicPartner[family];
+  return arabic ? `${family}, ${arabic}, system-ui, sans-serif` : `${family}, system-ui, sans-serif`;
 }
 
 /** Diagonal brand gradient, props for expo-linear-gradient. */

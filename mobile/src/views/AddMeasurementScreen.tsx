@@ -10,6 +10,7 @@ import { TextFieldState } from '../core/TextFieldState';
 import { decimalText, type Task } from '../models/Task';
 import { brandGradient, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { sizeText } from '../utils/numberText';
@@ -112,7 +113,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
     <AppScaffold title={tr('record_measurement')} bottomIndex={1} avoidKeyboard>
       <LinearGradient {...brandGradient} style={styles.fill}>
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, readableWidth]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         >

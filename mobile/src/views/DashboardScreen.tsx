@@ -1,20 +1,20 @@
-import MaterialCommunityIcons from '../widgets/AppIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { DashboardController } from '../controllers/DashboardController';
+import { a11yLabel, headingProps, webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { memberText, type JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { AREA_ICONS } from '../widgets/AppDrawer';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
+import { readableWidth } from '../widgets/layout';
 import { startAlign } from '../widgets/startAlign';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { Icon, type IconName } from '../widgets/Icon';
 
 /** The contractor's initial: "U" without a name, else the first character upper-cased. */
 export function initialOf(userName: string): string {
@@ -46,7 +46,9 @@ function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, valu
   return (
     <View
       key={label}
+      // One stop for a screen reader: "Shops Worked: 4".
       accessible
+      role="group"
       accessibilityLabel={`${label}: ${value}`}
       style={[
         styles.statCard,
@@ -58,7 +60,7 @@ function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, valu
         },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={32} color={color} />
+      <Icon name={icon} size={32} color={color} />
       <Text style={[font('bold'), styles.statValue, { color: theme.app.text.displaySmall.color }]}>
         {String(value)}
       </Text>
@@ -97,11 +99,16 @@ function RecordCard({
       ]}
     >
       <View style={[styles.recordIcon, { backgroundColor: `${theme.colors.primary}1F` }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+        <Icon name={icon} size={22} color={theme.colors.primary} />
       </View>
       <View style={styles.recordText}>
         <Text
-          style={[font('semiBold'), styles.recordTitle, { color: theme.app.text.headlineMedium.color }, align]}
+          style={[
+            font('semiBold', titleOf(record)),
+            styles.recordTitle,
+            { color: theme.app.text.headlineMedium.color },
+            align,
+          ]}
           numberOfLines={2}
         >
           {titleOf(record)}
@@ -117,11 +124,20 @@ function _buildMeasurementCard(record: JsonObject, index: number) {
   return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
 }
 
+// The tint behind the label, and the text: dark shades on light cards, light ones on dark cards (4.5:1 or more).
+const OUTCOME_COLORS = {
+  installed: { tint: '#10B981', light: '#047857', dark: '#34D399' },
+  rejected: { tint: '#EF4444', light: '#B91C1C', dark: '#F87171' },
+} as const;
+
 function OutcomeLabel({ installed }: { installed: boolean }) {
-  const color = installed ? '#10B981' : '#EF4444';
+  const theme = useAppTheme();
+  const colors = OUTCOME_COLORS[installed ? 'installed' : 'rejected'];
   return (
-    <View style={[styles.outcome, { backgroundColor: `${color}22` }]}>
-      <Text style={[font('semiBold'), styles.outcomeText, { color }]}>{tr(installed ? 'installed' : 'rejected')}</Text>
+    <View style={[styles.outcome, { backgroundColor: `${colors.tint}22` }]}>
+      <Text style={[font('semiBold'), styles.outcomeText, { color: theme.dark ? colors.dark : colors.light }]}>
+        {tr(installed ? 'installed' : 'rejected')}
+      </Text>
     </View>
   );
 }
@@ -145,7 +161,12 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   if (controller.isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={theme.colors.primary} testID="dashboard-loading" />
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          testID="dashboard-loading"
+          accessibilityLabel={a11yLabel('loading')}
+        />
       </View>
     );
   }
@@ -170,16 +191,24 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
     _buildStatCard(theme, 'check-circle', tr('completed'), 0, STAT_COLORS.completed),
   ];
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="dashboard-body">
+    <ScrollView
+      contentContainerStyle={[styles.content, readableWidth]}
+      testID="dashboard-body"
+      // Nothing on it takes the focus, so the page itself does, for scrolling by keyboard.
+      {...webOnly({ focusable: true, 'aria-label': tr('dashboard') })}
+    >
       <LinearGradient {...brandGradient} style={styles.banner}>
         <View style={styles.avatar}>
-          <Text style={[font('bold'), styles.avatarText, { color: theme.colors.primary }]}>
+          <Text
+            style={[font('bold', controller.userName), styles.avatarText, { color: theme.colors.primary }]}
+            aria-hidden
+          >
             {initialOf(controller.userName)}
           </Text>
         </View>
         <View style={styles.bannerText}>
           <Text style={[font('medium'), styles.welcome, align]}>{tr('welcome_back')}</Text>
-          <Text style={[font('bold'), styles.userName, align]} numberOfLines={2}>
+          <Text style={[font('bold', controller.userName), styles.userName, align]} numberOfLines={2}>
             {controller.userName}
           </Text>
         </View>
@@ -188,13 +217,13 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
         <View style={styles.gridRow}>{stats.slice(0, 2)}</View>
         <View style={styles.gridRow}>{stats.slice(2, 4)}</View>
       </View>
-      <Text accessibilityRole="header" style={[theme.app.text.headlineMedium, styles.heading]}>
+      <Text {...headingProps(2)} style={[theme.app.text.headlineMedium, styles.heading, align]}>
         {tr('recent_installations')}
       </Text>
       {controller.recentInstallations.length === 0
         ? noData
         : controller.recentInstallations.map(_buildInstallationCard)}
-      <Text accessibilityRole="header" style={[theme.app.text.headlineMedium, styles.heading]}>
+      <Text {...headingProps(2)} style={[theme.app.text.headlineMedium, styles.heading, align]}>
         {tr('recent_measurements')}
       </Text>
       {controller.recentMeasurements.length === 0 ? noData : controller.recentMeasurements.map(_buildMeasurementCard)}
@@ -213,7 +242,8 @@ export const DashboardScreen = observer(function DashboardScreen() {
         <View style={styles.titleRow}>
           <Image source={require('../../assets/img/icon-small.png')} style={styles.titleIcon} resizeMode="contain" />
           <Text
-            accessibilityRole="header"
+            {...headingProps(1)}
+            maxFontSizeMultiplier={TITLE_MAX_SCALE}
             style={[
               font(theme.app.appBar.titleWeight),
               { fontSize: theme.app.appBar.titleSize, color: theme.app.appBar.text },
@@ -229,6 +259,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
           iconColor={theme.app.appBar.text}
           accessibilityLabel={tr('profile')}
           onPress={() => void navigator.toNamed('/profile')}
+          style={styles.iconButton}
         />
       }
     >
@@ -242,6 +273,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleIcon: { height: 30, width: 30, borderRadius: 7 },
+  iconButton: { width: 48, height: 48, margin: 0 },
   banner: { borderRadius: 20, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
     width: 60,

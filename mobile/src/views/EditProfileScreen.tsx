@@ -6,6 +6,7 @@ import { ProfileController } from '../controllers/ProfileController';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { readableWidth } from '../widgets/layout';
 import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
 import { RouteProblem } from '../widgets/RouteHost';
 
@@ -20,7 +21,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   return (
     <AppScaffold title={tr('edit_profile')} avoidKeyboard>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, readableWidth]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         testID="edit-profile-body"

@@ -12,6 +12,8 @@ import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { remainingOf, shownOf, sizeLine, textStart, titleOf } from '../widgets/InstallationCards';
 import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
+import { readableWidth } from '../widgets/layout';
+import { isolated, labelledNumber } from '../widgets/MeasurementText';
 
 interface Props {
   shop: JsonObject;
@@ -22,8 +24,13 @@ interface Props {
   regionId?: number;
 }
 
+// The header stays put above the list; large system text grows it only so far.
+const HEADER_MAX_SCALE = 1.3;
+
 function Header({ shop }: { shop: JsonObject }) {
   const theme = useAppTheme();
+  const name = titleOf(shop, 'arabic_name');
+  const place = `${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`;
   return (
     <View
       testID="units-header"
@@ -32,18 +39,47 @@ function Header({ shop }: { shop: JsonObject }) {
         { backgroundColor: theme.app.card.background, borderBottomColor: theme.app.card.borderColor },
       ]}
     >
-      <Text style={[theme.fonts.titleLarge, textStart(), { color: theme.app.text.headlineMedium.color }]}>
-        {titleOf(shop, 'arabic_name')}
-      </Text>
-      <Text style={[font('regular'), styles.headerLine, textStart(), { color: theme.dark ? '#9CA3AF' : '#757575' }]}>
-        {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
-      </Text>
-      <Text style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}>
-        {sizeLine(shop)}
-      </Text>
-      <Text style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}>
-        {`QTY: ${shownOf(shop, 'quantity', '0')}`}
-      </Text>
+      <View style={[styles.headerLines, readableWidth]}>
+        {/* One line each, so the fixed header leaves most of a small screen to the units. */}
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[
+            theme.fonts.titleLarge,
+            font('semiBold', name),
+            textStart(),
+            { color: theme.app.text.headlineMedium.color },
+          ]}
+        >
+          {name}
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[
+            font('regular', place),
+            styles.headerLine,
+            textStart(),
+            { color: theme.dark ? '#9CA3AF' : '#616161' },
+          ]}
+        >
+          {place}
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+        >
+          {sizeLine(shop)}
+        </Text>
+        <Text
+          numberOfLines={1}
+          maxFontSizeMultiplier={HEADER_MAX_SCALE}
+          style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+        >
+          {labelledNumber('QTY: ', shownOf(shop, 'quantity', '0'))}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -64,8 +100,13 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
     created.closeScreen = (result) => closeRoute(scope, result);
     return created;
   });
-  // Fixed when the screen opens; a null name leaves just the count.
-  const [title] = useState(() => `${titleOf(shop, 'arabic_name')} (${remainingOf(shop).text})`.trim());
+  // Fixed when the screen opens; a null name leaves just the count. The name is set apart, so
+  // an Arabic name and its count keep their reading order in an English title too.
+  const [title] = useState(() => {
+    const name = titleOf(shop, 'arabic_name');
+    const count = `(${remainingOf(shop).text})`;
+    return name === '' ? count : `${isolated(name)} ${count}`;
+  });
   const submitting = controller.isSubmitting;
   const loading = controller.isLoadingUnits;
   const progress = controller.uploadProgress;
@@ -84,7 +125,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
             data={controller.units}
             keyExtractor={(unit) => String(unit.unit_index)}
             renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, readableWidth]}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
             initialNumToRender={4}
@@ -100,9 +141,17 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
             accessibilityViewIsModal
             accessibilityLiveRegion="polite"
           >
-            <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={a11yLabel('uploading')} />
+            <ActivityIndicator
+              size="large"
+              color="#FFFFFF"
+              accessibilityLabel={a11yLabel('uploading')}
+              // Once the upload reports its progress, the indicator says how far it is.
+              {...(progress !== null
+                ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(progress * 100) }
+                : {})}
+            />
             {progress !== null ? (
-              <Text testID="upload-progress" style={[font('semiBold'), styles.progressText]}>
+              <Text testID="upload-progress" style={[font('semiBold'), styles.progressText]} aria-hidden>
                 {`${Math.floor(progress * 100)}%`}
               </Text>
             ) : null}
@@ -115,20 +164,22 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
           { backgroundColor: theme.colors.background, borderTopColor: theme.app.card.borderColor },
         ]}
       >
-        <Button
-          testID="submit-installation"
-          mode="contained"
-          disabled={submitting || loading}
-          onPress={() => void controller.submit()}
-          accessibilityLabel={tr('submit_installation')}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          labelStyle={[font('semiBold'), styles.submitLabel]}
-          buttonColor={theme.app.filledButton.background}
-          textColor={theme.app.filledButton.text}
-        >
-          {tr('submit_installation')}
-        </Button>
+        <View style={[readableWidth, styles.submitBox]}>
+          <Button
+            testID="submit-installation"
+            mode="contained"
+            disabled={submitting || loading}
+            style={styles.submit}
+            onPress={() => void controller.submit()}
+            accessibilityLabel={tr('submit_installation')}
+            contentStyle={styles.submitContent}
+            labelStyle={[font('semiBold'), styles.submitLabel]}
+            buttonColor={theme.app.filledButton.background}
+            textColor={theme.app.filledButton.text}
+          >
+            {tr('submit_installation')}
+          </Button>
+        </View>
       </View>
     </AppScaffold>
   );
@@ -137,7 +188,9 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { paddingHorizontal: 16, paddingVertical: 12, gap: 3, borderBottomWidth: StyleSheet.hairlineWidth },
+  header: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  // Lined up with the cards below, whose list has the same width and padding.
+  headerLines: { gap: 3, paddingHorizontal: 16 },
   headerLine: { fontSize: 14 },
   list: { padding: 16, gap: 14 },
   overlay: {
@@ -148,7 +201,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   progressText: { color: '#FFFFFF', fontSize: 16 },
-  bottomBar: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  bottomBar: { paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  submitBox: { paddingHorizontal: 16 },
   submit: { borderRadius: 12 },
   submitContent: { minHeight: 50 },
   submitLabel: { fontSize: 16 },

@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-pap
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
+import { headingProps } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
@@ -18,9 +19,13 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
   const loading = controller.isLoading;
   return (
     <TouchableRipple
+      testID="login-button"
       accessibilityRole="button"
+      // The name stays "Login" while the spinner stands in for the label; the button says it is busy.
       accessibilityLabel={tr('login')}
       accessibilityState={{ disabled: loading, busy: loading }}
+      aria-busy={loading}
+      aria-disabled={loading}
       disabled={loading}
       onPress={() => void controller.login()}
       rippleColor="rgba(255, 255, 255, 0.24)"
@@ -31,7 +36,7 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
       ]}
     >
       {loading ? (
-        <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" />
+        <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" aria-hidden />
       ) : (
         <Text style={[font(button.weight), { fontSize: button.fontSize, color: button.text }]}>{tr('login')}</Text>
       )}
@@ -73,7 +78,7 @@ export const LoginScreen = observer(function LoginScreen() {
               resizeMode="contain"
               accessibilityIgnoresInvertColors
             />
-            <Text accessibilityRole="header" style={[theme.app.text.displaySmall, styles.title]}>
+            <Text {...headingProps(1)} style={[theme.app.text.displaySmall, styles.title]}>
               Velmora
             </Text>
             <BoundTextField
@@ -113,6 +118,7 @@ export const LoginScreen = observer(function LoginScreen() {
                 iconColor={theme.app.text.bodyMedium.color as string}
                 accessibilityLabel={tr('language')}
                 onPress={() => void showLanguageDialog()}
+                style={styles.iconButton}
               />
               <IconButton
                 icon="brightness-6"
@@ -120,6 +126,7 @@ export const LoginScreen = observer(function LoginScreen() {
                 iconColor={theme.app.text.bodyMedium.color as string}
                 accessibilityLabel={tr('theme')}
                 onPress={() => void showThemeDialog()}
+                style={styles.iconButton}
               />
             </View>
           </View>
@@ -139,4 +146,5 @@ const styles = StyleSheet.create({
   loginButton: { alignItems: 'center', justifyContent: 'center', width: '100%', marginTop: 8, overflow: 'hidden' },
   loginButtonBusy: { opacity: 0.85 },
   settingsRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  iconButton: { width: 48, height: 48 },
 });

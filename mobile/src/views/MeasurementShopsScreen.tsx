@@ -75,7 +75,12 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
               >
                 <View style={styles.titleRow}>
                   <Text
-                    style={[theme.app.text.headlineMedium, styles.title, { textAlign: startAlign() }]}
+                    style={[
+                      theme.app.text.headlineMedium,
+                      font('semiBold', name),
+                      styles.title,
+                      { textAlign: startAlign() },
+                    ]}
                     numberOfLines={2}
                   >
                     {name}

@@ -30,7 +30,15 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
   return (
     <MeasurementCard testID="task-card" icon="ruler-square">
       <View style={styles.titleRow}>
-        <Text style={[theme.app.text.headlineMedium, styles.title, { textAlign: startAlign() }]} numberOfLines={2}>
+        <Text
+          style={[
+            theme.app.text.headlineMedium,
+            font('semiBold', task.text),
+            styles.title,
+            { textAlign: startAlign() },
+          ]}
+          numberOfLines={2}
+        >
           {task.text}
         </Text>
         {measured && (

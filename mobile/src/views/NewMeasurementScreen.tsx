@@ -5,12 +5,14 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useState } from 'react';
 
 import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
+import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
 import { brandGradient, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { nameOf } from '../widgets/MeasurementListBody';
 import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
@@ -93,13 +95,18 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
   if (controller.isSubmitting && controller.shops.length === 0 && !controller.isShopFixed) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Loading" testID="form-sending" />
+        <ActivityIndicator
+          size="large"
+          color="#FFFFFF"
+          accessibilityLabel={a11yLabel('loading')}
+          testID="form-sending"
+        />
       </View>
     );
   }
   return (
     <ScrollView
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, readableWidth]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
     >

@@ -15,10 +15,12 @@ import {
 import { IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yLabel, headingProps, webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { READABLE_WIDTH } from '../widgets/layout';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 import { ONBOARDING_FLAG } from './SplashScreen';
 
@@ -169,12 +171,24 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
             onScroll={pager.onScroll}
             scrollEventThrottle={16}
             style={styles.pager}
+            // Browsers: the pages can be focused and turned with the arrow keys.
+            {...webOnly({ focusable: true, 'aria-label': a11yLabel('onboarding_pages') })}
           >
-            {pages.map((key) => (
-              <View key={key} style={[styles.page, { width: pager.size.width, height: pager.size.height }]}>
-                <Text style={styles.headline}>{tr(key)}</Text>
-              </View>
-            ))}
+            {pages.map((key) => {
+              // Only the page shown is read out; the others wait off screen.
+              const shown = key === titleKeys[currentPage];
+              return (
+                <View
+                  key={key}
+                  aria-hidden={!shown}
+                  style={[styles.page, { width: pager.size.width, height: pager.size.height }]}
+                >
+                  <Text {...headingProps(1)} style={[font('bold'), styles.headline]}>
+                    {tr(key)}
+                  </Text>
+                </View>
+              );
+            })}
           </ScrollView>
           <View style={styles.bottomArea} pointerEvents="box-none">
             <View style={styles.dots}>
@@ -190,13 +204,14 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
             <View style={styles.buttons} pointerEvents="box-none">
               {!isLast ? (
                 <TouchableRipple
+                  testID="onboarding-skip"
                   accessibilityRole="button"
                   accessibilityLabel={tr('skip')}
                   onPress={finish}
                   borderless
                   style={styles.textButton}
                 >
-                  <Text style={[styles.buttonText, styles.skipText]}>{tr('skip')}</Text>
+                  <Text style={[font('semiBold'), styles.buttonText, styles.skipText]}>{tr('skip')}</Text>
                 </TouchableRipple>
               ) : (
                 <View />
@@ -208,24 +223,29 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
                 borderless
                 style={styles.textButton}
               >
-                <Text style={styles.buttonText}>{tr(isLast ? 'get_started' : 'next')}</Text>
+                <Text style={[font('semiBold'), styles.buttonText]}>{tr(isLast ? 'get_started' : 'next')}</Text>
               </TouchableRipple>
             </View>
           </View>
         </View>
       </LinearGradient>
-      <View style={[styles.strip, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}>
+      <View
+        testID="settings-strip"
+        style={[styles.strip, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}
+      >
         <IconButton
           icon="web"
           iconColor={iconColor}
           accessibilityLabel={tr('language')}
           onPress={() => void showLanguageDialog()}
+          style={styles.iconButton}
         />
         <IconButton
           icon="brightness-6"
           iconColor={iconColor}
           accessibilityLabel={tr('theme')}
           onPress={() => void showThemeDialog()}
+          style={styles.iconButton}
         />
       </View>
     </View>
@@ -236,7 +256,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   pager: { flex: 1, direction: 'ltr' },
   page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 96 },
-  headline: { ...font('bold'), color: '#FFFFFF', fontSize: 28, lineHeight: 38, textAlign: 'center' },
+  headline: { color: '#FFFFFF', fontSize: 28, lineHeight: 38, textAlign: 'center', maxWidth: READABLE_WIDTH },
   bottomArea: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 12 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#FFFFFF' },
@@ -247,8 +267,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
-  buttonText: { ...font('semiBold'), color: '#FFFFFF', fontSize: 16 },
+  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, minHeight: 48, justifyContent: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
   skipText: { color: 'rgba(255, 255, 255, 0.7)' },
   strip: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 4, minHeight: 56 },
+  iconButton: { width: 48, height: 48 },
 });

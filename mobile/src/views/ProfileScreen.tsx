@@ -9,6 +9,7 @@ import { registry } from '../core/registry';
 import { useController } from '../core/routeScope';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { readableWidth } from '../widgets/layout';
 import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
 
 /** While a load or a save runs, only the indicator; otherwise avatar, form and logout. */
@@ -21,10 +22,11 @@ const ProfileBody = observer(function ProfileBody({ controller }: { controller: 
       </View>
     );
   }
-  const red = theme.colors.error;
+  // The red of the logout button, as text readable on the screen's background.
+  const red = theme.app.dangerText;
   return (
     <ScrollView
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, readableWidth]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       testID="profile-body"

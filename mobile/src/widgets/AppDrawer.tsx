@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from './AppIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -13,8 +12,7 @@ import { registry } from '../core/registry';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { Dropdown } from './Dropdown';
 import { startAlign } from './startAlign';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { Icon, type IconName } from './Icon';
 
 export const AREA_ICONS = {
   dashboard: 'view-dashboard',
@@ -37,7 +35,7 @@ function Entry({
   const theme = useAppTheme();
   const content = (
     <View style={styles.entry}>
-      <MaterialCommunityIcons name={icon} size={24} color={theme.app.text.bodyMedium.color} />
+      <Icon name={icon} size={24} color={theme.app.text.bodyMedium.color} />
       <Text style={[font('medium'), styles.entryTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
         {title}
       </Text>

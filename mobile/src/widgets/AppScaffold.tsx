@@ -1,18 +1,29 @@
-import MaterialCommunityIcons from './AppIcons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../core/a11y';
+import {
+  a11yLabel,
+  focusFirstIn,
+  focusedElement,
+  headingProps,
+  restoreFocus,
+  useEscapeKey,
+  useWebFocusTrap,
+  useWebInert,
+} from '../core/a11y';
+import { dialogs } from '../core/dialogs';
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
+import { Icon } from './Icon';
+import { withoutDirectionMarks } from './MeasurementText';
 
 interface Props {
   /** A text title, or a custom title element. */
@@ -46,35 +57,61 @@ export const AppScaffold = observer(function AppScaffold({
   useDrawerBackHandler(open, setOpen);
   const rtl = isRtlLanguage(currentLanguage());
   const canGoBack = navigator.canGoBack();
+  const drawerRef = useRef<View>(null);
+  const bodyRef = useRef<View>(null);
+  // Browsers: a closed drawer takes no focus; an open one keeps the focus to itself.
+  useWebInert(drawerRef, !open);
+  useWebInert(bodyRef, open);
+  useWebFocusTrap(drawerRef, open);
+  const opener = useRef<ReturnType<typeof focusedElement>>(null);
+  const openDrawer = useCallback(() => {
+    opener.current = focusedElement();
+    setOpen(true);
+  }, []);
+  const closeDrawer = useCallback(() => setOpen(false), []);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) focusFirstIn(drawerRef);
+    else if (wasOpen.current) restoreFocus(opener.current);
+    wasOpen.current = open;
+  }, [open]);
+  // Escape closes the drawer, unless it is meant for a drop-down's open menu.
+  useEscapeKey(
+    open,
+    useCallback(() => {
+      if (!document.querySelector('[role="menuitem"]') && !dialogs.top) setOpen(false);
+    }, []),
+  );
 
   const leading = drawer ? (
     <IconButton
       icon="menu"
       iconColor={theme.app.appBar.text}
       accessibilityLabel={a11yLabel('open_menu')}
-      onPress={() => setOpen(true)}
+      aria-expanded={open}
+      onPress={openDrawer}
+      style={styles.iconButton}
     />
   ) : canGoBack ? (
     <IconButton
-      icon={({ size, color }) => (
-        <MaterialCommunityIcons name={rtl ? 'arrow-right' : 'arrow-left'} size={size} color={color} />
-      )}
+      icon={({ size, color }) => <Icon name={rtl ? 'arrow-right' : 'arrow-left'} size={size} color={color} />}
       iconColor={theme.app.appBar.text}
       accessibilityLabel={a11yLabel('back')}
       onPress={() => (onBack ? onBack() : navigator.back())}
+      style={styles.iconButton}
     />
   ) : (
     <View style={styles.leadingSpacer} />
   );
 
   const body = (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View ref={bodyRef} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View
         style={[
           styles.appBar,
           {
             paddingTop: insets.top,
-            height: 56 + insets.top,
+            minHeight: 56 + insets.top,
             backgroundColor: theme.app.appBar.background,
             borderBottomColor: theme.app.card.borderColor,
           },
@@ -84,10 +121,14 @@ export const AppScaffold = observer(function AppScaffold({
         <View style={styles.titleBox}>
           {typeof title === 'string' ? (
             <Text
-              accessibilityRole="header"
+              {...headingProps(1)}
+              accessibilityLabel={withoutDirectionMarks(title)}
               numberOfLines={1}
+              // Long names end in "…"; large system text grows the title only so far.
+              maxFontSizeMultiplier={TITLE_MAX_SCALE}
               style={[
-                font(theme.app.appBar.titleWeight),
+                styles.title,
+                font(theme.app.appBar.titleWeight, title),
                 // A title mixing a record's name with translated words reads in the layout's direction.
                 {
                   fontSize: theme.app.appBar.titleSize,
@@ -123,18 +164,28 @@ export const AppScaffold = observer(function AppScaffold({
   return (
     <Drawer
       open={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
       // Said outright: the drawer would otherwise take the phone's direction, not the app's.
       direction={rtl ? 'rtl' : 'ltr'}
       drawerPosition={rtl ? 'right' : 'left'}
       drawerStyle={{ width: 304, backgroundColor: theme.colors.surface }}
-      renderDrawerContent={() => <AppDrawer />}
+      overlayAccessibilityLabel={a11yLabel('close_menu')}
+      renderDrawerContent={() => (
+        // Closed, the drawer is hidden from screen readers; open, the screen beside it is
+        // (the drawer hides it on phones, the inert body in browsers).
+        <View ref={drawerRef} style={styles.fill} aria-hidden={!open}>
+          <AppDrawer />
+        </View>
+      )}
     >
       {body}
     </Drawer>
   );
 });
+
+/** How far the phone's text size setting may grow a screen title, which has one line. */
+export const TITLE_MAX_SCALE = 1.5;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -144,7 +195,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  titleBox: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flexShrink: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   leadingSpacer: { width: 12 },
+  // A touch target of 48 by 48.
+  iconButton: { width: 48, height: 48, margin: 0 },
 });

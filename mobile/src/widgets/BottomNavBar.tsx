@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from './AppIcons';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AREA_ICONS } from './AppDrawer';
+import { Icon } from './Icon';
 
 const ITEMS = [
   { icon: AREA_ICONS.dashboard, labelKey: 'dashboard', route: '/dashboard' },
@@ -40,7 +40,7 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
     >
       {ITEMS.map((item, index) => {
         const selected = index === currentIndex;
-        const color = selected ? theme.colors.primary : '#9CA3AF';
+        const color = selected ? theme.app.navBar.selected : theme.app.navBar.idle;
         const label = tr(item.labelKey);
         return (
           <TouchableRipple
@@ -48,16 +48,21 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onBottomNavTap(index)}
             style={styles.item}
             borderless
           >
             <View style={styles.itemInner}>
               <View style={[styles.indicator, selected && { backgroundColor: `${theme.colors.primary}22` }]}>
-                <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+                <Icon name={item.icon} size={24} color={color} />
               </View>
               {/* Two lines rather than a cut-off "Measurement Ta…" on narrow phones. */}
-              <Text numberOfLines={2} style={[font(selected ? 'semiBold' : 'medium'), styles.label, { color }]}>
+              <Text
+                numberOfLines={2}
+                maxFontSizeMultiplier={LABEL_MAX_SCALE}
+                style={[font(selected ? 'semiBold' : 'medium'), styles.label, { color }]}
+              >
                 {label}
               </Text>
             </View>
@@ -67,6 +72,9 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
     </View>
   );
 });
+
+// Four labels share the bar's width: large system text grows them only so far, on two lines.
+const LABEL_MAX_SCALE = 1.6;
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

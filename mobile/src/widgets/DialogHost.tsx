@@ -1,12 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect } from 'react';
+import { Fragment, useCallback, useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
+import { useEscapeKey } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { navigator } from '../core/navigator';
 
-/** Draws the open dialogs; back (and the Android back button) closes the top one first. */
+/** Draws the open dialogs; back (the Android back button, Escape in a browser) closes the top one first. */
 export const DialogHost = observer(function DialogHost() {
+  useEscapeKey(
+    dialogs.top !== undefined,
+    useCallback(() => dialogs.closeTop(), []),
+  );
   useEffect(() => {
     navigator.setDialogCloser(() => dialogs.closeTop());
     if (Platform.OS === 'web') return;

@@ -1,9 +1,12 @@
-import MaterialCommunityIcons from './AppIcons';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, Text } from 'react-native-paper';
 
+import { webOnly } from '../core/a11y';
+import { currentLanguage, isRtlLanguage } from '../core/i18n';
 import { font, useAppTheme } from '../themes/AppTheme';
+import { Icon } from './Icon';
+import { startAlign } from './startAlign';
 
 export interface DropdownOption<T> {
   value: T;
@@ -48,6 +51,9 @@ export function Dropdown<T>({
   const [fieldHeight, setFieldHeight] = useState(0);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
+  // Browsers announce the value as the field's description; phones read accessibilityValue.
+  const valueId = `dropdown-value-${useId().replace(/:/g, '')}`;
+  const align = startAlign(isRtlLanguage(currentLanguage()));
   const borderColor = errorText
     ? theme.app.input.errorBorder
     : open
@@ -69,6 +75,9 @@ export function Dropdown<T>({
       accessibilityLabel={label}
       accessibilityValue={{ text: selected?.label ?? '' }}
       accessibilityState={{ disabled: !!disabled, expanded: open }}
+      aria-expanded={open}
+      aria-disabled={!!disabled}
+      {...webOnly({ 'aria-haspopup': 'menu', 'aria-describedby': valueId })}
       disabled={disabled}
       onPress={() => {
         setOpenings((n) => n + 1);
@@ -87,21 +96,26 @@ export function Dropdown<T>({
     >
       <View style={styles.valueBox}>
         {!compact && (
-          <Text style={[font('regular'), styles.floatingLabel, { color: theme.app.input.label }]} numberOfLines={1}>
+          <Text
+            style={[font('regular'), styles.floatingLabel, align, { color: theme.app.input.label }]}
+            numberOfLines={1}
+          >
             {label}
           </Text>
         )}
         <Text
+          nativeID={valueId}
           numberOfLines={1}
           style={[
-            font(compact ? 'medium' : 'regular'),
+            font(compact ? 'medium' : 'regular', selected?.label),
+            align,
             { fontSize: compact ? 14 : 16, color: selected ? theme.colors.onSurface : theme.app.input.hint },
           ]}
         >
           {selected?.label ?? placeholder ?? ''}
         </Text>
       </View>
-      <MaterialCommunityIcons name="menu-down" size={22} color={theme.app.input.label} />
+      <Icon name="menu-down" size={22} color={theme.app.input.label} />
     </Pressable>
   );
 
@@ -125,7 +139,7 @@ export function Dropdown<T>({
               <Menu.Item
                 key={String(o.value)}
                 title={o.label}
-                titleStyle={font(o.value === value ? 'semiBold' : 'regular')}
+                titleStyle={font(o.value === value ? 'semiBold' : 'regular', o.label)}
                 accessibilityLabel={o.label}
                 onPress={() => {
                   close();
@@ -147,7 +161,8 @@ export function Dropdown<T>({
 
 const styles = StyleSheet.create({
   field: { minHeight: 56, paddingHorizontal: 14, paddingVertical: 6, flexDirection: 'row', alignItems: 'center' },
-  compact: { minHeight: 36, paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  // At least 48 high: a touch target a finger can hit.
+  compact: { minHeight: 48, paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center', gap: 2 },
   valueBox: { flexShrink: 1, flexGrow: 1 },
   floatingLabel: { fontSize: 12, marginBottom: 2 },
 });

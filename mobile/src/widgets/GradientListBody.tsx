@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { readableWidth } from './layout';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
 export interface GradientListBodyProps<T> {
@@ -72,7 +73,7 @@ export function GradientListBody<T>({
         data={items}
         keyExtractor={keyExtractor}
         renderItem={({ item, index }) => renderItem(item, index)}
-        contentContainerStyle={[styles.list, { paddingBottom: bottomInset }]}
+        contentContainerStyle={[styles.list, readableWidth, { paddingBottom: bottomInset }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

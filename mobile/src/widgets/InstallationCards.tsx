@@ -1,12 +1,15 @@
-import MaterialCommunityIcons from './AppIcons';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { a11yLabel } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { isJsonInt, memberText, type JsonObject } from '../core/json';
 import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { ColorExtension, cssColor } from '../utils/ColorExtension';
 import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
+import { displayLine, isolatedLtr } from './MeasurementText';
+import { startEdge } from './startAlign';
+import { Icon } from './Icon';
 
 export const STATUS_COLORS = { green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 } as const;
 /** The 800 shades of the status colours. */
@@ -89,7 +92,7 @@ export function canRecord(shop: JsonObject): boolean {
  * move text whose own direction differs (a Latin address in Arabic).
  */
 export function textStart(): TextStyle {
-  return { textAlign: isRtlLanguage(currentLanguage()) ? 'right' : 'left' };
+  return { textAlign: startEdge(isRtlLanguage(currentLanguage())) };
 }
 
 export type TagShade = 'darken' | 'shade800';
@@ -131,6 +134,11 @@ function cardStyle(theme: AppThemeType) {
 
 const greyText = (theme: AppThemeType) => (theme.dark ? '#D1D5DB' : '#424242');
 
+/** The bar's value in percent, 0 to 100 (a progress over 1 fills the bar). */
+function barValue(progress: number): number {
+  return Math.min(100, Math.max(0, Math.trunc(progress * 100)));
+}
+
 /** A city or region: name and status, installed over total shops, percentage and bar. */
 export function InstallationPlaceCard({
   record,
@@ -156,7 +164,7 @@ export function InstallationPlaceCard({
     >
       <View style={styles.topRow}>
         <Text
-          style={[font('semiBold'), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
+          style={[font('semiBold', name), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
           numberOfLines={2}
         >
           {name}
@@ -167,12 +175,18 @@ export function InstallationPlaceCard({
         <Text style={[font('bold'), styles.count, { color: greyText(theme) }]}>
           {`${memberText(record, 'installed_shops')}/${memberText(record, 'total_shops')}`}
         </Text>
-        <Text style={[font('bold'), styles.count, { color: cssColor(status.color) }]}>{percent}</Text>
+        <Text testID="place-percent" style={[font('bold'), styles.count, { color: cssColor(status.color) }]}>
+          {percent}
+        </Text>
       </View>
       <View
         accessible
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.min(100, Math.max(0, Math.trunc(progress * 100))) }}
+        accessibilityLabel={a11yLabel('progress')}
+        accessibilityValue={{ min: 0, max: 100, now: barValue(progress) }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={barValue(progress)}
         style={[styles.track, { backgroundColor: theme.dark ? '#374151' : '#E0E0E0' }]}
       >
         <View
@@ -195,7 +209,12 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
     <View testID="shop-card" style={[styles.card, cardStyle(theme)]}>
       <View style={styles.topRow}>
         <Text
-          style={[font('semiBold'), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
+          style={[
+            font('semiBold', titleOf(shop, 'arabic_name')),
+            styles.title,
+            textStart(),
+            { color: theme.app.text.headlineMedium.color },
+          ]}
           numberOfLines={2}
         >
           {titleOf(shop, 'arabic_name')}
@@ -203,29 +222,30 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
         <StatusTag status={shopStatus(shop)} shade="shade800" />
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="map-marker-outline" size={16} color={theme.app.text.bodyMedium.color} />
+        <Icon name="map-marker-outline" size={16} color={theme.app.text.bodyMedium.color} />
         <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
           {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
         </Text>
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
+        <Icon name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
         <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
           {sizeLine(shop)}
         </Text>
       </View>
       <View style={styles.qtyRow}>
         <View style={styles.line}>
-          <MaterialCommunityIcons name="basket-outline" size={18} color={grey} />
-          <Text style={[font('regular'), styles.qty, { color: grey }]}>
-            {'QTY: '}
-            <Text style={font('semiBold')}>{shownOf(shop, 'quantity', '0')}</Text>
+          <Icon name="basket-outline" size={18} color={grey} />
+          <Text style={[font('regular'), styles.qty, textStart(), { color: grey }]}>
+            {displayLine('QTY: ')}
+            <Text style={font('semiBold')}>{isolatedLtr(shownOf(shop, 'quantity', '0'))}</Text>
           </Text>
         </View>
         <RemainingChip text={remaining.text} />
       </View>
       {remaining.count > 0 && canRecord(shop) ? (
         <Button
+          testID="record-installation"
           mode="contained"
           icon="camera-plus-outline"
           onPress={onRecord}
@@ -282,6 +302,6 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12 },
   recordButton: { borderRadius: 12, marginTop: 4 },
-  recordContent: { minHeight: 46 },
+  recordContent: { minHeight: 48 },
   recordLabel: { fontSize: 15 },
 });

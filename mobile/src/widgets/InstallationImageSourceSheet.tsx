@@ -1,14 +1,15 @@
-import MaterialCommunityIcons from './AppIcons';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yLabel } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { tr } from '../core/i18n';
 import { font, useAppTheme } from '../themes/AppTheme';
 import type { ImageSource } from '../utils/imageUtils';
+import { Icon, type IconName } from './Icon';
 
-const ROWS: { source: ImageSource; icon: keyof typeof MaterialCommunityIcons.glyphMap; key: string }[] = [
+const ROWS: { source: ImageSource; icon: IconName; key: string }[] = [
   { source: 'camera', icon: 'camera', key: 'camera' },
   { source: 'gallery', icon: 'image-multiple', key: 'gallery' },
 ];
@@ -34,7 +35,13 @@ export function InstallationImageSourceSheet({
           { backgroundColor: theme.colors.surface, marginBottom: insets.bottom + 12 },
         ]}
       >
-        <View accessibilityRole="menu" testID="image-source-sheet">
+        <View
+          accessibilityRole="menu"
+          testID="image-source-sheet"
+          role="dialog"
+          aria-modal
+          aria-label={a11yLabel('choose')}
+        >
           {ROWS.map((row) => {
             // The catalogue has no texts for these keys, so the rows read the keys themselves.
             const label = tr(row.key);
@@ -50,7 +57,7 @@ export function InstallationImageSourceSheet({
                 style={styles.row}
               >
                 <View style={styles.rowInner}>
-                  <MaterialCommunityIcons name={row.icon} size={24} color={theme.colors.primary} />
+                  <Icon name={row.icon} size={24} color={theme.colors.primary} />
                   <Text style={[font('medium'), styles.label, { color: theme.colors.onSurface }]}>{label}</Text>
                 </View>
               </TouchableRipple>

@@ -1,7 +1,15 @@
-import MaterialCommunityIcons from './AppIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Image, Pressable, TextInput as RNTextInput, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  TextInput as RNTextInput,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
@@ -19,6 +27,8 @@ import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { LocalImageFile } from '../utils/imageUtils';
 import { Dropdown } from './Dropdown';
 import { textStart } from './InstallationCards';
+import { labelledNumber } from './MeasurementText';
+import { Icon } from './Icon';
 
 const BADGES: Record<string, { fill: string; text: string }> = {
   installed: { fill: 'rgba(76, 175, 80, 0.2)', text: '#2E7D32' },
@@ -28,6 +38,7 @@ const BADGES: Record<string, { fill: string; text: string }> = {
 // The same hues lighter, for text on a dark card.
 const DARK_BADGE_TEXT: Record<string, string> = { installed: '#81C784', rejected: '#E57373', other: '#FFB74D' };
 const RED_ACCENT = '#FF5252';
+const REASON_LINE = 22;
 
 /** An after photo waits for its before photo. */
 export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
@@ -62,10 +73,11 @@ function SlotImage({ value }: { value: unknown }) {
       <View
         style={styles.centered}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={a11yLabel('photo_unavailable')}
         testID="photo-broken"
       >
-        <MaterialCommunityIcons name="image-broken-variant" size={36} color={theme.dark ? '#9CA3AF' : '#9E9E9E'} />
+        <Icon name="image-broken-variant" size={36} color={theme.dark ? '#9CA3AF' : '#9E9E9E'} />
       </View>
     );
   }
@@ -81,10 +93,25 @@ function SlotImage({ value }: { value: unknown }) {
   );
 }
 
+// The labels are 4.5:1 or more on the tile, the lighter locked one included.
 function photoCardColors(theme: AppThemeType) {
   return theme.dark
-    ? { fill: '#273244', border: '#4B5563', icon: '#9CA3AF', iconLocked: '#6B7280' }
-    : { fill: '#F5F5F5', border: '#BDBDBD', icon: '#757575', iconLocked: '#BDBDBD' };
+    ? {
+        fill: '#273244',
+        border: '#4B5563',
+        icon: '#9CA3AF',
+        iconLocked: '#6B7280',
+        label: '#D1D5DB',
+        labelLocked: '#9CA3AF',
+      }
+    : {
+        fill: '#F5F5F5',
+        border: '#BDBDBD',
+        icon: '#757575',
+        iconLocked: '#BDBDBD',
+        label: '#424242',
+        labelLocked: '#616161',
+      };
 }
 
 /**
@@ -105,6 +132,9 @@ function ReasonField({
   const input = theme.app.input;
   const [focused, setFocused] = useState(false);
   const label = tr('failure_reason');
+  // Two lines at the phone's text size, however large it is set.
+  const { fontScale } = useWindowDimensions();
+  const reasonHeight = { minHeight: REASON_LINE * 2 * fontScale, maxHeight: REASON_LINE * 2 * fontScale };
   return (
     <View
       style={[
@@ -117,16 +147,7 @@ function ReasonField({
         },
       ]}
     >
-      <Text
-        style={[
-          font('regular'),
-          styles.reasonLabel,
-          textStart(),
-          { color: focused ? input.focusedBorder : input.label },
-        ]}
-      >
-        {label}
-      </Text>
+      <Text style={[font('regular'), styles.reasonLabel, textStart(), { color: input.label }]}>{label}</Text>
       <RNTextInput
         testID={testID}
         accessibilityLabel={label}
@@ -138,7 +159,15 @@ function ReasonField({
         numberOfLines={2}
         maxLength={1000}
         placeholderTextColor={input.hint}
-        style={[font('regular'), styles.reasonInput, textStart(), { color: theme.colors.onSurface }]}
+        style={[
+          font('regular', value),
+          styles.reasonInput,
+          reasonHeight,
+          textStart(),
+          { color: theme.colors.onSurface },
+          // The box's focused border is the focus ring; the browser's own would be a second one.
+          Platform.OS === 'web' ? styles.webInput : null,
+        ]}
       />
     </View>
   );
@@ -174,47 +203,60 @@ const PhotoCard = observer(function PhotoCard({
     void controller.pickImage(index, slot);
   };
 
+  const dim = locked ? styles.dimmed : null;
   return (
-    <Pressable
-      testID={`photo-${index}-${slot}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}, Unit ${unit.unit_index}`}
-      accessibilityHint={locked ? tr('upload_before_first') : undefined}
-      accessibilityState={{ busy }}
-      onPress={onPress}
-      style={[
-        styles.photoCard,
-        { backgroundColor: colors.fill, borderColor: colors.border, opacity: locked ? 0.5 : 1 },
-      ]}
-    >
-      {value === null || value === undefined ? (
-        <View style={styles.centered}>
-          <MaterialCommunityIcons name="camera" size={32} color={locked ? colors.iconLocked : colors.icon} />
-          <Text style={[font('medium'), styles.slotLabel, { color: locked ? colors.iconLocked : colors.icon }]}>
-            {label}
-          </Text>
+    // The remove button sits beside the tile's own button, over its corner, not inside it.
+    <View style={styles.photoCard}>
+      <Pressable
+        testID={`photo-${index}-${slot}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}, Unit ${unit.unit_index}`}
+        accessibilityHint={locked ? tr('upload_before_first') : undefined}
+        accessibilityState={{ busy }}
+        aria-busy={busy}
+        onPress={onPress}
+        style={styles.tile}
+      >
+        {/* A locked tile is drawn at half opacity; its label stays opaque, in a lighter grey, and readable. */}
+        <View
+          testID={`photo-${index}-${slot}-face`}
+          style={[styles.face, { backgroundColor: colors.fill, borderColor: colors.border }, dim]}
+        >
+          {value === null || value === undefined ? null : (
+            <SlotImage key={value instanceof LocalImageFile ? value.path : String(value)} value={value} />
+          )}
         </View>
-      ) : (
-        <>
-          <SlotImage key={value instanceof LocalImageFile ? value.path : String(value)} value={value} />
-          <Pressable
-            testID={`remove-${index}-${slot}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${a11yLabel('remove_photo')}: ${label}`}
-            hitSlop={8}
-            onPress={() => controller.removeImage(index, slot)}
-            style={styles.remove}
-          >
-            <MaterialCommunityIcons name="close" size={16} color="#FFFFFF" />
-          </Pressable>
-        </>
+        {value === null || value === undefined ? (
+          <View style={styles.centered}>
+            <View style={dim}>
+              <Icon name="camera" size={32} color={locked ? colors.iconLocked : colors.icon} />
+            </View>
+            <Text style={[font('medium'), styles.slotLabel, { color: locked ? colors.labelLocked : colors.label }]}>
+              {label}
+            </Text>
+          </View>
+        ) : null}
+        {busy ? (
+          <View style={[styles.centered, styles.busy]}>
+            <ActivityIndicator color={theme.colors.primary} accessibilityLabel={a11yLabel('loading')} />
+          </View>
+        ) : null}
+      </Pressable>
+      {value === null || value === undefined ? null : (
+        <Pressable
+          testID={`remove-${index}-${slot}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${a11yLabel('remove_photo')}: ${label}`}
+          onPress={() => controller.removeImage(index, slot)}
+          // A 48 by 48 touch target in the corner; the round mark sits 4 in from the edges.
+          style={styles.removeTarget}
+        >
+          <View style={styles.remove}>
+            <Icon name="close" size={16} color="#FFFFFF" />
+          </View>
+        </Pressable>
       )}
-      {busy ? (
-        <View style={[styles.centered, styles.busy]}>
-          <ActivityIndicator color={theme.colors.primary} accessibilityLabel={a11yLabel('loading')} />
-        </View>
-      ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -257,7 +299,7 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
             { color: theme.app.text.headlineMedium.color },
           ]}
         >
-          {`Unit ${unit.unit_index}`}
+          {labelledNumber('Unit ', String(unit.unit_index))}
         </Text>
         <StatusBadge status={unit.status} />
       </View>
@@ -267,7 +309,7 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
       </View>
       {unit.status === 'pending' ? (
         <View style={[styles.hint, { backgroundColor: theme.dark ? '#273244' : '#F5F5F5' }]}>
-          <MaterialCommunityIcons name="information-outline" size={18} color={theme.app.text.bodyMedium.color} />
+          <Icon name="information-outline" size={18} color={theme.app.text.bodyMedium.color} />
           <Text style={[font('regular'), styles.hintText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
             {tr('pending_status_hint')}
           </Text>
@@ -294,21 +336,38 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 14 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  indexBadge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  // Round at the usual text size; grows with the phone's text size instead of cutting the number.
+  indexBadge: {
+    minWidth: 36,
+    minHeight: 36,
+    borderRadius: 18,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   indexText: { fontSize: 15 },
   unitTitle: { flex: 1 },
   statusBadge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5 },
   statusText: { fontSize: 12 },
   photoRow: { flexDirection: 'row', gap: 12 },
-  photoCard: { flex: 1, height: 140, borderWidth: 1.5, borderRadius: 12, overflow: 'hidden' },
+  photoCard: { flex: 1, height: 140, borderRadius: 12, overflow: 'hidden' },
+  tile: { ...StyleSheet.absoluteFill },
+  face: { ...StyleSheet.absoluteFill, borderWidth: 1.5, borderRadius: 12, overflow: 'hidden' },
+  dimmed: { opacity: 0.5 },
   centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   busy: { backgroundColor: 'rgba(255, 255, 255, 0.55)' },
   photo: { ...StyleSheet.absoluteFill, borderRadius: 10 },
   slotLabel: { fontSize: 14 },
-  remove: {
+  removeTarget: {
     position: 'absolute',
-    top: 4,
-    end: 4,
+    top: 0,
+    end: 0,
+    width: 48,
+    height: 48,
+    padding: 4,
+    alignItems: 'flex-end',
+  },
+  remove: {
     width: 28,
     height: 28,
     borderRadius: 14,
@@ -321,5 +380,6 @@ const styles = StyleSheet.create({
   reasonBox: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 8 },
   reasonLabel: { fontSize: 12, marginBottom: 2 },
   // Two lines of text; longer reasons scroll inside the field.
-  reasonInput: { fontSize: 16, lineHeight: 22, minHeight: 44, maxHeight: 44, padding: 0, textAlignVertical: 'top' },
+  reasonInput: { fontSize: 16, lineHeight: REASON_LINE, padding: 0, textAlignVertical: 'top' },
+  webInput: { outlineWidth: 0 },
 });

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from './AppIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font, useAppTheme } from '../themes/AppTheme';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { Icon, type IconName } from './Icon';
 
 interface Props {
   icon: IconName;
@@ -24,7 +22,7 @@ export function MeasurementCard({ icon, children, trailing, onPress, accessibili
   const body = (
     <>
       <View style={[styles.icon, { backgroundColor: `${theme.colors.primary}1F` }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+        <Icon name={icon} size={22} color={theme.colors.primary} />
       </View>
       <View style={styles.content}>{children}</View>
       {trailing}
@@ -83,7 +81,7 @@ export function MeasurementLocationCard({
       onPress={onPress}
     >
       <Text
-        style={[font('semiBold'), styles.locationName, { color: theme.app.text.headlineMedium.color }]}
+        style={[font('semiBold', name), styles.locationName, { color: theme.app.text.headlineMedium.color }]}
         numberOfLines={2}
       >
         {name}

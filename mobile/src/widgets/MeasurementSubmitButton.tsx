@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from './AppIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { font, useAppTheme } from '../themes/AppTheme';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { Icon, type IconName } from './Icon';
 
 interface Props {
   label: string;
@@ -38,6 +36,8 @@ export function MeasurementSubmitButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [
@@ -46,16 +46,17 @@ export function MeasurementSubmitButton({
         {
           backgroundColor: button.background,
           borderRadius: compact ? 10 : button.radius,
-          minHeight: compact ? 40 : button.minHeight + 2,
+          minHeight: compact ? 48 : button.minHeight + 2,
           opacity: busy ? 0.7 : pressed ? 0.85 : 1,
         },
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={button.text} />
+        // The button itself says that it is busy.
+        <ActivityIndicator size={20} color={button.text} aria-hidden />
       ) : (
         <>
-          {icon && <MaterialCommunityIcons name={icon} size={18} color={button.text} />}
+          {icon && <Icon name={icon} size={18} color={button.text} />}
           <Text style={[font(button.weight), { color: button.text, fontSize: compact ? 14 : button.fontSize }]}>
             {label}
           </Text>

@@ -1,7 +1,9 @@
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
+import { startEdge } from './startAlign';
 
 const RLM = '\u200F';
 const LRI = '\u2066';
+const FSI = '\u2068';
 const PDI = '\u2069';
 
 /** True while the display language is written right to left. */
@@ -18,6 +20,28 @@ export function displayLine(text: string): string {
   return isRtlDisplay() ? RLM + text : text;
 }
 
+/**
+ * A text set apart from the line around it, so that its own direction (an
+ * Arabic shop name in an English title) does not reorder its neighbours.
+ */
+export function isolated(text: string): string {
+  return FSI + text + PDI;
+}
+
+/**
+ * A fixed English label and its number ("Unit 5", "QTY: 3") in the layout's
+ * reading order: in a right-to-left language the label is read first, from
+ * the right, and the number keeps its own order.
+ */
+export function labelledNumber(label: string, value: string): string {
+  return isRtlDisplay() ? `${RLM}${label}${isolatedLtr(value)}` : `${label}${value}`;
+}
+
+/** The text without the direction marks above: what a screen reader should read as a name. */
+export function withoutDirectionMarks(text: string): string {
+  return text.replace(/[\u200E\u200F\u2066-\u2069]/g, '');
+}
+
 /** Keeps "2 / 5" reading left to right inside right-to-left text. */
 export function isolatedLtr(text: string): string {
   return isRtlDisplay() ? LRI + text + PDI : text;
@@ -25,7 +49,7 @@ export function isolatedLtr(text: string): string {
 
 /** The start edge for text whose own letters would pull it to the other side (an Arabic name in English). */
 export function startAlign(): 'left' | 'right' {
-  return isRtlDisplay() ? 'right' : 'left';
+  return startEdge(isRtlDisplay());
 }
 
 /** The writing direction of the display language, for lines that mix scripts. */

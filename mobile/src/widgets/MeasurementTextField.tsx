@@ -62,15 +62,16 @@ export const MeasurementTextField = observer(function MeasurementTextField({
   return (
     <View>
       <Pressable
-        // A tap anywhere on the box goes to the text.
+        // A tap anywhere on the box goes to the text; the box itself is no stop for Tab.
         onPress={() => ref.current?.focus()}
         accessible={false}
+        tabIndex={-1}
         style={[
           styles.box,
           {
             borderColor,
             borderWidth: focused || errorText ? input.focusedBorderWidth : 1,
-            backgroundColor: editable ? input.fill : theme.colors.surfaceVariant,
+            backgroundColor: editable ? input.fill : input.readOnlyFill,
             borderRadius: input.radius,
           },
         ]}
@@ -79,7 +80,7 @@ export const MeasurementTextField = observer(function MeasurementTextField({
           style={[
             font('regular'),
             styles.label,
-            { color: errorText ? input.errorBorder : input.label, textAlign: align },
+            { color: errorText ? theme.app.dangerText : input.label, textAlign: align },
           ]}
         >
           {label}
@@ -119,7 +120,7 @@ export const MeasurementTextField = observer(function MeasurementTextField({
       {errorText ? (
         <Text
           accessibilityRole="alert"
-          style={[font('medium'), styles.error, { color: input.errorBorder, textAlign: align }]}
+          style={[font('medium'), styles.error, { color: theme.app.dangerText, textAlign: align }]}
         >
           {errorText}
         </Text>

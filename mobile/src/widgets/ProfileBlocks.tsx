@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { ProfileController } from '../controllers/ProfileController';
 import { tr } from '../core/i18n';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { initialOf } from '../views/DashboardScreen';
 import { BoundTextField } from './BoundTextField';
+import { Icon } from './Icon';
 
 const AVATAR_RADIUS = 60;
 const CAMERA_RADIUS = 18;
@@ -30,22 +31,28 @@ export const AvatarBlock = observer(function AvatarBlock({ controller }: { contr
         ) : (
           <Text
             style={[font('bold'), styles.initial]}
+            accessibilityRole="image"
             accessibilityLabel={tr('avatar')}
             testID="profile-avatar-initial"
           >
             {initialOf(controller.userName)}
           </Text>
         )}
-        <IconButton
-          icon="camera"
-          iconColor="#FFFFFF"
-          size={20}
-          containerColor={theme.colors.tertiary}
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel={tr('upload_avatar')}
           onPress={() => void controller.pickAvatar()}
-          // Kept at the trailing bottom corner, mirrored in Arabic like the rest of the layout.
-          style={[styles.camera, { borderColor: theme.colors.background }]}
-        />
+          testID="profile-camera"
+          // A 48 by 48 touch target around the small round button, which stays at the
+          // trailing bottom corner, mirrored in Arabic like the rest of the layout.
+          style={styles.cameraTarget}
+        >
+          <View
+            style={[styles.camera, { backgroundColor: theme.colors.tertiary, borderColor: theme.colors.background }]}
+          >
+            <Icon name="camera" size={20} color="#FFFFFF" />
+          </View>
+        </Pressable>
       </View>
     </View>
   );
@@ -84,8 +91,6 @@ export const ProfileForm = observer(function ProfileForm({ controller }: { contr
         // Shown, never editable: the backend does not change e-mail addresses.
         disabled
         keyboardType="email-address"
-        // Paper drops a disabled field's outline in the dark theme; the field keeps its frame.
-        outlineStyle={{ borderRadius: theme.app.input.radius, borderColor: theme.app.input.border }}
       />
       <BoundTextField
         state={controller.passwordController}
@@ -100,6 +105,7 @@ export const ProfileForm = observer(function ProfileForm({ controller }: { contr
         onSubmitEditing={() => void controller.updateProfile()}
       />
       <Button
+        testID="profile-save"
         mode="contained"
         onPress={() => void controller.updateProfile()}
         buttonColor={button.background}
@@ -125,15 +131,22 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2, borderRadius: AVATAR_RADIUS },
   initial: { color: '#FFFFFF', fontSize: 48 },
-  camera: {
+  cameraTarget: {
     position: 'absolute',
-    bottom: -4,
-    end: -4,
-    margin: 0,
+    bottom: -8,
+    end: -8,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  camera: {
     width: CAMERA_RADIUS * 2 + 4,
     height: CAMERA_RADIUS * 2 + 4,
     borderRadius: CAMERA_RADIUS + 2,
     borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   card: { padding: 16, gap: 14 },
 });

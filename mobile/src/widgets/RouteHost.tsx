@@ -1,7 +1,9 @@
-import { useEffect, useMemo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useWebInert } from '../core/a11y';
 import { isInternalParam, navigator, type RouteArgs } from '../core/navigator';
 import { RouteScopeContext, type RouteScope } from '../core/routeScope';
 import { RouteArgumentError, type PageEntry } from '../core/routeTable';
@@ -45,7 +47,27 @@ export function PageRoute({ entry, route }: Props & { entry: PageEntry }) {
     if (!(error instanceof RouteArgumentError)) throw error;
     page = <RouteProblem message={error.message} />;
   }
-  return <RouteScopeContext.Provider value={scope}>{page}</RouteScopeContext.Provider>;
+  return (
+    <RouteScopeContext.Provider value={scope}>
+      <CoveredWhenBlurred>{page}</CoveredWhenBlurred>
+    </RouteScopeContext.Provider>
+  );
+}
+
+/**
+ * Browsers keep the screens under the top one on the page: they take no focus
+ * and are not read while covered. (Phones' stacks hide them themselves.)
+ */
+function CoveredWhenBlurred({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useWebInert(ref, !focused);
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View ref={ref} style={styles.fill} aria-hidden={!focused}>
+      {children}
+    </View>
+  );
 }
 
 /** A screen pushed as an object. */
@@ -55,7 +77,9 @@ export function ScreenObjectRoute({ route }: Props) {
   if (navigator.isReplaced(route.key)) return null;
   return (
     <RouteScopeContext.Provider value={scope}>
-      {build ? build() : <RouteProblem message="This screen is no longer available." />}
+      <CoveredWhenBlurred>
+        {build ? build() : <RouteProblem message="This screen is no longer available." />}
+      </CoveredWhenBlurred>
     </RouteScopeContext.Provider>
   );
 }
@@ -78,6 +102,7 @@ export function RouteProblem({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 16, textAlign: 'center' },
 });

@@ -1,37 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
-import { StyleSheet } from 'react-native';
 
+import { focusFirstIn, headingProps, useWebFocusTrap } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { font, useAppTheme } from '../themes/AppTheme';
 
 export interface SelectionRow {
   label: string;
   onSelect: () => void;
+  /** The current choice: told to screen readers; the rows carry no visible mark. */
+  current?: boolean;
 }
 
-/** A plain modal dialog: a title and a column of text rows; a tap outside closes it. */
+/** A plain modal dialog: a title and a column of text rows; a tap outside (or Escape) closes it. */
 export function SelectionDialog({ title, rows, close }: { title: string; rows: SelectionRow[]; close: () => void }) {
   const theme = useAppTheme();
+  const content = useRef<View>(null);
+  // Browsers: the focus moves into the dialog, onto the current choice, and stays there.
+  useEffect(() => focusFirstIn(content), []);
+  useWebFocusTrap(content, true);
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={{ backgroundColor: theme.colors.surface, borderRadius: 20 }}>
-        <Dialog.Title style={[font('semiBold'), { color: theme.app.text.headlineMedium.color }]}>{title}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          {rows.map((row) => (
-            <TouchableRipple
-              key={row.label}
-              accessibilityRole="button"
-              accessibilityLabel={row.label}
-              onPress={() => {
-                row.onSelect();
-                close();
-              }}
-              style={styles.row}
-            >
-              <Text style={[font('regular'), styles.rowText, { color: theme.colors.onSurface }]}>{row.label}</Text>
-            </TouchableRipple>
-          ))}
-        </Dialog.Content>
+        <View ref={content} role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title {...headingProps(2)} style={[font('semiBold'), { color: theme.app.text.headlineMedium.color }]}>
+            {title}
+          </Dialog.Title>
+          <Dialog.Content style={styles.content}>
+            <View accessibilityRole="radiogroup" accessibilityLabel={title}>
+              {rows.map((row) => (
+                <TouchableRipple
+                  key={row.label}
+                  accessibilityRole="radio"
+                  accessibilityLabel={row.label}
+                  accessibilityState={{ checked: !!row.current }}
+                  aria-checked={!!row.current}
+                  onPress={() => {
+                    row.onSelect();
+                    close();
+                  }}
+                  style={styles.row}
+                >
+                  <Text style={[font('regular', row.label), styles.rowText, { color: theme.colors.onSurface }]}>
+                    {row.label}
+                  </Text>
+                </TouchableRipple>
+              ))}
+            </View>
+          </Dialog.Content>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -43,6 +61,6 @@ export function showSelectionDialog(title: string, rows: SelectionRow[]): Promis
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 0, paddingBottom: 8 },
-  row: { paddingHorizontal: 24, paddingVertical: 14 },
+  row: { paddingHorizontal: 24, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
   rowText: { fontSize: 16 },
 });

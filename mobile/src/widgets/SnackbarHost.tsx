@@ -4,7 +4,9 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { snackbars } from '../core/snackbar';
+import { currentLanguage, isRtlLanguage } from '../core/i18n';
 import { font } from '../themes/AppTheme';
+import { startAlign } from './startAlign';
 
 /** Shows the head of the snackbar queue, for its own time, then the next one. */
 export const SnackbarHost = observer(function SnackbarHost() {
@@ -23,6 +25,9 @@ export const SnackbarHost = observer(function SnackbarHost() {
   if (!snack) return null;
   const atTop = snack.position === 'top';
   const textColor = snack.textColor ?? '#FFFFFF';
+  // Title and message start on the same side, the layout's, whatever script each is in ("Error" / "unauthorized" in Arabic).
+  const rtl = isRtlLanguage(currentLanguage());
+  const line = [startAlign(rtl), { writingDirection: rtl ? ('rtl' as const) : ('ltr' as const) }];
   return (
     <View
       pointerEvents="box-none"
@@ -45,8 +50,10 @@ export const SnackbarHost = observer(function SnackbarHost() {
           onPress={() => snackbars.dismiss(snack.id)}
           style={[styles.snack, { backgroundColor: snack.backgroundColor ?? 'rgba(31, 41, 55, 0.94)' }]}
         >
-          <Text style={[styles.title, { color: textColor }]}>{snack.title}</Text>
-          <Text style={[styles.message, { color: textColor }]}>{snack.message}</Text>
+          <Text style={[font('bold', snack.title), styles.title, line, { color: textColor }]}>{snack.title}</Text>
+          <Text style={[font('regular', snack.message), styles.message, line, { color: textColor }]}>
+            {snack.message}
+          </Text>
           {snack.action ? (
             <Pressable
               accessibilityRole="button"
@@ -57,7 +64,9 @@ export const SnackbarHost = observer(function SnackbarHost() {
               }}
               style={styles.action}
             >
-              <Text style={[styles.actionText, { color: textColor }]}>{snack.action.label}</Text>
+              <Text style={[font('bold', snack.action.label), styles.actionText, { color: textColor }]}>
+                {snack.action.label}
+              </Text>
             </Pressable>
           ) : null}
         </Pressable>
@@ -81,8 +90,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  title: { ...font('bold'), fontSize: 15, marginBottom: 2 },
-  message: { ...font('regular'), fontSize: 14 },
-  action: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 6, paddingHorizontal: 8 },
-  actionText: { ...font('bold'), fontSize: 14, textDecorationLine: 'underline' },
+  title: { fontSize: 15, marginBottom: 2 },
+  message: { fontSize: 14 },
+  action: { alignSelf: 'flex-end', marginTop: 6, minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  actionText: { fontSize: 14, textDecorationLine: 'underline' },
 });

@@ -22,6 +22,7 @@ export function WebRefreshHeader({ onRefresh, refreshing }: { onRefresh: () => v
           iconColor="#FFFFFF"
           accessibilityLabel={a11yLabel('refresh')}
           onPress={onRefresh}
+          style={styles.button}
         />
       )}
     </View>
@@ -30,5 +31,7 @@ export function WebRefreshHeader({ onRefresh, refreshing }: { onRefresh: () => v
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: -4 },
-  spinner: { margin: 14 },
+  // A 48 by 48 touch target; the spinner takes the same place while the list reloads.
+  button: { width: 48, height: 48, margin: 0 },
+  spinner: { width: 48, height: 48 },
 });

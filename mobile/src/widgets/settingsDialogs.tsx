@@ -1,23 +1,29 @@
-import { SettingsController } from '../controllers/SettingsController';
+import { SettingsController, type ThemeMode } from '../controllers/SettingsController';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
 import { showSelectionDialog } from './SelectionDialog';
 
-/** The theme dialog of the login and onboarding screens; no row is marked. */
+/**
+ * The theme dialog of the login and onboarding screens. No row is marked on
+ * screen; screen readers are told which one is the current mode.
+ */
 export function showThemeDialog(): Promise<void> {
   const settings = registry.find(SettingsController);
-  return showSelectionDialog(tr('select_theme'), [
-    { label: tr('system'), onSelect: () => void settings.changeThemeMode('system') },
-    { label: tr('light'), onSelect: () => void settings.changeThemeMode('light') },
-    { label: tr('dark'), onSelect: () => void settings.changeThemeMode('dark') },
-  ]);
+  const row = (mode: ThemeMode) => ({
+    label: tr(mode),
+    current: settings.themeMode === mode,
+    onSelect: () => void settings.changeThemeMode(mode),
+  });
+  return showSelectionDialog(tr('select_theme'), [row('system'), row('light'), row('dark')]);
 }
 
 /** The language dialog; the two names are written in their own language. */
 export function showLanguageDialog(): Promise<void> {
   const settings = registry.find(SettingsController);
-  return showSelectionDialog(tr('select_language'), [
-    { label: 'English', onSelect: () => void settings.changeLanguage('en') },
-    { label: 'العربية', onSelect: () => void settings.changeLanguage('ar') },
-  ]);
+  const row = (code: string, label: string) => ({
+    label,
+    current: settings.locale === code,
+    onSelect: () => void settings.changeLanguage(code),
+  });
+  return showSelectionDialog(tr('select_language'), [row('en', 'English'), row('ar', 'العربية')]);
 }

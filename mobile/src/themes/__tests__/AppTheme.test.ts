@@ -1,5 +1,6 @@
-import { AppTheme, brandGradient, font, fontAssets, fontFamilies } from '../AppTheme';
-import type { AppThemeType } from '../AppTheme';
+import { AppTheme, arabicFontFamilies, brandGradient, font, fontAssets, fontFamilies } from '../AppTheme';
+import type { AppThemeType, FontWeightName } from '../AppTheme';
+import { setLanguage } from '../../core/i18n';
 
 const { lightTheme, darkTheme } = AppTheme;
 
@@ -56,6 +57,41 @@ const textStyles: [keyof AppThemeType['app']['text'], string, number, string, st
   ['labelLarge', 'PlusJakartaSans-Medium', 14, '#1F2937', '#E5E7EB'],
 ];
 
+describe('Arabic faces on phones', () => {
+  afterEach(() => setLanguage('en'));
+
+  // weight, text shown, language, family
+  const cases: [FontWeightName, string | undefined, string, string][] = [
+    ['bold', undefined, 'en', 'PlusJakartaSans-Bold'],
+    ['bold', 'Al Noor Pharmacy', 'en', 'PlusJakartaSans-Bold'],
+    // A shop's Arabic name in the English app still gets the bold Arabic face, not a regular system one.
+    ['bold', 'مطعم الضيافة', 'en', 'NotoSansArabic-Bold'],
+    ['semiBold', 'Riyadh - مطعم', 'en', 'NotoSansArabic-SemiBold'],
+    ['medium', undefined, 'ar', 'NotoSansArabic-Medium'],
+    ['regular', 'Velmora', 'ar', 'NotoSansArabic'],
+  ];
+  it.each(cases)('%s for %j in %s is %s', (weight, text, language, family) => {
+    setLanguage(language);
+    expect(font(weight, text)).toEqual({ fontFamily: family });
+  });
+
+  it('the theme in Arabic sets every style in the Arabic face of the same weight, colours unchanged', () => {
+    setLanguage('ar');
+    for (const dark of [false, true]) {
+      const theme = AppTheme.themeFor(dark);
+      const base = dark ? darkTheme : lightTheme;
+      expect(theme.fonts.titleLarge).toEqual({ ...base.fonts.titleLarge, fontFamily: 'NotoSansArabic-SemiBold' });
+      expect(theme.fonts.bodyMedium.fontFamily).toBe('NotoSansArabic');
+      expect(theme.app.text.displaySmall).toEqual({ ...base.app.text.displaySmall, fontFamily: 'NotoSansArabic-Bold' });
+      expect(theme.colors).toBe(base.colors);
+      for (const style of Object.values(theme.fonts)) expect(style.fontFamily in fontAssets).toBe(true);
+    }
+    setLanguage('en');
+    expect(AppTheme.themeFor(false)).toBe(lightTheme);
+    expect(AppTheme.themeFor(true)).toBe(darkTheme);
+  });
+});
+
 describe('AppTheme', () => {
   it.each(values)('%s is %j in light and %j in dark', (path, light, dark) => {
     expect(get(lightTheme, path)).toBe(light);
@@ -73,7 +109,10 @@ describe('AppTheme', () => {
         expect([variant, style.fontFamily in fontAssets, style.fontWeight]).toEqual([variant, true, 'normal']);
       }
     }
-    expect(Object.keys(fontAssets).sort()).toEqual(Object.values(fontFamilies).sort());
+    // Phones load the Arabic partner of every weight too.
+    expect(Object.keys(fontAssets).sort()).toEqual(
+      [...Object.values(fontFamilies), ...Object.values(arabicFontFamilies)].sort(),
+    );
     expect(Object.values(fontAssets).every((asset) => asset != null)).toBe(true);
     expect(font('semiBold')).toEqual({ fontFamily: 'PlusJakartaSans-SemiBold' });
     expect(lightTheme.fonts.titleLarge).toMatchObject({ fontFamily: 'PlusJakartaSans-SemiBold', fontSize: 20 });

@@ -60,7 +60,7 @@ describe('DashboardScreen', () => {
     await screen.findByText(tr('welcome_back'));
     expect(screen.queryByTestId('dashboard-loading')).toBeNull();
     expect(screen.getByText('sara')).toBeTruthy();
-    expect(screen.getByText('S')).toBeTruthy();
+    expect(screen.getByText('S', { includeHiddenElements: true })).toBeTruthy();
     holdStats = Promise.resolve();
   });
 
@@ -76,7 +76,7 @@ describe('DashboardScreen', () => {
     expect(statCard('shops_worked', 9)).toBeTruthy();
     expect(statCard('completed', 0)).toBeTruthy();
     // No name: "U" in the avatar.
-    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getByText('U', { includeHiddenElements: true })).toBeTruthy();
     // Reading order: headings and the "No Data" under each.
     const texts = screen
       .getAllByText(new RegExp(`^(${tr('recent_installations')}|${tr('recent_measurements')}|${tr('no_data')})$`))
@@ -123,7 +123,7 @@ describe('DashboardScreen', () => {
   });
 });
 
-test('Android back closes the open drawer first, and is left to the navigator once it is closed', async () => {
+test('the closed drawer is hidden from screen readers; Android back closes the open one first, then leaves back to the navigator', async () => {
   const server = await startScriptedServer((_req, res) => sendJson(res, 200, '{}'));
   const added = jest.spyOn(BackHandler, 'addEventListener');
   try {
@@ -138,9 +138,13 @@ test('Android back closes the open drawer first, and is left to the navigator on
     const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open;
     expect(drawerOpen()).toBe(false);
     expect(added).not.toHaveBeenCalled();
+    // Closed, its entries are out of the accessibility tree (a screen reader's swipe skips them).
+    expect(screen.queryByTestId('app-drawer')).toBeNull();
+    expect(screen.getByTestId('app-drawer', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
     expect(drawerOpen()).toBe(true);
+    expect(within(screen.getByTestId('app-drawer')).getByRole('button', { name: tr('logout') })).toBeTruthy();
     expect(added).toHaveBeenCalledTimes(1);
     const [event, onBack] = added.mock.calls[0];
     const subscription = added.mock.results[0].value as { remove: () => void };
@@ -152,6 +156,7 @@ test('Android back closes the open drawer first, and is left to the navigator on
     });
     expect(handled).toBe(true);
     expect(drawerOpen()).toBe(false);
+    expect(screen.queryByTestId('app-drawer')).toBeNull();
     // Closed: the drawer no longer takes the back button.
     expect(removed).toHaveBeenCalled();
   } finally {

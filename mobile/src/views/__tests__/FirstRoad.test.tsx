@@ -28,13 +28,20 @@ function routeKeys(): string[] {
   return navigator.currentRoute() ? [navigator.currentRoute()!.key] : [];
 }
 
-/** The headline texts of the pages, in the order they are laid out from left to right. */
+/** The headline texts of the pages, in the order they are laid out from left to right (the hidden ones too). */
 function pageOrder(): string[] {
   const all = [1, 2, 3, 4].flatMap((n) => [en[`onboarding_title_${n}`], ar[`onboarding_title_${n}`]]);
   return within(screen.getByTestId('onboarding-pager'))
-    .getAllByText(/.+/)
+    .getAllByText(/.+/, { includeHiddenElements: true })
     .map((t) => String(t.props.children))
     .filter((text) => all.includes(text));
+}
+
+/** The headlines a screen reader can reach: only the page shown. */
+function readableHeadlines(): string[] {
+  return within(screen.getByTestId('onboarding-pager'))
+    .queryAllByRole('header')
+    .map((t) => String(t.props.children));
 }
 
 function currentDot(): number {
@@ -57,10 +64,12 @@ describe('onboarding', () => {
     expect(screen.getByText('Skip')).toBeTruthy();
     expect(currentDot()).toBe(0);
     expect(pageOrder()).toEqual([1, 2, 3, 4].map((n) => en[`onboarding_title_${n}`]));
+    expect(readableHeadlines()).toEqual([en.onboarding_title_1]);
 
     for (let page = 1; page <= 3; page++) {
       fireEvent.press(screen.getByRole('button', { name: 'Next' }));
       await waitFor(() => expect(currentDot()).toBe(page));
+      expect(readableHeadlines()).toEqual([en[`onboarding_title_${page + 1}`]]);
     }
     expect(screen.getByText('Get Started')).toBeTruthy();
     expect(screen.queryByText('Next')).toBeNull();
@@ -97,7 +106,7 @@ describe('onboarding', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: PAGE_WIDTH, height: 700 } },
     });
     fireEvent.press(screen.getByRole('button', { name: tr('language') }));
-    fireEvent.press(await screen.findByRole('button', { name: 'العربية' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'العربية' }));
     await waitFor(() => expect(screen.getByText(ar.next)).toBeTruthy());
     expect(settings.locale).toBe('ar');
     expect(screen.getByText(ar.skip)).toBeTruthy();
@@ -106,6 +115,7 @@ describe('onboarding', () => {
     expect(currentDot()).toBe(0);
     swipeTo(0);
     expect(currentDot()).toBe(3);
+    expect(readableHeadlines()).toEqual([ar.onboarding_title_4]);
     expect(screen.getByText(ar.get_started)).toBeTruthy();
     swipeTo(2);
     expect(currentDot()).toBe(1);
@@ -145,6 +155,13 @@ describe('login and the areas', () => {
     const firstDashboard = routeKeys();
     const firstController = registry.find(DashboardController);
     const drawer = () => within(screen.getAllByTestId('app-drawer')[0]);
+    // The dashboard's drawer under a pushed route: still open, but covered and so hidden from screen readers.
+    const pressCovered = (label: string) =>
+      fireEvent.press(
+        within(screen.getAllByTestId('app-drawer', { includeHiddenElements: true })[0]).getByLabelText(label, {
+          includeHiddenElements: true,
+        }),
+      );
     fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
 
     fireEvent.press(drawer().getByRole('button', { name: tr('dashboard') }));
@@ -157,7 +174,7 @@ describe('login and the areas', () => {
     fireEvent.press(drawer().getByRole('button', { name: tr('profile') }));
     await waitForStack(['/dashboard', '/profile']);
     // The dashboard's drawer is still open under the profile; its Profile entry now does nothing.
-    fireEvent.press(drawer().getByRole('button', { name: tr('profile') }));
+    pressCovered(tr('profile'));
     await settle();
     expect(navigator.stackPaths()).toEqual(['/dashboard', '/profile']);
     act(() => navigator.back());
@@ -165,7 +182,7 @@ describe('login and the areas', () => {
 
     fireEvent.press(drawer().getByRole('button', { name: tr('measurement_tasks') }));
     await waitForStack(['/dashboard', '/measurement/cities']);
-    fireEvent.press(drawer().getByRole('button', { name: tr('measurement_tasks') }));
+    pressCovered(tr('measurement_tasks'));
     await settle();
     expect(navigator.stackPaths()).toEqual(['/dashboard', '/measurement/cities']);
     act(() => navigator.back());

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { InstallationShopsController } from '../../controllers/InstallationShopsController';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
@@ -151,7 +151,10 @@ describe('the installation browser', () => {
     await waitFor(() =>
       expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3', SCREEN_OBJECT_ROUTE]),
     );
-    expect(await screen.findByText('متجر (1)')).toBeTruthy();
+    // The name is set apart (U+2068 … U+2069), so the count stays after it in an English title.
+    expect(await screen.findByText('\u2068متجر\u2069 (1)')).toBeTruthy();
+    // Read out without the marks.
+    expect(screen.getByRole('header', { name: 'متجر (1)' })).toBeTruthy();
     // The units screen reads the shop's units afresh before it shows them.
     await waitFor(() => expect(screen.getAllByTestId(/^unit-card-/)).toHaveLength(2));
     expect(shopLoads()).toBe(2);
@@ -218,10 +221,13 @@ describe('the units screen', () => {
     return registry.find(InstallationUnitsController);
   }
 
+  // A locked tile's face (fill, border, photo) is drawn at half opacity; its label stays readable.
   const opacityOf = (testID: string) =>
-    [screen.getByTestId(testID).props.style]
+    [screen.getByTestId(`${testID}-face`).props.style]
       .flat(3)
       .reduce((o, s) => (s && s.opacity !== undefined ? s.opacity : o), 1);
+  const labelColour = (testID: string, label: string) =>
+    StyleSheet.flatten(within(screen.getByTestId(testID)).getByText(label).props.style).color;
 
   test('a new shop: header, pending cards with hints, dimmed after cards that say why', async () => {
     await openUnits();
@@ -231,6 +237,11 @@ describe('the units screen', () => {
     );
     expect(opacityOf('photo-0-after')).toBe(0.5);
     expect(opacityOf('photo-0-before')).toBe(1);
+    // The locked label is a lighter grey than the open one, yet 4.5:1 on the tile.
+    expect([labelColour('photo-0-before', 'Before'), labelColour('photo-0-after', 'After')]).toEqual([
+      '#424242',
+      '#616161',
+    ]);
     fireEvent.press(screen.getByTestId('photo-0-after'));
     expect(snackbars.queue.map((s) => [s.title, s.message, s.position, s.backgroundColor, s.textColor])).toEqual([
       ['Error', 'Please upload the "Before" image first', 'bottom', '#FF5252', '#FFFFFF'],
@@ -273,6 +284,8 @@ describe('the units screen', () => {
     expect(within(screen.getByTestId('photo-0-before')).getByTestId('photo-image').props.source).toEqual({
       uri: 'file:///p/b.jpg_compressed.jpg',
     });
+    // The remove button is a control of its own beside the tile's button, not nested in it.
+    expect(within(screen.getByTestId('photo-0-before')).queryByTestId('remove-0-before')).toBeNull();
     fireEvent.press(screen.getByTestId('remove-0-before'));
     expect(controller.units[0].before_image).toBeNull();
     expect(opacityOf('photo-0-after')).toBe(0.5);

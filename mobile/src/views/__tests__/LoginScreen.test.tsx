@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
 import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { dialogs } from '../../core/dialogs';
 import { AppTranslations } from '../../translations/AppTranslations';
 import { AppTheme } from '../../themes/AppTheme';
 import { DialogHost } from '../../widgets/DialogHost';
@@ -69,8 +70,9 @@ describe('LoginScreen', () => {
     const button = screen.getByRole('button', { name: 'Login' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     expect(screen.queryByText('Login')).toBeNull();
-    const spinner = screen.getByTestId('login-progress');
-    expect(spinner.props).toMatchObject({ accessibilityRole: 'progressbar' });
+    // The spinner is hidden from screen readers: the button itself says that it is busy.
+    const spinner = screen.getByTestId('login-progress', { includeHiddenElements: true });
+    expect(spinner.props).toMatchObject({ accessibilityRole: 'progressbar', 'aria-hidden': true });
     // Paper draws the ring with a border one tenth of its size: 20 by 20 with a stroke of 2.
     const ring = screen.UNSAFE_root.findAll(
       (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.borderWidth === 2,
@@ -110,10 +112,23 @@ describe('LoginScreen', () => {
     const { settings } = await show();
     await act(() => settings.loaded);
     fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Dark' }));
+    // The rows carry no mark on screen; a screen reader hears which one is current.
+    expect((await screen.findByRole('radio', { name: 'System' })).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
     await waitFor(() => expect(settings.themeMode).toBe('dark'));
+    fireEvent.press(screen.getByRole('button', { name: 'Theme' }));
+    const rows = await screen.findAllByRole('radio');
+    expect(rows.map((r) => [r.props.accessibilityLabel, r.props.accessibilityState.checked])).toEqual([
+      ['System', false],
+      ['Light', false],
+      ['Dark', true],
+    ]);
+    act(() => void dialogs.closeTop());
     fireEvent.press(screen.getByRole('button', { name: 'Language' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'العربية' }));
+    expect((await screen.findByRole('radio', { name: 'English' })).props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
     await waitFor(() => expect(settings.locale).toBe('ar'));
   });
 });

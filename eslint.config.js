@@ -29,6 +29,11 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // A schema and its static type share one name, as TypeBox writes them.
+    files: ['contract/src/schemas.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     // Playwright fixtures that use no other fixture are written ({}, use).
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },

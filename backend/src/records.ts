@@ -1,4 +1,5 @@
 /** Reading the contractor's own records in the shapes the app reads. */
+import type { UnitStatus } from '@velmora/contract';
 import { prepared, type DB } from './db.ts';
 
 export interface UserRecord {
@@ -112,7 +113,7 @@ interface InstallationRow {
 interface UnitRow {
   installation_id: number;
   unit_index: number;
-  status: string;
+  status: UnitStatus;
   failure_reason: string;
   before_image: string | null;
   after_image: string | null;

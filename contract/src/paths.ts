@@ -40,6 +40,9 @@ export type ParamNames<Url extends string> = Url extends `${string}:${infer Name
     ? Name
     : never;
 
+/** A path parameter as sent: an id, a positive decimal number without leading zeros. */
+export const ID_SEGMENT = /^[1-9]\d{0,14}$/;
+
 /** The path parameters of a route: ids, written in decimal. */
 export type PathParams<R extends RouteName> = { [Name in ParamNames<(typeof ROUTES)[R]['url']>]: number };
 

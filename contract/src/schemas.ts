@@ -4,7 +4,7 @@
  * written without a decimal point or exponent; the app tells 7 from 7.0.
  * Answers may hold more members than listed here; the app ignores them.
  */
-import Type, { type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 import type { RouteName } from './paths.ts';
 
@@ -12,8 +12,6 @@ import type { RouteName } from './paths.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-/** Text in an id path segment: a positive decimal number without leading zeros. */
-export const ID_SEGMENT = '^[1-9]\\d{0,14}$';
 /** A text with a character other than white space. */
 export const NOT_BLANK = '\\S';
 /** An e-mail address, white space around it allowed. */
@@ -28,13 +26,6 @@ const OptionalText = (maxLength = 255) =>
 const Decimal = Type.Unsafe<string | number>({ type: ['string', 'number'] });
 /** A record's id, as a JSON integer or as its decimal text. */
 const IdMember = Type.Unsafe<number | string>({ type: ['integer', 'string'] });
-
-const IdParams = <Names extends string>(...names: Names[]) =>
-  Type.Object(
-    Object.fromEntries(names.map((name) => [name, Type.String({ pattern: ID_SEGMENT })])) as {
-      [Name in Names]: ReturnType<typeof Type.String>;
-    },
-  );
 
 // --------------------------------------------------------------- requests
 
@@ -166,8 +157,8 @@ export const InstallationShop = Type.Object({
 
 // ----------------------------------------------------------------- routes
 
+/** The path parameters of every route are ids (see `ROUTES`), so they need no schema. */
 interface RouteSchemas {
-  params?: TSchema;
   querystring?: TSchema;
   body?: TSchema;
   response: Record<number, TSchema>;
@@ -180,19 +171,19 @@ export const SCHEMAS = {
   me: { response: { 200: User } },
   dashboardStats: { response: { 200: DashboardStats } },
   measurementCities: { response: { 200: Type.Array(MeasurementCity) } },
-  measurementRegions: { params: IdParams('cityId'), response: { 200: Type.Array(MeasurementRegion) } },
-  measurementShops: { params: IdParams('regionId'), response: { 200: Type.Array(MeasurementShop) } },
-  shopTasks: { params: IdParams('regionId', 'shopId'), response: { 200: Type.Array(Task) } },
-  regionTasks: { params: IdParams('regionId'), response: { 200: Type.Array(Task) } },
+  measurementRegions: { response: { 200: Type.Array(MeasurementRegion) } },
+  measurementShops: { response: { 200: Type.Array(MeasurementShop) } },
+  shopTasks: { response: { 200: Type.Array(Task) } },
+  regionTasks: { response: { 200: Type.Array(Task) } },
   campaigns: { response: { 200: Type.Array(Campaign) } },
   newMeasurement: { body: NewMeasurementBody, response: { 201: Saved } },
   measurementTasks: { querystring: MeasurementTasksQuery, response: { 200: MeasurementTasksPage } },
-  taskMeasurement: { params: IdParams('taskId'), body: TaskMeasurementBody, response: { 200: Saved } },
+  taskMeasurement: { body: TaskMeasurementBody, response: { 200: Saved } },
   installationCities: { response: { 200: Type.Array(InstallationPlace) } },
-  installationRegions: { params: IdParams('cityId'), response: { 200: Type.Array(InstallationPlace) } },
-  installationShops: { params: IdParams('regionId'), response: { 200: Type.Array(InstallationShop) } },
+  installationRegions: { response: { 200: Type.Array(InstallationPlace) } },
+  installationShops: { response: { 200: Type.Array(InstallationShop) } },
   /** A multipart form body: "units[i][...]" text parts and "before_image_i" / "after_image_i" photos. */
-  installationUnits: { params: IdParams('shopId'), response: { 200: Saved } },
+  installationUnits: { response: { 200: Saved } },
   updateProfile: { body: UpdateProfileBody, response: { 200: Saved } },
   /** A multipart form body with the one photo "avatar". */
   uploadAvatar: { response: { 200: AvatarAnswer } },

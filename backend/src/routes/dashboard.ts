@@ -1,11 +1,13 @@
+import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
+import { contractRoute } from '../contract.ts';
 import { prepared } from '../db.ts';
 import { DONE_UNITS } from '../records.ts';
 
 const RECENT = 5;
 
 export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
-  api.get('/dashboard-stats', async (request) => {
+  contractRoute(api, 'dashboardStats', async (request) => {
     const { db } = request.server;
     const me = request.contractorId;
 
@@ -48,7 +50,7 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
          GROUP BY i.id, u.status
          ORDER BY recorded_at DESC, i.id DESC
          LIMIT ${RECENT}`,
-    ).all(me);
+    ).all(me) as RecentInstallation[];
 
     const recentMeasurements = prepared(
       db,
@@ -64,7 +66,7 @@ export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
          WHERE t.contractor_id = ? AND t.status = 'measured'
          ORDER BY t.measured_at DESC, t.id DESC
          LIMIT ${RECENT}`,
-    ).all(me);
+    ).all(me) as RecentMeasurement[];
 
     return {
       remaining_installations: remaining,

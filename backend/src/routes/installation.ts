@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { contractRoute } from '../contract.ts';
 import { nowIso, prepared } from '../db.ts';
 import { Errors, notFound } from '../errors.ts';
 import { receiveForm } from '../multipartForm.ts';
 import { DONE_UNITS, installationShops, isReferenced } from '../records.ts';
-import { pathId } from '../validation.ts';
 
 const STATUSES = ['pending', 'installed', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -52,7 +52,7 @@ interface StoredUnit {
 }
 
 export async function installationRoutes(api: FastifyInstance): Promise<void> {
-  api.get('/installation/cities', async (request) =>
+  contractRoute(api, 'installationCities', async (request) =>
     withProgress(
       prepared(
         request.server.db,
@@ -64,8 +64,7 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
     ),
   );
 
-  api.get<{ Params: { cityId: string } }>('/installation/regions/:cityId', async (request) => {
-    const cityId = pathId(request.params.cityId);
+  contractRoute(api, 'installationRegions', async (request, _reply, { cityId }) => {
     const rows = prepared(
       request.server.db,
       `${PER_INSTALLATION}
@@ -77,8 +76,7 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
     return withProgress(rows);
   });
 
-  api.get<{ Params: { regionId: string } }>('/installation/shops/:regionId', async (request) => {
-    const regionId = pathId(request.params.regionId);
+  contractRoute(api, 'installationShops', async (request, _reply, { regionId }) => {
     const shops = installationShops(request.server.db, request.contractorId, 'r.id = ?', [regionId]);
     if (shops.length === 0) throw notFound();
     return shops;
@@ -86,8 +84,7 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
 
   // The whole record of one shop: every unit of the form is upserted by its
   // unit_index, in one transaction, or nothing is stored.
-  api.post<{ Params: { shopId: string } }>('/installation/units/:shopId', async (request) => {
-    const installationId = pathId(request.params.shopId);
+  contractRoute(api, 'installationUnits', async (request, _reply, { shopId: installationId }) => {
     const { db, storage } = request.server;
     const me = request.contractorId;
     const installation = prepared(db, 'SELECT id, quantity FROM installations WHERE id = ? AND contractor_id = ?').get(

@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { apiPath } from '@velmora/contract/paths';
 
 import { isJsonInt, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
@@ -23,8 +24,8 @@ function recordsOf(body: JsonObject, key: string): JsonObject[] {
   return [...(value as JsonObject[])];
 }
 
-const STATS_PATH = '/contractor/dashboard-stats';
-const ME_PATH = '/contractor/me';
+const STATS_PATH = apiPath('dashboardStats');
+const ME_PATH = apiPath('me');
 
 /**
  * Starts the dashboard's two requests before its screen is built (right after

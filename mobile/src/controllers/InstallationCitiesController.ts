@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef } from 'mobx';
+import { apiPath } from '@velmora/contract/paths';
 
 import type { JsonObject } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
@@ -25,7 +26,7 @@ export class InstallationCitiesController implements Lifecycle {
     return loadRecordList(
       recordListOf(this, 'cities'),
       this.apiService,
-      '/contractor/installation/cities',
+      apiPath('installationCities'),
       'Failed to load cities',
     );
   }

@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef } from 'mobx';
+import { apiPath } from '@velmora/contract/paths';
 
 import type { JsonObject } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
@@ -24,7 +25,7 @@ export class InstallationRegionsController implements Lifecycle {
     return loadRecordList(
       recordListOf(this, 'regions'),
       this.apiService,
-      `/contractor/installation/regions/${this.cityId}`,
+      apiPath('installationRegions', { cityId: this.cityId }),
       'Failed to load regions',
     );
   }

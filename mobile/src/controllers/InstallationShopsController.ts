@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef } from 'mobx';
+import { apiPath } from '@velmora/contract/paths';
 
 import type { JsonObject } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
@@ -24,7 +25,7 @@ export class InstallationShopsController implements Lifecycle {
     return loadRecordList(
       recordListOf(this, 'shops'),
       this.apiService,
-      `/contractor/installation/shops/${this.regionId}`,
+      apiPath('installationShops', { regionId: this.regionId }),
       'Failed to load shops',
     );
   }

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { apiPath } from '@velmora/contract/paths';
 
 import { currentLanguage, tr } from '../core/i18n';
 import { isJsonObject, type JsonObject } from '../core/json';
@@ -129,7 +130,7 @@ export class InstallationUnitsController implements Lifecycle {
     });
     try {
       await runningUploads.get(this.shopId);
-      const shops = await fetchRecordList(this.apiService, `/contractor/installation/shops/${regionId}`);
+      const shops = await fetchRecordList(this.apiService, apiPath('installationShops', { regionId }));
       const current = shops.find((shop) => shop.id === this.shopId);
       if (current) {
         this.existingUnits = Array.isArray(current.units) ? current.units : [];
@@ -229,7 +230,7 @@ export class InstallationUnitsController implements Lifecycle {
       if (this.pendingPhotos.size > 0) await Promise.allSettled([...this.pendingPhotos]);
       const body = this.buildBody();
       if (!body) return;
-      const upload = this.apiService.post(`/contractor/installation/units/${this.shopId}`, body, {
+      const upload = this.apiService.post(apiPath('installationUnits', { shopId: this.shopId }), body, {
         onUploadProgress: ({ sent, total }) =>
           runInAction(() => {
             this.uploadProgress = total ? Math.min(1, sent / total) : null;

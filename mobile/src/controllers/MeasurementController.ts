@@ -1,4 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { TaskMeasurementBody } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
@@ -33,9 +35,9 @@ export class MeasurementController {
     material: string,
     quantity: string,
   ): Promise<void> {
-    const body = { width, height, unit, material, quantity };
+    const body: TaskMeasurementBody = { width, height, unit, material, quantity };
     try {
-      await this.api.post(`/contractor/measurement-tasks/${taskId}`, body);
+      await this.api.post(apiPath('taskMeasurement', { taskId }), body);
     } catch {
       showSnackbar(tr('error'), tr('measurement_failed'));
       return;
@@ -53,7 +55,7 @@ export class MeasurementController {
       this.tasks = [];
     });
     try {
-      const response = await this.api.get(`/contractor/measurement-tasks?page=${this.currentPage}`);
+      const response = await this.api.get(`${apiPath('measurementTasks')}?page=${this.currentPage}`);
       if (!isJsonObject(response)) throw new Error('The tasks page is not an object');
       this._processResponse(response);
     } catch {

@@ -1,4 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { NewMeasurementBody } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { isJsonInt, isJsonObject, type JsonObject } from '../core/json';
@@ -135,7 +137,7 @@ export class NewMeasurementController {
 
   async fetchCampaigns(): Promise<void> {
     try {
-      const response = await this.api.get('/contractor/campaigns');
+      const response = await this.api.get(apiPath('campaigns'));
       if (!Array.isArray(response)) return;
       // Every campaign must be an object whose id can be sent as "campaign_id".
       const campaigns = response.map((item, index) => {
@@ -154,7 +156,7 @@ export class NewMeasurementController {
   async fetchShops(regionId: number): Promise<void> {
     let shops: Task[] = [];
     try {
-      const response = await this.api.get(`/contractor/measurement/tasks/${regionId}`);
+      const response = await this.api.get(apiPath('regionTasks', { regionId }));
       if (Array.isArray(response)) {
         // One entry per shop: the shop's last task, at the place the shop first occurs.
         const byShop = new Map<number | null, Task>();
@@ -230,7 +232,7 @@ export class NewMeasurementController {
     });
     try {
       const body = this.body();
-      await this.api.post('/contractor/measurements', body, { headers: { 'Idempotency-Key': this.sendKey(body) } });
+      await this.api.post(apiPath('newMeasurement'), body, { headers: { 'Idempotency-Key': this.sendKey(body) } });
       this.leave(true, this.returnTo());
       showSnackbar(tr('success'), tr('measurement_saved'));
     } catch {
@@ -242,7 +244,7 @@ export class NewMeasurementController {
     }
   }
 
-  private body(): Record<string, unknown> {
+  private body(): NewMeasurementBody {
     let shopName = this.shopNameController.text;
     let shopAddress: string | null = this.shopAddressController.text;
     let text = this.shopNameController.text;
@@ -273,7 +275,7 @@ export class NewMeasurementController {
    * the same key, so the backend stores it once; a changed form is another
    * measurement and gets a new key.
    */
-  private sendKey(body: Record<string, unknown>): string {
+  private sendKey(body: NewMeasurementBody): string {
     const content = JSON.stringify(body);
     if (this.lastSend?.content !== content) {
       const random = () => Math.random().toString(36).slice(2, 12);

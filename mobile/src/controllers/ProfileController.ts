@@ -1,4 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { UpdateProfileBody } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { storageUrl } from '../core/config';
 import { isJsonObject, type JsonObject } from '../core/json';
@@ -111,10 +113,10 @@ export class ProfileController implements Lifecycle {
     });
     const name = this.nameController.text;
     const password = this.passwordController.text;
-    const body: Record<string, string> = { name };
+    const body: UpdateProfileBody = { name };
     if (password !== '') body.password = password;
     try {
-      await this.apiService.post('/contractor/update-profile', body);
+      await this.apiService.post(apiPath('updateProfile'), body);
       runInAction(() => {
         // The name that was sent, even if the field changed while the request ran.
         this.userName = name;
@@ -157,7 +159,7 @@ export class ProfileController implements Lifecycle {
     try {
       // Always "avatar.jpg", hence image/jpeg, whatever the gallery holds; the backend checks the bytes.
       const body = new MultipartBody().addFile('avatar', file.path, AVATAR_FILE_NAME);
-      const response = await this.apiService.post('/contractor/upload-avatar', body);
+      const response = await this.apiService.post(apiPath('uploadAvatar'), body);
       if (!isJsonObject(response)) throw new Error('the upload answer is not a JSON object');
       const path = response.path;
       if (path === undefined || path === null) return;

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
@@ -14,7 +15,7 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
     items: cities,
     isLoading,
     load: _loadCities,
-  } = useMeasurementList('/contractor/measurement/cities', 'Failed to load cities');
+  } = useMeasurementList(apiPath('measurementCities'), 'Failed to load cities');
   useEffect(() => {
     void _loadCities();
   }, [_loadCities]);

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { isJsonInt } from '../core/json';
@@ -23,7 +24,7 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
     items: regions,
     isLoading,
     load: _loadRegions,
-  } = useMeasurementList(`/contractor/measurement/regions/${cityId}`, 'Failed to load regions');
+  } = useMeasurementList(apiPath('measurementRegions', { cityId }), 'Failed to load regions');
   useEffect(() => {
     void _loadRegions();
   }, [_loadRegions]);

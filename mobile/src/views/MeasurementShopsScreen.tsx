@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { isJsonObject, memberText, type JsonObject } from '../core/json';
@@ -33,7 +34,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
     items: shops,
     isLoading,
     load: _loadShops,
-  } = useMeasurementList(`/contractor/measurement/shops/${regionId}`, 'Failed to load shops');
+  } = useMeasurementList(apiPath('measurementShops', { regionId }), 'Failed to load shops');
   useEffect(() => {
     void _loadShops();
   }, [_loadShops]);

@@ -1,12 +1,14 @@
 import { Linking } from 'react-native';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { InstallationShop, UnitRecord as ServerUnit } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
 import { currentLanguage, tr } from '../core/i18n';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, numericValue } from '../core/json';
 import { debugLog } from '../core/log';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
+import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList } from '../services/recordList';
 import { showImageSourceSheet } from '../widgets/InstallationImageSourceSheet';
@@ -53,10 +55,10 @@ function deniedText(key: keyof typeof DENIED_TEXTS): string {
   return currentLanguage() === 'ar' ? DENIED_TEXTS[key].ar : DENIED_TEXTS[key].en;
 }
 
-function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): JsonObject | undefined {
+function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Received<ServerUnit> | undefined {
   for (const unit of existingUnits) {
     // Numeric equality: 2 and 2.0 match, the text "2" does not.
-    if (isJsonObject(unit) && typeof unit.unit_index === 'number' && unit.unit_index === unitIndex) return unit;
+    if (isJsonObject(unit) && numericValue(unit.unit_index) === unitIndex) return unit;
   }
   return undefined;
 }
@@ -98,7 +100,7 @@ export class InstallationUnitsController implements Lifecycle {
    * screen opens at once, and the list keeps its place.)
    */
   constructor(
-    readonly shop: JsonObject,
+    readonly shop: Received<InstallationShop>,
     readonly shopId: number,
     public existingUnits: readonly unknown[],
     readonly quantity: number,
@@ -131,7 +133,7 @@ export class InstallationUnitsController implements Lifecycle {
     try {
       await runningUploads.get(this.shopId);
       const shops = await fetchRecordList(this.apiService, apiPath('installationShops', { regionId }));
-      const current = shops.find((shop) => shop.id === this.shopId);
+      const current = shops.find((shop) => numericValue(shop.id) === this.shopId);
       if (current) {
         this.existingUnits = Array.isArray(current.units) ? current.units : [];
         this._initUnits();

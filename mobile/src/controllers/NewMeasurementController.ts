@@ -1,13 +1,14 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { NewMeasurementBody } from '@velmora/contract';
+import type { Campaign, NewMeasurementBody } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
-import { isJsonInt, isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
 import { navigator, type RouteArgs } from '../core/navigator';
 import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
+import { intOf, type Received } from '../models/records';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';
 import { sizeText } from '../utils/numberText';
@@ -65,7 +66,8 @@ export class NewMeasurementController {
   shops: readonly Task[] = [];
   selectedShopId = 0;
   isNewShop = false;
-  campaigns: readonly JsonObject[] = [];
+  /** As received; each has a whole-number "id". */
+  campaigns: readonly Received<Campaign>[] = [];
   selectedCampaignId = 0;
   campaignId!: number;
   regionId!: number;
@@ -141,12 +143,13 @@ export class NewMeasurementController {
       if (!Array.isArray(response)) return;
       // Every campaign must be an object whose id can be sent as "campaign_id".
       const campaigns = response.map((item, index) => {
-        if (!isJsonObject(item) || !isJsonInt(item, 'id')) throw new Error(`Campaign ${index} has no whole-number id`);
+        if (!isJsonObject(item) || intOf(item, 'id') === null)
+          throw new Error(`Campaign ${index} has no whole-number id`);
         return item;
       });
       runInAction(() => {
         this.campaigns = campaigns;
-        if (campaigns.length > 0 && this.selectedCampaignId === 0) this.selectedCampaignId = campaigns[0].id as number;
+        if (campaigns.length > 0 && this.selectedCampaignId === 0) this.selectedCampaignId = intOf(campaigns[0], 'id')!;
       });
     } catch {
       showSnackbar(tr('error'), tr('failed_load_campaigns'));

@@ -3,12 +3,13 @@ import type { UpdateProfileBody } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
 import { storageUrl } from '../core/config';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
 import { debugLog } from '../core/log';
 import { navigator } from '../core/navigator';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
+import { textMember } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { imagePicker, type LocalImageFile, type PickOptions } from '../utils/imageUtils';
@@ -24,16 +25,6 @@ export const AVATAR_PICK_OPTIONS: PickOptions = {
   preferRearCamera: false,
   requestFullMetadata: false,
 };
-
-class NotTextError extends Error {}
-
-/** A member that must be text; missing or null gives "". */
-function textMember(record: JsonObject, key: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new NotTextError(`"${key}" is not text`);
-  return value;
-}
 
 /** The contractor's own record: name, new password and avatar. Shared by the profile and edit-profile screens. */
 export class ProfileController implements Lifecycle {

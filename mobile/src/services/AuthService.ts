@@ -1,8 +1,9 @@
-import type { LoginBody } from '@velmora/contract';
+import type { LoginBody, User } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
 import { credentialStore } from '../core/credentials';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
+import type { Received } from '../models/records';
 import { RequestFailure, type ApiService } from './ApiService';
 
 export interface AuthResult {
@@ -64,7 +65,7 @@ export class AuthService {
     }
   }
 
-  async getUser(): Promise<JsonObject | null> {
+  async getUser(): Promise<Received<User> | null> {
     try {
       const body = await this.apiService.get(apiPath('me'));
       return isJsonObject(body) ? body : null;

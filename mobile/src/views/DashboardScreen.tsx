@@ -1,3 +1,4 @@
+import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +7,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { memberText, type JsonObject } from '../core/json';
+import { shownOf, type Received } from '../models/records';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
@@ -22,15 +23,16 @@ export function initialOf(userName: string): string {
   return first === undefined ? 'U' : first.toUpperCase();
 }
 
+type RecentWork = Received<RecentInstallation> | Received<RecentMeasurement>;
+
 /** The card title: the shop's name, empty when missing or null. */
-function titleOf(record: JsonObject): string {
-  const value = record.shop_name;
-  return value === undefined || value === null ? '' : memberText(record, 'shop_name');
+function titleOf(record: RecentWork): string {
+  return shownOf(record, 'shop_name', '');
 }
 
 /** "city - region" and "width*height xquantity", each value in its plain text form. */
-export function subtitleOf(record: JsonObject): string {
-  const t = (key: string) => memberText(record, key);
+export function subtitleOf(record: RecentWork): string {
+  const t = (key: keyof RecentWork) => shownOf(record, key, 'null');
   return `${t('city_name')} - ${t('region_name')}\n${t('width')}*${t('height')} x${t('quantity')}`;
 }
 
@@ -77,7 +79,7 @@ function RecordCard({
   trailing,
   testID,
 }: {
-  record: JsonObject;
+  record: RecentWork;
   icon: IconName;
   trailing?: React.ReactNode;
   testID: string;
@@ -120,7 +122,7 @@ function RecordCard({
   );
 }
 
-function _buildMeasurementCard(record: JsonObject, index: number) {
+function _buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
   return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
 }
 
@@ -142,7 +144,7 @@ function OutcomeLabel({ installed }: { installed: boolean }) {
   );
 }
 
-function _buildInstallationCard(record: JsonObject, index: number) {
+function _buildInstallationCard(record: Received<RecentInstallation>, index: number) {
   return (
     <RecordCard
       key={index}

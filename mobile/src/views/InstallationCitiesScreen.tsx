@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 
-import { InstallationCitiesController } from '../controllers/InstallationCitiesController';
+import { InstallationCitiesController } from '../controllers/InstallationListControllers';
 import { tr } from '../core/i18n';
-import { memberText } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
+import { shownOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationPlaceCard, titleOf } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationPlaceCard } from '../widgets/InstallationCards';
 
 /** The cities with installation work. */
 export const InstallationCitiesScreen = observer(function InstallationCitiesScreen() {
@@ -23,7 +23,7 @@ export const InstallationCitiesScreen = observer(function InstallationCitiesScre
             record={city}
             shade="darken"
             onPress={() =>
-              void navigator.toNamed(`/installation/regions/${memberText(city, 'id')}`, {
+              void navigator.toNamed(`/installation/regions/${shownOf(city, 'id', 'null')}`, {
                 cityName: titleOf(city, 'name'),
               })
             }

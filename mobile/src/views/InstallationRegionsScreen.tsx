@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 
-import { InstallationRegionsController } from '../controllers/InstallationRegionsController';
+import { InstallationRegionsController } from '../controllers/InstallationListControllers';
 import { tr } from '../core/i18n';
-import { memberText } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
+import { shownOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationPlaceCard, titleOf } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationPlaceCard } from '../widgets/InstallationCards';
 
 /** The regions of one city with installation work. */
 export const InstallationRegionsScreen = observer(function InstallationRegionsScreen({
@@ -29,7 +29,7 @@ export const InstallationRegionsScreen = observer(function InstallationRegionsSc
             record={region}
             shade="shade800"
             onPress={() =>
-              void navigator.toNamed(`/installation/shops/${memberText(region, 'id')}`, {
+              void navigator.toNamed(`/installation/shops/${shownOf(region, 'id', 'null')}`, {
                 regionName: titleOf(region, 'name'),
               })
             }

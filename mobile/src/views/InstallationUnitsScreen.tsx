@@ -1,3 +1,4 @@
+import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -6,17 +7,17 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
 import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
-import type { JsonObject } from '../core/json';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { remainingOf, shownOf, sizeLine, textStart, titleOf } from '../widgets/InstallationCards';
+import { shownOf, titleOf, type Received } from '../models/records';
+import { remainingOf, shopSizeLine, textStart } from '../widgets/InstallationCards';
 import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
 import { isolated, labelledNumber } from '../widgets/MeasurementText';
 
 interface Props {
-  shop: JsonObject;
+  shop: Received<InstallationShop>;
   shopId: number;
   quantity: number;
   existingUnits: readonly unknown[];
@@ -27,7 +28,7 @@ interface Props {
 // The header stays put above the list; large system text grows it only so far.
 const HEADER_MAX_SCALE = 1.3;
 
-function Header({ shop }: { shop: JsonObject }) {
+function Header({ shop }: { shop: Received<InstallationShop> }) {
   const theme = useAppTheme();
   const name = titleOf(shop, 'arabic_name');
   const place = `${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`;
@@ -70,7 +71,7 @@ function Header({ shop }: { shop: JsonObject }) {
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
           style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
         >
-          {sizeLine(shop)}
+          {shopSizeLine(shop)}
         </Text>
         <Text
           numberOfLines={1}

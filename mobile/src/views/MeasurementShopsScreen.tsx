@@ -2,20 +2,23 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
+import type { MeasurementShop } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
-import { isJsonObject, memberText, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
-import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
+import { idSegment, shownOf, titleOf, type Received } from '../models/records';
+import { useMeasurementList } from '../services/recordList';
+import { MeasurementListBody } from '../widgets/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/MeasurementText';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
 
 /** Total and pending tasks of a shop; "tasks" null counts as none. */
-export function shopCounts(shop: JsonObject): { total: number; pending: number; completed: number } {
+export function shopCounts(shop: Received<MeasurementShop>): { total: number; pending: number; completed: number } {
   const tasks = Array.isArray(shop.tasks) ? shop.tasks : [];
   const pending = tasks.filter((t) => isJsonObject(t) && t.status === 'pending').length;
   return { total: tasks.length, pending, completed: tasks.length - pending };
@@ -30,16 +33,12 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
   regionName: string;
 }) {
   const theme = useAppTheme();
-  const {
-    items: shops,
-    isLoading,
-    load: _loadShops,
-  } = useMeasurementList(apiPath('measurementShops', { regionId }), 'Failed to load shops');
+  const list = useMeasurementList<MeasurementShop>(apiPath('measurementShops', { regionId }), 'Failed to load shops');
   useEffect(() => {
-    void _loadShops();
-  }, [_loadShops]);
+    void list.load();
+  }, [list]);
 
-  const _refresh = () => _loadShops();
+  const _refresh = () => list.load();
   const _buildStatusTag = (total: number, pending: number) => (
     <MeasurementStatusTag spec={measurementShopTag(total, pending)} />
   );
@@ -49,15 +48,15 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
       <View style={styles.fill}>
         <MeasurementListBody
           testID="shops-list"
-          isLoading={isLoading}
-          items={shops}
+          isLoading={list.isLoading}
+          items={list.items}
           emptyText={tr('no_shops')}
           onRefresh={_refresh}
           bottomInset={96}
           renderItem={(shop) => {
-            const name = nameOf(shop, 'arabic_name');
+            const name = titleOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
-            const address = shop.address === undefined || shop.address === null ? null : memberText(shop, 'address');
+            const address = shop.address === undefined || shop.address === null ? null : shownOf(shop, 'address', '');
             const { total, pending, completed } = shopCounts(shop);
             const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
             const id = idSegment(shop);

@@ -6,6 +6,7 @@ import { MeasurementTasksController } from '../controllers/MeasurementTasksContr
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
+import { sizeLine } from '../models/records';
 import { decimalText, type Task } from '../models/Task';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
@@ -18,9 +19,9 @@ import { AddMeasurementScreen } from './AddMeasurementScreen';
 const MEASURED_GREEN = '#4CAF50';
 
 /** "120.0cm x 80.0cm x 2qty": "cm" when the task has no unit, 1 when it has no quantity. */
-export function sizeLine(task: Task): string {
-  const unit = task.unit ?? 'cm';
-  return `${decimalText(task.width)}${unit} x ${decimalText(task.height)}${unit} x ${task.quantity ?? 1}${tr('qty')}`;
+function taskSizeLine(task: Task): string {
+  const size = sizeLine(decimalText(task.width), decimalText(task.height), task.unit ?? 'cm');
+  return `${size} x ${task.quantity ?? 1}${tr('qty')}`;
 }
 
 const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEdit: (task: Task) => void }) {
@@ -49,7 +50,7 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
       </View>
       <Text style={[theme.app.text.bodyMedium, styles.line, { textAlign: startAlign() }]}>{details}</Text>
       <Text style={[font('medium'), styles.line, { color: theme.app.text.bodyLarge.color, textAlign: startAlign() }]}>
-        {sizeLine(task)}
+        {taskSizeLine(task)}
       </Text>
       {!measured && (
         <MeasurementSubmitButton

@@ -14,7 +14,7 @@ import { brandGradient, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
-import { nameOf } from '../widgets/MeasurementListBody';
+import { intOf, titleOf } from '../models/records';
 import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { MeasurementTextField } from '../widgets/MeasurementTextField';
@@ -29,7 +29,7 @@ const CampaignDropdown = observer(function CampaignDropdown({ controller }: { co
       testID="campaign-field"
       label={tr('campaign')}
       value={controller.selectedCampaignId === 0 ? null : controller.selectedCampaignId}
-      options={controller.campaigns.map((c) => ({ value: c.id as number, label: nameOf(c, 'title') }))}
+      options={controller.campaigns.map((c) => ({ value: intOf(c, 'id')!, label: titleOf(c, 'title') }))}
       onChange={(id) => controller.setSelectedCampaignId(id)}
     />
   );

@@ -1,9 +1,11 @@
+import type { InstallationPlace, InstallationShop } from '@velmora/contract';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { isJsonInt, memberText, type JsonObject } from '../core/json';
+import { numericValue } from '../core/json';
+import { intOf, numberOf, shownOf, sizeLine, titleOf, type Received } from '../models/records';
 import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { ColorExtension, cssColor } from '../utils/ColorExtension';
 import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
@@ -24,24 +26,6 @@ export interface Status {
   color: number;
 }
 
-/** A number member; null, missing or not a number counts as `fallback`. */
-export function numberOf(record: JsonObject, key: string, fallback = 0): number {
-  const value = record[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** The text shown for a member; null or missing shows as `fallback`. */
-export function shownOf(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  return value === null || value === undefined ? fallback : memberText(record, key);
-}
-
-/** A text member shown as a title; anything but text shows as nothing. */
-export function titleOf(record: JsonObject, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
-}
-
 export function progressStatus(progress: number): Status {
   if (progress >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
   if (progress > 0) return { key: 'in_progress_status', color: STATUS_COLORS.orange };
@@ -53,22 +37,25 @@ export function percentText(progress: number): string {
   return `${Math.trunc(Number((progress * 100).toFixed(6)))}%`;
 }
 
+type Shop = Received<InstallationShop>;
+type Place = Received<InstallationPlace>;
+
 /**
  * The member that holds a shop's remaining units: "remaining_units", or
  * "quantity" when that is null. A remaining count that is no number at all
  * is not known either, so it does not make the shop look completed.
  */
-function remainingKey(shop: JsonObject): 'remaining_units' | 'quantity' {
-  return typeof shop.remaining_units === 'number' ? 'remaining_units' : 'quantity';
+function remainingKey(shop: Shop): 'remaining_units' | 'quantity' {
+  return numericValue(shop.remaining_units) !== null ? 'remaining_units' : 'quantity';
 }
 
 /** The remaining units of a shop: "remaining_units", or "quantity" when that is null. */
-export function remainingOf(shop: JsonObject): { count: number; text: string } {
+export function remainingOf(shop: Shop): { count: number; text: string } {
   const key = remainingKey(shop);
   return { count: numberOf(shop, key), text: shownOf(shop, key, '0') };
 }
 
-export function shopStatus(shop: JsonObject): Status {
+export function shopStatus(shop: Shop): Status {
   const quantity = numberOf(shop, 'quantity');
   const remaining = numberOf(shop, remainingKey(shop));
   if (remaining === 0 && quantity >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
@@ -77,14 +64,13 @@ export function shopStatus(shop: JsonObject): Status {
 }
 
 /** "120cm x 80cm": null sizes as 0, a null unit as "cm". */
-export function sizeLine(shop: JsonObject): string {
-  const unit = shownOf(shop, 'unit', 'cm');
-  return `${shownOf(shop, 'width', '0')}${unit} x ${shownOf(shop, 'height', '0')}${unit}`;
+export function shopSizeLine(shop: Shop): string {
+  return sizeLine(shownOf(shop, 'width', '0'), shownOf(shop, 'height', '0'), shownOf(shop, 'unit', 'cm'));
 }
 
 /** Whether the record button can open the units screen: it needs a whole-number id and quantity. */
-export function canRecord(shop: JsonObject): boolean {
-  return remainingOf(shop).count > 0 && isJsonInt(shop, 'id') && isJsonInt(shop, 'quantity');
+export function canRecord(shop: Shop): boolean {
+  return remainingOf(shop).count > 0 && intOf(shop, 'id') !== null && intOf(shop, 'quantity') !== null;
 }
 
 /**
@@ -145,7 +131,7 @@ export function InstallationPlaceCard({
   shade,
   onPress,
 }: {
-  record: JsonObject;
+  record: Place;
   shade: TagShade;
   onPress: () => void;
 }) {
@@ -173,7 +159,7 @@ export function InstallationPlaceCard({
       </View>
       <View style={styles.countRow}>
         <Text style={[font('bold'), styles.count, { color: greyText(theme) }]}>
-          {`${memberText(record, 'installed_shops')}/${memberText(record, 'total_shops')}`}
+          {`${shownOf(record, 'installed_shops', 'null')}/${shownOf(record, 'total_shops', 'null')}`}
         </Text>
         <Text testID="place-percent" style={[font('bold'), styles.count, { color: cssColor(status.color) }]}>
           {percent}
@@ -201,7 +187,7 @@ export function InstallationPlaceCard({
 }
 
 /** A shop: title and status, location, size, quantity and remaining units, and the record button. */
-export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onRecord: () => void }) {
+export function InstallationShopCard({ shop, onRecord }: { shop: Shop; onRecord: () => void }) {
   const theme = useAppTheme();
   const remaining = remainingOf(shop);
   const grey = greyText(theme);
@@ -230,7 +216,7 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
       <View style={styles.line}>
         <Icon name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
         <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
-          {sizeLine(shop)}
+          {shopSizeLine(shop)}
         </Text>
       </View>
       <View style={styles.qtyRow}>
@@ -273,12 +259,14 @@ function RemainingChip({ text }: { text: string }) {
 }
 
 /** The body of an installation list: "no data" when empty (see GradientListBody). */
-export function InstallationListBody(props: Omit<GradientListBodyProps<JsonObject>, 'emptyText' | 'keyExtractor'>) {
+export function InstallationListBody<T extends Place | Shop>(
+  props: Omit<GradientListBodyProps<T>, 'emptyText' | 'keyExtractor'>,
+) {
   return (
     <GradientListBody
       {...props}
       emptyText={tr('no_data')}
-      keyExtractor={(item, index) => `${memberText(item, 'id')}#${index}`}
+      keyExtractor={(item, index) => `${shownOf(item, 'id', 'null')}#${index}`}
       initialNumToRender={8}
     />
   );

@@ -1,7 +1,7 @@
 import { get, type ServerResponse } from 'node:http';
 
 import { credentialStore } from '../../core/credentials';
-import { memberText, parseJson, type JsonObject } from '../../core/json';
+import { parseJson, textForm, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { tr } from '../../core/i18n';
@@ -76,13 +76,14 @@ describe('DashboardController against the stand-in backend', () => {
     expect(controller.userName).toBe(me.name);
     expect(controller.userName).not.toBe('');
     for (const key of ['recent_installations', 'recent_measurements'] as const) {
-      const list = key === 'recent_installations' ? controller.recentInstallations : controller.recentMeasurements;
+      const list: JsonObject[] =
+        key === 'recent_installations' ? controller.recentInstallations : controller.recentMeasurements;
       const sent = stats[key] as JsonObject[];
       expect(list.length).toBeGreaterThan(0);
       expect(list).toEqual(sent);
       // Number kinds survive: every member prints exactly as the backend wrote it.
       list.forEach((record, i) => {
-        for (const member of Object.keys(sent[i])) expect(memberText(record, member)).toBe(memberText(sent[i], member));
+        for (const member of Object.keys(sent[i])) expect(textForm(record[member])).toBe(textForm(sent[i][member]));
       });
     }
     expect(snackbars.queue).toEqual([]);

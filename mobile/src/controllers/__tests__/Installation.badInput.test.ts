@@ -11,9 +11,11 @@ import type { JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { canRecord, remainingOf, shopStatus } from '../../widgets/InstallationCards';
-import { InstallationCitiesController } from '../InstallationCitiesController';
-import { InstallationRegionsController } from '../InstallationRegionsController';
-import { InstallationShopsController } from '../InstallationShopsController';
+import {
+  InstallationCitiesController,
+  InstallationRegionsController,
+  InstallationShopsController,
+} from '../InstallationListControllers';
 import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
 import { settle, transportFaults } from './badInputKit';
 import { startScriptedApi, writePhoto, type Answer, type ScriptedApi } from './installationTestKit';
@@ -36,7 +38,7 @@ const levels = [
     message: 'Failed to load cities',
     open: () => {
       const c = registry.put(new InstallationCitiesController());
-      return { c, load: () => c.loadCities(), list: () => c.cities };
+      return { c, load: () => c.loadCities(), list: (): JsonObject[] => c.cities };
     },
   },
   {
@@ -45,7 +47,7 @@ const levels = [
     message: 'Failed to load regions',
     open: () => {
       const c = registry.put(new InstallationRegionsController(7));
-      return { c, load: () => c.loadRegions(), list: () => c.regions };
+      return { c, load: () => c.loadRegions(), list: (): JsonObject[] => c.regions };
     },
   },
   {
@@ -54,7 +56,7 @@ const levels = [
     message: 'Failed to load shops',
     open: () => {
       const c = registry.put(new InstallationShopsController(9));
-      return { c, load: () => c.loadShops(), list: () => c.shops };
+      return { c, load: () => c.loadShops(), list: (): JsonObject[] => c.shops };
     },
   },
 ];

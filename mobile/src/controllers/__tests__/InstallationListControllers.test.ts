@@ -4,9 +4,11 @@ import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
 import type { ApiService } from '../../services/ApiService';
-import { InstallationCitiesController } from '../InstallationCitiesController';
-import { InstallationRegionsController } from '../InstallationRegionsController';
-import { InstallationShopsController } from '../InstallationShopsController';
+import {
+  InstallationCitiesController,
+  InstallationRegionsController,
+  InstallationShopsController,
+} from '../InstallationListControllers';
 import { eventually, startScriptedApi, type ScriptedApi } from './installationTestKit';
 
 type Level = {
@@ -98,7 +100,7 @@ describe('installation lists against the stand-in backend', () => {
     await eventually(() => !shops.isLoading);
     expect(shops.shops).toEqual(await api.get(`/contractor/installation/shops/${region.id}`));
     // Decoded objects, not copies: they still tell integers apart.
-    expect(shops.shops.every((s) => isJsonObject(s) && isJsonInt(s, 'id') && isJsonInt(s, 'quantity'))).toBe(true);
+    expect(shops.shops.every((s) => isJsonObject(s) && isJsonInt(s.id) && isJsonInt(s.quantity))).toBe(true);
     expect(snackTexts()).toEqual([]);
   });
 

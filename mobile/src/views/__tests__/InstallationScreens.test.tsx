@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { runInAction } from 'mobx';
 import { Linking, StyleSheet } from 'react-native';
 
-import { InstallationShopsController } from '../../controllers/InstallationShopsController';
+import { InstallationShopsController } from '../../controllers/InstallationListControllers';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { dialogs } from '../../core/dialogs';
 import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';

@@ -280,7 +280,6 @@ describe('the tasks of a shop', () => {
     fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
     await choose('Unit', 'pixel');
     api.answers.set('POST /contractor/measurement-tasks/5', '{"message": "ok"}');
-    api.answers.set('GET /contractor/measurement-tasks?page=1', '{"data": [], "next_page_url": null}');
     api.answers.set(PATH, `[${task.replace('"pending"', '"measured"')}]`);
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     await waitFor(() => expect(screen.getAllByTestId('measured-chip')).toHaveLength(1));

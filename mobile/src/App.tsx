@@ -20,7 +20,7 @@ import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y';
 import { dialogs } from './core/dialogs';
 import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
-import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator } from './core/navigator';
+import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import { DialogHost } from './widgets/DialogHost';
@@ -29,7 +29,7 @@ import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
 
 const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   prefixes: ['velmora://'],

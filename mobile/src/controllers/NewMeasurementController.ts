@@ -4,7 +4,7 @@ import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { isJsonObject } from '../core/json';
-import { navigator, type RouteArgs } from '../core/navigator';
+import { navigator, type RouteArgs, type RouteTarget } from '../core/navigator';
 import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
@@ -14,10 +14,7 @@ import { ApiService } from '../services/ApiService';
 import { sizeText } from '../utils/numberText';
 
 /** Where the form leads when there is no screen beneath it to return to (a reloaded web page). */
-export interface ReturnTo {
-  path: string;
-  args: RouteArgs;
-}
+export type ReturnTo = RouteTarget<`/measurement/tasks/${number}/${number}` | `/measurement/shops/${number}`>;
 
 /** Closes the form with a result; `returnTo` is the list the form belongs to. */
 export type LeaveForm = (result: unknown, returnTo: ReturnTo | null) => void;
@@ -288,9 +285,11 @@ export class NewMeasurementController {
   }
 
   private returnTo(): ReturnTo {
-    return this.isShopFixed
-      ? { path: `/measurement/tasks/${this.regionId}/${this.shopId}`, args: { regionName: this.regionName } }
-      : { path: `/measurement/shops/${this.regionId}`, args: { regionName: this.regionName } };
+    const { regionId, regionName, shopId } = this;
+    // The shop is fixed exactly when the form was opened with one.
+    return this.isShopFixed && shopId !== null
+      ? { path: `/measurement/tasks/${regionId}/${shopId}`, args: { regionName } }
+      : { path: `/measurement/shops/${regionId}`, args: { regionName } };
   }
 
   private textFields(): TextFieldState[] {

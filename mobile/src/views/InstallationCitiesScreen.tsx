@@ -4,7 +4,7 @@ import { InstallationCitiesController } from '../controllers/InstallationListCon
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
-import { shownOf, titleOf } from '../models/records';
+import { idOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { InstallationListBody, InstallationPlaceCard } from '../widgets/InstallationCards';
 
@@ -22,11 +22,12 @@ export const InstallationCitiesScreen = observer(function InstallationCitiesScre
           <InstallationPlaceCard
             record={city}
             shade="darken"
-            onPress={() =>
-              void navigator.toNamed(`/installation/regions/${shownOf(city, 'id', 'null')}`, {
-                cityName: titleOf(city, 'name'),
-              })
-            }
+            onPress={() => {
+              // A city without a whole-number id has no regions to open.
+              const cityId = idOf(city);
+              if (cityId !== null)
+                void navigator.toNamed(`/installation/regions/${cityId}`, { cityName: titleOf(city, 'name') });
+            }}
           />
         )}
       />

@@ -4,7 +4,7 @@ import { InstallationRegionsController } from '../controllers/InstallationListCo
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
-import { shownOf, titleOf } from '../models/records';
+import { idOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { InstallationListBody, InstallationPlaceCard } from '../widgets/InstallationCards';
 
@@ -28,11 +28,13 @@ export const InstallationRegionsScreen = observer(function InstallationRegionsSc
           <InstallationPlaceCard
             record={region}
             shade="shade800"
-            onPress={() =>
-              void navigator.toNamed(`/installation/shops/${shownOf(region, 'id', 'null')}`, {
-                regionName: titleOf(region, 'name'),
-              })
-            }
+            onPress={() => {
+              // A region without a whole-number id has no shops to open.
+              const regionId = idOf(region);
+              if (regionId !== null) {
+                void navigator.toNamed(`/installation/shops/${regionId}`, { regionName: titleOf(region, 'name') });
+              }
+            }}
           />
         )}
       />

@@ -7,7 +7,7 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementLocationCard } from '../widgets/MeasurementCard';
-import { countOf, idSegment, titleOf } from '../models/records';
+import { countOf, idOf, titleOf } from '../models/records';
 import { useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/MeasurementListBody';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
@@ -34,7 +34,7 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
         onRefresh={_loadCities}
         renderItem={(city) => {
           const name = titleOf(city, 'name');
-          const id = idSegment(city);
+          const id = idOf(city);
           const tag = measurementLocationTag(countOf(city, 'total_count'), countOf(city, 'pending_count'));
           return (
             <MeasurementLocationCard

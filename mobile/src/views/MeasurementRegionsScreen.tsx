@@ -12,7 +12,6 @@ import { useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/MeasurementListBody';
 import { displayLine } from '../widgets/MeasurementText';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
-import { MeasurementShopsScreen } from './MeasurementShopsScreen';
 
 /** The regions of one city. */
 export const MeasurementRegionsScreen = observer(function MeasurementRegionsScreen({
@@ -59,7 +58,7 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
               onPress={
                 regionId === null
                   ? undefined
-                  : () => void navigator.push(() => <MeasurementShopsScreen regionId={regionId} regionName={name} />)
+                  : () => void navigator.toNamed(`/measurement/shops/${regionId}`, { regionName: name })
               }
             />
           );

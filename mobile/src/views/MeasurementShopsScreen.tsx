@@ -11,7 +11,7 @@ import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
-import { idSegment, shownOf, titleOf, type Received } from '../models/records';
+import { idOf, shownOf, titleOf, type Received } from '../models/records';
 import { useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/MeasurementText';
@@ -59,7 +59,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
             const address = shop.address === undefined || shop.address === null ? null : shownOf(shop, 'address', '');
             const { total, pending, completed } = shopCounts(shop);
             const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
-            const id = idSegment(shop);
+            const id = idOf(shop);
             return (
               <MeasurementCard
                 testID="shop-card"

@@ -170,7 +170,8 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
     // A reloaded web page has nothing beneath the form: go to its list instead. A form the
     // user has already left navigates nowhere; its result reaches the list that opened it.
     if (scope && navigator.isCurrent(scope.key) && !navigator.canGoBack()) {
-      navigator.offAllNamed(returnTo?.path ?? '/measurement/cities', returnTo?.args);
+      if (returnTo) navigator.offAllNamed(returnTo.path, returnTo.args);
+      else navigator.offAllNamed('/measurement/cities');
     } else {
       closeRoute(scope, result);
     }

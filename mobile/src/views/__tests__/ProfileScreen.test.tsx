@@ -15,7 +15,7 @@ import { AppTheme } from '../../themes/AppTheme';
 import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { labelPages, mountNavigation } from '../../../test/navigation';
+import { labelPages, mountNavigation, testNavigator } from '../../../test/navigation';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -52,7 +52,7 @@ const pages: PageEntry[] = [
 async function open(path: string, from = '/dashboard') {
   await mountNavigation(pages, from);
   await act(async () => {
-    void navigator.toNamed(path);
+    void testNavigator.toNamed(path);
   });
   await waitFor(() => expect(navigator.stackPaths()).toEqual([from, path]));
 }

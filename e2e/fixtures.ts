@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, startBackend, type RunningBackend } from '../mobile/test/servers';
+import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, startBackend, type RunningBackend } from '@velmora/testkit';
 import { originFor, portFor, webDirFor } from './webBuild';
 
 export { expect, DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL };

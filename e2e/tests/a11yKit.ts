@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import type { RunningBackend } from '@velmora/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
 
 export type Json = Record<string, unknown>;

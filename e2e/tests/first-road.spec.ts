@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import type { RunningBackend } from '@velmora/testkit';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,

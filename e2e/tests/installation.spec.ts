@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import type { RunningBackend } from '@velmora/testkit';
 import { expect, presetPreferences, presetSignedIn, screenshot, test } from '../fixtures';
 
 type Json = Record<string, unknown>;

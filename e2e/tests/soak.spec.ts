@@ -18,7 +18,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import type { RunningBackend } from '@velmora/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, presetPreferences, test } from '../fixtures';
 
 type Json = Record<string, unknown>;

@@ -9,7 +9,7 @@ import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
 import { ONBOARDING_FLAG } from '../views/SplashScreen';
 import { bootServices, signIn } from '../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../test/servers';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 
 // The native provider measures nothing in Jest; its stand-in gives a phone's frame at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

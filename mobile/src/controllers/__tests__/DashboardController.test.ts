@@ -15,7 +15,7 @@ import {
   type ReceivedRequest,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { ApiService } from '../../services/ApiService';
 import { DashboardController, prefetchDashboard } from '../DashboardController';
 

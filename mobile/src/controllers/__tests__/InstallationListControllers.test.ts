@@ -2,12 +2,19 @@ import { isJsonInt, isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { InstallationCitiesController } from '../InstallationCitiesController';
 import { InstallationRegionsController } from '../InstallationRegionsController';
 import { InstallationShopsController } from '../InstallationShopsController';
-import { eventually, startScriptedApi, type ScriptedApi } from './installationTestKit';
 
 type Level = {
   name: string;

@@ -6,20 +6,19 @@ import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { LocalImageFile, useImageCompressor, useImagePicker } from '../../utils/imageUtils';
 import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
-import {
-  CopyingCompressor,
-  download,
-  eventually,
-  StandInPicker,
-  parseMultipart,
-  startScriptedApi,
-  writePhoto,
-  type ScriptedApi,
-} from './installationTestKit';
+import { CopyingCompressor, download, StandInPicker, parseMultipart, writePhoto } from './installationTestKit';
 
 const SHOP = { id: 7, arabic_name: 'متجر', quantity: 3, remaining_units: 3 };
 

@@ -14,14 +14,22 @@ import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type Answer,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import { shopCounts } from '../../views/MeasurementShopsScreen';
 import { countOf, idSegment, useMeasurementList } from '../../widgets/MeasurementListBody';
 import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
 import { NewMeasurementController } from '../NewMeasurementController';
 import { settle, transportFaults } from './badInputKit';
-import { eventually, startScriptedApi, type Answer, type ScriptedApi } from './installationTestKit';
 import { taskJson } from './measurementTestKit';
 
 let scripted: ScriptedApi;

@@ -1,10 +1,17 @@
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startBackend,
+  type RunningBackend,
+  startScriptedApi,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { MeasurementController } from '../MeasurementController';
-import { startScriptedApi, taskJson, type ScriptedApi } from './measurementTestKit';
+import { taskJson } from './measurementTestKit';
 
 /** A controller whose form-closing is recorded, with the snackbars shown at that moment. */
 function recordedController() {

@@ -2,9 +2,18 @@ import { isJsonObject, type JsonValue } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, startBackend, type RunningBackend } from '../../../test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  OTHER_EMAIL,
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import { MeasurementTasksController } from '../MeasurementTasksController';
-import { eventually, startScriptedApi, taskJson, type ScriptedApi } from './measurementTestKit';
+import { taskJson } from './measurementTestKit';
 
 const objects = (value: JsonValue) => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 

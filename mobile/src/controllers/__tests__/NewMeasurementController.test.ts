@@ -3,10 +3,18 @@ import type { RouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { NewMeasurementController, type ReturnTo } from '../NewMeasurementController';
-import { eventually, startScriptedApi, taskJson, type ScriptedApi } from './measurementTestKit';
+import { taskJson } from './measurementTestKit';
 
 interface Leave {
   result: unknown;

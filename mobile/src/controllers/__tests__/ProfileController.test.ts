@@ -15,7 +15,7 @@ import {
   type ReceivedRequest,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { credentialStore } from '../../core/credentials';
 import { tr } from '../../core/i18n';
 import { parseJson, type JsonObject } from '../../core/json';

@@ -25,7 +25,7 @@ import {
   startScriptedServer,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { EditProfileScreen, NO_PROFILE_MESSAGE } from '../EditProfileScreen';
 import { ProfileScreen } from '../ProfileScreen';
 

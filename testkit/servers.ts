@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const repoRoot = resolve(__dirname, '../..');
+const repoRoot = resolve(__dirname, '..');
 
 export interface RunningBackend {
   origin: string;
@@ -45,7 +45,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       const m = /listening on (http:\/\/\S+)/.exec(output);
       if (m) {
         clearTimeout(timer);
-        resolveOrigin(m[1]);
+        resolveOrigin(m[1]!);
       }
     };
     child.stdout?.on('data', onData);

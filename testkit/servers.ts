@@ -73,6 +73,34 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
   };
 }
 
+/** A JSON object of an answer, read member by member. */
+export type JsonRecord = Record<string, unknown>;
+
+/** Signs a contractor in through the API and answers his token. */
+export async function signInToken(origin: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+  const response = await fetch(`${origin}/api/contractor/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in failed: ${response.status}`);
+  return body.token;
+}
+
+/** Reads `/api/contractor` + path as the holder of `token`; a refused read throws. */
+export type ApiReader = <T = JsonRecord[]>(path: string) => Promise<T>;
+
+export function apiReader(origin: string, token: string): ApiReader {
+  return async <T>(path: string): Promise<T> => {
+    const response = await fetch(`${origin}/api/contractor${path}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as T;
+  };
+}
+
 export interface ReceivedRequest {
   method: string;
   url: string;

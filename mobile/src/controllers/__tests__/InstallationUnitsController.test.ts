@@ -5,16 +5,8 @@ import { reaction, runInAction } from 'mobx';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  startBackend,
-  type RunningBackend,
-  eventually,
-  startScriptedApi,
-  type ScriptedApi,
-} from '@velmora/testkit';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { LocalImageFile, useImageCompressor, useImagePicker } from '../../utils/imageUtils';
 import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
@@ -508,9 +500,8 @@ describe('submit against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
   });
   afterAll(() => backend.stop());
   beforeEach(() => snackbars.clear());
@@ -589,9 +580,8 @@ describe("a units screen opened on the list's old copy of a shop", () => {
   beforeAll(async () => {
     // Uploads are held a while, as on a slow network, so that a second screen can open meanwhile.
     backend = await startBackend({ FAULTS: 'delay:1:800', FAULTS_PATHS: '/api/contractor/installation/units/' });
-    const services = await bootServices(backend.origin);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
   });
   afterAll(() => backend.stop());
 

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonValue } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { bootServices, signIn, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -27,8 +27,7 @@ describe('MeasurementTasksController against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    services = await bootServices(backend.origin);
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+    services = await bootSignedIn(backend.origin);
     const api = services.api;
     for (const city of objects(await api.get('/contractor/measurement/cities'))) {
       for (const region of objects(await api.get(`/contractor/measurement/regions/${city.id}`))) {

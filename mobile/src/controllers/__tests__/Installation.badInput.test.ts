@@ -7,6 +7,7 @@
  */
 import { runInAction } from 'mobx';
 
+import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import type { JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
@@ -16,7 +17,7 @@ import { InstallationRegionsController } from '../InstallationRegionsController'
 import { InstallationShopsController } from '../InstallationShopsController';
 import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
 import { settle, transportFaults } from './badInputKit';
-import { startScriptedApi, writePhoto, type Answer, type ScriptedApi } from './installationTestKit';
+import { writePhoto } from './installationTestKit';
 
 let scripted: ScriptedApi;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
-import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { a11yLabel } from '../../core/a11y';
 import { tr } from '../../core/i18n';
 import { AppTheme } from '../../themes/AppTheme';

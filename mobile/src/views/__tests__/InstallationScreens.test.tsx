@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { runInAction } from 'mobx';
 import { Linking, StyleSheet } from 'react-native';
 
+import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { InstallationShopsController } from '../../controllers/InstallationShopsController';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { dialogs } from '../../core/dialogs';
@@ -11,7 +12,7 @@ import { snackbars } from '../../core/snackbar';
 import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { openAppRoute } from '../../../test/navigation';
-import { StandInPicker, startScriptedApi, type ScriptedApi } from '../../controllers/__tests__/installationTestKit';
+import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
 
 const openApp = (path: string, args: RouteArgs = {}) => openAppRoute(['/installation/'], path, args);
 

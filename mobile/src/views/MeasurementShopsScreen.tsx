@@ -6,7 +6,7 @@ import { FAB } from 'react-native-paper';
 import { tr } from '../core/i18n';
 import { isJsonObject, memberText, type JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
@@ -131,5 +131,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 17 },
   address: { fontSize: 13 },
   completed: { fontSize: 12, marginTop: 2 },
-  fab: { position: 'absolute', end: 16, bottom: 16 },
+  fab: { position: 'absolute', end: spacing.screen, bottom: spacing.screen },
 });

@@ -7,7 +7,8 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { decimalText, type Task } from '../models/Task';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { STATUS_SHADES, font, radii, spacing, useAppTheme } from '../themes/AppTheme';
+import { cssColor } from '../utils/ColorExtension';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
@@ -15,12 +16,10 @@ import { MeasurementListBody } from '../widgets/MeasurementListBody';
 import { displayLine, startAlign } from '../widgets/MeasurementText';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
 
-const MEASURED_GREEN = '#4CAF50';
-
 /** "120.0cm x 80.0cm x 2qty": "cm" when the task has no unit, 1 when it has no quantity. */
 export function sizeLine(task: Task): string {
   const unit = task.unit ?? 'cm';
-  return `${decimalText(task.width)}${unit} x ${decimalText(task.height)}${unit} x ${task.quantity ?? 1}${tr('qty')}`;
+  return `${decimalText(task.width)}${unit} x ${decimalText(task.height)}${unit} x ${task.quantity ?? 1}qty`;
 }
 
 const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEdit: (task: Task) => void }) {
@@ -124,8 +123,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 17 },
-  chip: { backgroundColor: MEASURED_GREEN, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: {
+    backgroundColor: cssColor(STATUS_SHADES.green.base),
+    borderRadius: radii.chip,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   chipText: { color: '#FFFFFF', fontSize: 12 },
   line: { fontSize: 13 },
-  fab: { position: 'absolute', end: 16, bottom: 16 },
+  fab: { position: 'absolute', end: spacing.screen, bottom: spacing.screen },
 });

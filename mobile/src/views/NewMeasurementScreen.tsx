@@ -10,18 +10,16 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
-import { brandGradient, useAppTheme } from '../themes/AppTheme';
+import { MEASUREMENT_MATERIALS, NEW_MEASUREMENT_UNITS } from '../models/measurementChoices';
+import { brandGradient, spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { nameOf } from '../widgets/MeasurementListBody';
 import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { MeasurementTextField } from '../widgets/MeasurementTextField';
-import { MEASUREMENT_MATERIALS } from './AddMeasurementScreen';
-
-/** This form offers metres where the task form offers inches and pixels. */
-export const NEW_MEASUREMENT_UNITS = ['cm', 'm'] as const;
 
 const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {
   return (
@@ -88,7 +86,6 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
 }: {
   controller: NewMeasurementController;
 }) {
-  const theme = useAppTheme();
   // The region's name as a read-only field of its own.
   const [region] = useState(() => new TextFieldState(controller.regionName ?? ''));
   if (controller.argumentsMissing) return null;
@@ -110,17 +107,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
     >
-      <View
-        testID="new-measurement-form"
-        style={[
-          styles.card,
-          {
-            backgroundColor: theme.app.card.background,
-            borderColor: theme.app.card.borderColor,
-            borderRadius: theme.app.card.radius,
-          },
-        ]}
-      >
+      <Card testID="new-measurement-form" style={styles.card}>
         {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
         <MeasurementTextField testID="region-field" state={region} label={tr('region')} editable={false} />
         {!controller.isShopFixed && <ShopSection controller={controller} />}
@@ -157,7 +144,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
           busy={controller.isSubmitting}
           onPress={() => void controller.submitMeasurement()}
         />
-      </View>
+      </Card>
     </ScrollView>
   );
 });
@@ -188,7 +175,7 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
-  card: { padding: 16, gap: 14, borderWidth: 1 },
+  content: { padding: spacing.screen, paddingBottom: 32 },
+  card: { padding: spacing.card, gap: spacing.fields },
   radioRow: { flexDirection: 'row', gap: 8 },
 });

@@ -7,7 +7,7 @@ import { ProfileController } from '../controllers/ProfileController';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
 import { useController } from '../core/routeScope';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { readableWidth } from '../widgets/layout';
 import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
@@ -60,8 +60,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 16, paddingBottom: 32 },
-  logout: { borderRadius: 12, borderWidth: 1.5 },
+  content: { padding: spacing.screen, gap: 16, paddingBottom: 32 },
+  logout: { borderRadius: radii.control, borderWidth: 1.5 },
   logoutContent: { height: 48 },
   logoutLabel: { fontSize: 16 },
 });

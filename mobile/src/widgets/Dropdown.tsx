@@ -4,7 +4,7 @@ import { HelperText, Menu, Text } from 'react-native-paper';
 
 import { webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { Icon } from './Icon';
 import { startAlign } from './startAlign';
 
@@ -89,7 +89,7 @@ export function Dropdown<T>({
           borderColor,
           borderWidth: open && !compact ? theme.app.input.focusedBorderWidth : 1,
           backgroundColor: compact ? 'transparent' : theme.app.input.fill,
-          borderRadius: compact ? 10 : theme.app.input.radius,
+          borderRadius: compact ? radii.compact : theme.app.input.radius,
           opacity: disabled ? 0.55 : 1,
         },
       ]}
@@ -160,7 +160,13 @@ export function Dropdown<T>({
 }
 
 const styles = StyleSheet.create({
-  field: { minHeight: 56, paddingHorizontal: 14, paddingVertical: 6, flexDirection: 'row', alignItems: 'center' },
+  field: {
+    minHeight: 56,
+    paddingHorizontal: spacing.fieldInset,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   // At least 48 high: a touch target a finger can hit.
   compact: { minHeight: 48, paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center', gap: 2 },
   valueBox: { flexShrink: 1, flexGrow: 1 },

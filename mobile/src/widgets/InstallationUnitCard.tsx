@@ -21,22 +21,17 @@ import {
 } from '../controllers/InstallationUnitsController';
 import { a11yLabel } from '../core/a11y';
 import { storageUrl } from '../core/config';
-import { tr } from '../core/i18n';
+import { tr, trValue } from '../core/i18n';
 import { showSnackbar } from '../core/snackbar';
-import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { cssColor } from '../utils/ColorExtension';
 import { LocalImageFile } from '../utils/imageUtils';
+import { Card } from './Card';
 import { Dropdown } from './Dropdown';
 import { textStart } from './InstallationCards';
 import { labelledNumber } from './MeasurementText';
 import { Icon } from './Icon';
 
-const BADGES: Record<string, { fill: string; text: string }> = {
-  installed: { fill: 'rgba(76, 175, 80, 0.2)', text: '#2E7D32' },
-  rejected: { fill: 'rgba(244, 67, 54, 0.2)', text: '#C62828' },
-  other: { fill: 'rgba(255, 152, 0, 0.2)', text: '#EF6C00' },
-};
-// The same hues lighter, for text on a dark card.
-const DARK_BADGE_TEXT: Record<string, string> = { installed: '#81C784', rejected: '#E57373', other: '#FFB74D' };
 const RED_ACCENT = '#FF5252';
 const REASON_LINE = 22;
 
@@ -47,14 +42,17 @@ export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
   );
 }
 
+/** The status in its colour at 20 %, the text in its 800 shade (its lighter 300 shade on a dark card). */
 function StatusBadge({ status }: { status: string }) {
   const theme = useAppTheme();
-  const kind = status === 'installed' || status === 'rejected' ? status : 'other';
-  const colors = BADGES[kind];
+  const shades =
+    STATUS_SHADES[status === 'installed' || status === 'rejected' ? STATUS_HUE[status] : STATUS_HUE.pending];
   return (
-    <View testID="unit-status-badge" style={[styles.statusBadge, { backgroundColor: colors.fill }]}>
-      <Text style={[font('bold'), styles.statusText, { color: theme.dark ? DARK_BADGE_TEXT[kind] : colors.text }]}>
-        {tr(status)}
+    <View testID="unit-status-badge" style={[styles.statusBadge, { backgroundColor: cssColor(shades.base, 0.2) }]}>
+      <Text
+        style={[font('bold'), styles.statusText, { color: cssColor(theme.dark ? shades.shade300 : shades.shade800) }]}
+      >
+        {trValue(status)}
       </Text>
     </View>
   );
@@ -271,20 +269,8 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
   index: number;
 }) {
   const theme = useAppTheme();
-  const card = theme.app.card;
   return (
-    <View
-      testID={`unit-card-${index}`}
-      style={[
-        styles.card,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderRadius: card.radius,
-          borderWidth: card.borderWidth,
-        },
-      ]}
-    >
+    <Card testID={`unit-card-${index}`} style={styles.card}>
       <View style={styles.heading}>
         <View style={[styles.indexBadge, { backgroundColor: theme.dark ? '#1E3A8A' : '#BBDEFB' }]}>
           <Text style={[font('bold'), styles.indexText, { color: theme.dark ? '#DBEAFE' : '#0D47A1' }]}>
@@ -329,12 +315,12 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
         options={UNIT_STATUSES.map((status) => ({ value: status as string, label: tr(status) }))}
         onChange={(status) => controller.updateUnitStatus(index, status)}
       />
-    </View>
+    </Card>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 14 },
+  card: { padding: spacing.card, gap: spacing.fields },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // Round at the usual text size; grows with the phone's text size instead of cutting the number.
   indexBadge: {
@@ -347,12 +333,12 @@ const styles = StyleSheet.create({
   },
   indexText: { fontSize: 15 },
   unitTitle: { flex: 1 },
-  statusBadge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5 },
+  statusBadge: { borderRadius: radii.pill, paddingHorizontal: 12, paddingVertical: 5 },
   statusText: { fontSize: 12 },
   photoRow: { flexDirection: 'row', gap: 12 },
-  photoCard: { flex: 1, height: 140, borderRadius: 12, overflow: 'hidden' },
+  photoCard: { flex: 1, height: 140, borderRadius: radii.control, overflow: 'hidden' },
   tile: { ...StyleSheet.absoluteFill },
-  face: { ...StyleSheet.absoluteFill, borderWidth: 1.5, borderRadius: 12, overflow: 'hidden' },
+  face: { ...StyleSheet.absoluteFill, borderWidth: 1.5, borderRadius: radii.control, overflow: 'hidden' },
   dimmed: { opacity: 0.5 },
   centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   busy: { backgroundColor: 'rgba(255, 255, 255, 0.55)' },
@@ -375,7 +361,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: radii.control, padding: 12 },
   hintText: { flex: 1, fontSize: 12 },
   reasonBox: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 8 },
   reasonLabel: { fontSize: 12, marginBottom: 2 },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { snackbars } from '../core/snackbar';
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
-import { font } from '../themes/AppTheme';
+import { font, radii } from '../themes/AppTheme';
 import { startAlign } from './startAlign';
 
 /** Shows the head of the snackbar queue, for its own time, then the next one. */
@@ -78,7 +78,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
 const styles = StyleSheet.create({
   snack: {
     marginHorizontal: 12,
-    borderRadius: 14,
+    borderRadius: radii.chip,
     paddingHorizontal: 16,
     paddingVertical: 12,
     maxWidth: 560,

@@ -16,7 +16,7 @@ import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { sizeText } from '../utils/numberText';
-import { MeasurementTextField } from '../widgets/MeasurementTextField';
+import { BoundTextField } from '../widgets/TextField';
 
 type Field = 'width' | 'height' | 'quantity';
 const SIZES = ['width', 'height'] as const;
@@ -84,7 +84,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
   };
 
   const numberField = (key: Field, testID: string) => (
-    <MeasurementTextField
+    <BoundTextField
       testID={testID}
       state={fields[key]}
       label={tr(key)}

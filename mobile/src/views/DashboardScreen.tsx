@@ -5,7 +5,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import { memberText, type JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
@@ -14,7 +14,7 @@ import { AREA_ICONS } from '../widgets/AppDrawer';
 import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
-import { startAlign } from '../widgets/startAlign';
+import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 
 /** The contractor's initial: "U" without a name, else the first character upper-cased. */
@@ -75,7 +75,7 @@ function RecordCard({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const align = startAlign(isRtlLanguage(currentLanguage()));
+  const align = startAlign();
   return (
     <Card testID={testID} style={styles.recordCard}>
       <View style={[styles.recordIcon, { backgroundColor: `${theme.colors.primary}1F` }]}>
@@ -130,7 +130,7 @@ function _buildInstallationCard(record: JsonObject, index: number) {
 /** One observer of every controller field the body shows. */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
   const theme = useAppTheme();
-  const align = startAlign(isRtlLanguage(currentLanguage()));
+  const align = startAlign();
   if (controller.isLoading) {
     return (
       <View style={styles.center}>

@@ -10,10 +10,10 @@ import type { JsonObject } from '../core/json';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { remainingOf, shownOf, sizeLine, textStart, titleOf } from '../widgets/InstallationCards';
+import { remainingOf, shownOf, sizeLine, titleOf } from '../widgets/InstallationCards';
 import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
-import { isolated, labelledNumber } from '../widgets/MeasurementText';
+import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
 
 interface Props {
   shop: JsonObject;
@@ -47,7 +47,7 @@ function Header({ shop }: { shop: JsonObject }) {
           style={[
             theme.fonts.titleLarge,
             font('semiBold', name),
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
         >
@@ -59,7 +59,7 @@ function Header({ shop }: { shop: JsonObject }) {
           style={[
             font('regular', place),
             styles.headerLine,
-            textStart(),
+            startAlign(),
             { color: theme.dark ? '#9CA3AF' : '#616161' },
           ]}
         >
@@ -68,14 +68,14 @@ function Header({ shop }: { shop: JsonObject }) {
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
-          style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+          style={[font('regular'), styles.headerLine, startAlign(), { color: theme.app.text.bodyLarge.color }]}
         >
           {sizeLine(shop)}
         </Text>
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
-          style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+          style={[font('bold'), styles.headerLine, startAlign(), { color: theme.app.text.bodyLarge.color }]}
         >
           {labelledNumber('QTY: ', shownOf(shop, 'quantity', '0'))}
         </Text>

@@ -9,7 +9,7 @@ import { headingProps } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
-import { BoundTextField } from '../widgets/BoundTextField';
+import { BoundTextField } from '../widgets/TextField';
 import { Card } from '../widgets/Card';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 

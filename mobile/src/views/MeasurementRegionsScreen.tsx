@@ -7,7 +7,7 @@ import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementLocationCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/MeasurementListBody';
-import { displayLine } from '../widgets/MeasurementText';
+import { displayLine } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
 import { MeasurementShopsScreen } from './MeasurementShopsScreen';
 

@@ -10,7 +10,7 @@ import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
 import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
-import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/MeasurementText';
+import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
 
 /** Total and pending tasks of a shop; "tasks" null counts as none. */
@@ -75,12 +75,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
               >
                 <View style={styles.titleRow}>
                   <Text
-                    style={[
-                      theme.app.text.headlineMedium,
-                      font('semiBold', name),
-                      styles.title,
-                      { textAlign: startAlign() },
-                    ]}
+                    style={[theme.app.text.headlineMedium, font('semiBold', name), styles.title, startAlign()]}
                     numberOfLines={2}
                   >
                     {name}
@@ -88,10 +83,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                   {_buildStatusTag(total, pending)}
                 </View>
                 {address !== null && (
-                  <Text
-                    style={[theme.app.text.bodyMedium, styles.address, { textAlign: startAlign() }]}
-                    numberOfLines={2}
-                  >
+                  <Text style={[theme.app.text.bodyMedium, styles.address, startAlign()]} numberOfLines={2}>
                     {address}
                   </Text>
                 )}
@@ -99,11 +91,8 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                   style={[
                     font('bold'),
                     styles.completed,
-                    {
-                      color: theme.app.text.bodyMedium.color,
-                      writingDirection: lineDirection(),
-                      textAlign: startAlign(),
-                    },
+                    startAlign(),
+                    { color: theme.app.text.bodyMedium.color, writingDirection: lineDirection() },
                   ]}
                 >
                   {completedLine}

@@ -13,7 +13,7 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementCard } from '../widgets/MeasurementCard';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
 import { MeasurementListBody } from '../widgets/MeasurementListBody';
-import { displayLine, startAlign } from '../widgets/MeasurementText';
+import { displayLine, startAlign } from '../widgets/textDirection';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
 
 /** "120.0cm x 80.0cm x 2qty": "cm" when the task has no unit, 1 when it has no quantity. */
@@ -30,12 +30,7 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
     <MeasurementCard testID="task-card" icon="ruler-square">
       <View style={styles.titleRow}>
         <Text
-          style={[
-            theme.app.text.headlineMedium,
-            font('semiBold', task.text),
-            styles.title,
-            { textAlign: startAlign() },
-          ]}
+          style={[theme.app.text.headlineMedium, font('semiBold', task.text), styles.title, startAlign()]}
           numberOfLines={2}
         >
           {task.text}
@@ -46,8 +41,8 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
           </View>
         )}
       </View>
-      <Text style={[theme.app.text.bodyMedium, styles.line, { textAlign: startAlign() }]}>{details}</Text>
-      <Text style={[font('medium'), styles.line, { color: theme.app.text.bodyLarge.color, textAlign: startAlign() }]}>
+      <Text style={[theme.app.text.bodyMedium, styles.line, startAlign()]}>{details}</Text>
+      <Text style={[font('medium'), styles.line, startAlign(), { color: theme.app.text.bodyLarge.color }]}>
         {sizeLine(task)}
       </Text>
       {!measured && (

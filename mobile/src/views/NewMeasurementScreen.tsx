@@ -19,7 +19,7 @@ import { Dropdown } from '../widgets/Dropdown';
 import { nameOf } from '../widgets/MeasurementListBody';
 import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
 import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
-import { MeasurementTextField } from '../widgets/MeasurementTextField';
+import { BoundTextField } from '../widgets/TextField';
 
 const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {
   return (
@@ -52,12 +52,8 @@ const ShopSection = observer(function ShopSection({ controller }: { controller: 
       </View>
       {controller.isNewShop ? (
         <>
-          <MeasurementTextField
-            testID="shop-name-field"
-            state={controller.shopNameController}
-            label={tr('shop_name')}
-          />
-          <MeasurementTextField
+          <BoundTextField testID="shop-name-field" state={controller.shopNameController} label={tr('shop_name')} />
+          <BoundTextField
             testID="shop-address-field"
             state={controller.shopAddressController}
             label={tr('address')}
@@ -109,15 +105,10 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
     >
       <Card testID="new-measurement-form" style={styles.card}>
         {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
-        <MeasurementTextField testID="region-field" state={region} label={tr('region')} editable={false} />
+        <BoundTextField testID="region-field" state={region} label={tr('region')} readOnly />
         {!controller.isShopFixed && <ShopSection controller={controller} />}
-        <MeasurementTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
-        <MeasurementTextField
-          testID="height-field"
-          state={controller.heightController}
-          label={tr('height')}
-          kind="size"
-        />
+        <BoundTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
+        <BoundTextField testID="height-field" state={controller.heightController} label={tr('height')} kind="size" />
         <Dropdown
           testID="unit-field"
           label={tr('unit')}
@@ -132,7 +123,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
           options={MEASUREMENT_MATERIALS.map((m) => ({ value: m as string, label: tr(m) }))}
           onChange={(m) => controller.materialController.setText(m)}
         />
-        <MeasurementTextField
+        <BoundTextField
           testID="quantity-field"
           state={controller.quantityController}
           label={tr('quantity')}

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import { isJsonInt, memberText, type JsonObject } from '../core/json';
 import {
   STATUS_HUE,
@@ -17,8 +17,7 @@ import {
 import { cssColor } from '../utils/ColorExtension';
 import { Card } from './Card';
 import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
-import { displayLine, isolatedLtr } from './MeasurementText';
-import { startEdge } from './startAlign';
+import { displayLine, isolatedLtr, startAlign } from './textDirection';
 import { StatusTag, type TagShade } from './StatusTag';
 import { Icon } from './Icon';
 
@@ -90,14 +89,6 @@ export function canRecord(shop: JsonObject): boolean {
   return remainingOf(shop).count > 0 && isJsonInt(shop, 'id') && isJsonInt(shop, 'quantity');
 }
 
-/**
- * Text aligned to the reading start. The layout direction alone does not
- * move text whose own direction differs (a Latin address in Arabic).
- */
-export function textStart(): TextStyle {
-  return { textAlign: startEdge(isRtlLanguage(currentLanguage())) };
-}
-
 const greyText = (theme: AppThemeType) => (theme.dark ? '#D1D5DB' : '#424242');
 
 /** The bar's value in percent, 0 to 100 (a progress over 1 fills the bar). */
@@ -131,7 +122,7 @@ export function InstallationPlaceCard({
     >
       <View style={styles.topRow}>
         <Text
-          style={[font('semiBold', name), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
+          style={[font('semiBold', name), styles.title, startAlign(), { color: theme.app.text.headlineMedium.color }]}
           numberOfLines={2}
         >
           {name}
@@ -183,7 +174,7 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
           style={[
             font('semiBold', titleOf(shop, 'arabic_name')),
             styles.title,
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
           numberOfLines={2}
@@ -194,20 +185,20 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
       </View>
       <View style={styles.line}>
         <Icon name="map-marker-outline" size={16} color={theme.app.text.bodyMedium.color} />
-        <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
+        <Text style={[font('regular'), styles.lineText, startAlign(), { color: theme.app.text.bodyMedium.color }]}>
           {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
         </Text>
       </View>
       <View style={styles.line}>
         <Icon name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
-        <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
+        <Text style={[font('regular'), styles.lineText, startAlign(), { color: theme.app.text.bodyMedium.color }]}>
           {sizeLine(shop)}
         </Text>
       </View>
       <View style={styles.qtyRow}>
         <View style={styles.line}>
           <Icon name="basket-outline" size={18} color={grey} />
-          <Text style={[font('regular'), styles.qty, textStart(), { color: grey }]}>
+          <Text style={[font('regular'), styles.qty, startAlign(), { color: grey }]}>
             {displayLine('QTY: ')}
             <Text style={font('semiBold')}>{isolatedLtr(shownOf(shop, 'quantity', '0'))}</Text>
           </Text>

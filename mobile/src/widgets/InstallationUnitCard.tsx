@@ -1,15 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  TextInput as RNTextInput,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
@@ -28,12 +19,11 @@ import { cssColor } from '../utils/ColorExtension';
 import { LocalImageFile } from '../utils/imageUtils';
 import { Card } from './Card';
 import { Dropdown } from './Dropdown';
-import { textStart } from './InstallationCards';
-import { labelledNumber } from './MeasurementText';
+import { labelledNumber, startAlign } from './textDirection';
+import { TextField } from './TextField';
 import { Icon } from './Icon';
 
 const RED_ACCENT = '#FF5252';
-const REASON_LINE = 22;
 
 /** An after photo waits for its before photo. */
 export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
@@ -110,65 +100,6 @@ function photoCardColors(theme: AppThemeType) {
         label: '#424242',
         labelLocked: '#616161',
       };
-}
-
-/**
- * The failure reason: an outlined field with its label inside the outline,
- * like the status drop-down below it. Drawn here rather than with a floating
- * label, which lands outside the field in a right-to-left layout on the web.
- */
-function ReasonField({
-  value,
-  onChange,
-  testID,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  testID?: string;
-}) {
-  const theme = useAppTheme();
-  const input = theme.app.input;
-  const [focused, setFocused] = useState(false);
-  const label = tr('failure_reason');
-  // Two lines at the phone's text size, however large it is set.
-  const { fontScale } = useWindowDimensions();
-  const reasonHeight = { minHeight: REASON_LINE * 2 * fontScale, maxHeight: REASON_LINE * 2 * fontScale };
-  return (
-    <View
-      style={[
-        styles.reasonBox,
-        {
-          borderColor: focused ? input.focusedBorder : input.border,
-          borderWidth: focused ? input.focusedBorderWidth : 1,
-          backgroundColor: input.fill,
-          borderRadius: input.radius,
-        },
-      ]}
-    >
-      <Text style={[font('regular'), styles.reasonLabel, textStart(), { color: input.label }]}>{label}</Text>
-      <RNTextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        multiline
-        numberOfLines={2}
-        maxLength={1000}
-        placeholderTextColor={input.hint}
-        style={[
-          font('regular', value),
-          styles.reasonInput,
-          reasonHeight,
-          textStart(),
-          { color: theme.colors.onSurface },
-          // The box's focused border is the focus ring; the browser's own would be a second one.
-          Platform.OS === 'web' ? styles.webInput : null,
-        ]}
-      />
-    </View>
-  );
 }
 
 const PhotoCard = observer(function PhotoCard({
@@ -281,7 +212,7 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
           style={[
             theme.fonts.titleLarge,
             styles.unitTitle,
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
         >
@@ -296,16 +227,22 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
       {unit.status === 'pending' ? (
         <View style={[styles.hint, { backgroundColor: theme.dark ? '#273244' : '#F5F5F5' }]}>
           <Icon name="information-outline" size={18} color={theme.app.text.bodyMedium.color} />
-          <Text style={[font('regular'), styles.hintText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
+          <Text style={[font('regular'), styles.hintText, startAlign(), { color: theme.app.text.bodyMedium.color }]}>
             {tr('pending_status_hint')}
           </Text>
         </View>
       ) : null}
       {unit.status === 'rejected' ? (
-        <ReasonField
+        <TextField
           testID={`reason-${index}`}
+          label={tr('failure_reason')}
           value={unit.failure_reason}
-          onChange={(text) => controller.updateFailureReason(index, text)}
+          onChangeText={(text) => controller.updateFailureReason(index, text)}
+          // Two lines high at any text size; a longer reason scrolls inside the field.
+          multiline
+          minLines={2}
+          maxLines={2}
+          maxLength={1000}
         />
       ) : null}
       <Dropdown
@@ -363,9 +300,4 @@ const styles = StyleSheet.create({
   },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: radii.control, padding: 12 },
   hintText: { flex: 1, fontSize: 12 },
-  reasonBox: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 8 },
-  reasonLabel: { fontSize: 12, marginBottom: 2 },
-  // Two lines of text; longer reasons scroll inside the field.
-  reasonInput: { fontSize: 16, lineHeight: REASON_LINE, padding: 0, textAlignVertical: 'top' },
-  webInput: { outlineWidth: 0 },
 });

@@ -6,9 +6,9 @@ import type { ProfileController } from '../controllers/ProfileController';
 import { tr } from '../core/i18n';
 import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { initialOf } from '../views/DashboardScreen';
-import { BoundTextField } from './BoundTextField';
 import { Card } from './Card';
 import { Icon } from './Icon';
+import { BoundTextField } from './TextField';
 
 const AVATAR_RADIUS = 60;
 const CAMERA_RADIUS = 18;
@@ -78,7 +78,7 @@ export const ProfileForm = observer(function ProfileForm({ controller }: { contr
         label={tr('email')}
         icon="email-outline"
         // Shown, never editable: the backend does not change e-mail addresses.
-        disabled
+        readOnly
         keyboardType="email-address"
       />
       <BoundTextField

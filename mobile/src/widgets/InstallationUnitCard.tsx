@@ -8,6 +8,7 @@ import {
   slotKey,
   type ImageSlot,
   type InstallationUnitsController,
+  type SlotValue,
   type UnitRecord,
 } from '../controllers/InstallationUnitsController';
 import { a11yLabel } from '../core/a11y';
@@ -49,7 +50,7 @@ function StatusBadge({ status }: { status: string }) {
 }
 
 /** The photo held in a slot: a local file, a stored photo, or nothing for any other value. */
-function SlotImage({ value }: { value: unknown }) {
+function SlotImage({ value }: { value: SlotValue }) {
   const [failed, setFailed] = useState(false);
   const theme = useAppTheme();
   let uri: string | null = null;

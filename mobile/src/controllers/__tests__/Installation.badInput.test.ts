@@ -14,7 +14,7 @@ import { canRecord, remainingOf, shopStatus } from '../../widgets/InstallationCa
 import { InstallationCitiesController } from '../InstallationCitiesController';
 import { InstallationRegionsController } from '../InstallationRegionsController';
 import { InstallationShopsController } from '../InstallationShopsController';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
 import { settle, transportFaults } from './badInputKit';
 import { startScriptedApi, writePhoto, type Answer, type ScriptedApi } from './installationTestKit';
 
@@ -163,7 +163,7 @@ describe('the units record', () => {
     };
     return { controller, closes };
   }
-  const unit = (i: number, status = 'pending', reason = '', before: unknown = null, after: unknown = null) => ({
+  const unit = (i: number, status = 'pending', reason = '', before: SlotValue = null, after: SlotValue = null) => ({
     unit_index: i,
     status,
     failure_reason: reason,

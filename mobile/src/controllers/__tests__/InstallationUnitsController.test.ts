@@ -8,8 +8,8 @@ import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
 import type { ApiService } from '../../services/ApiService';
-import { LocalImageFile, useImageCompressor, useImagePicker } from '../../utils/imageUtils';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
+import { LocalImageFile, setImageCompressor, setImagePicker } from '../../utils/imageUtils';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
 import {
   CopyingCompressor,
   download,
@@ -44,8 +44,8 @@ const unit = (
   unit_index: number,
   status = 'pending',
   failure_reason = '',
-  before_image: unknown = null,
-  after_image: unknown = null,
+  before_image: SlotValue = null,
+  after_image: SlotValue = null,
 ): UnitRecord => ({ unit_index, status, failure_reason, before_image, after_image });
 
 describe('_initUnits', () => {
@@ -373,12 +373,12 @@ describe('pickImage with a stand-in picker and compressor', () => {
     snackbars.clear();
     picker = new StandInPicker();
     compressor = new CopyingCompressor();
-    useImagePicker(picker);
-    useImageCompressor(compressor);
+    setImagePicker(picker);
+    setImageCompressor(compressor);
   });
   afterAll(() => {
-    useImagePicker(null);
-    useImageCompressor(null);
+    setImagePicker(null);
+    setImageCompressor(null);
   });
 
   it('asks for the chosen source with the original file and stores the compressed copy', async () => {

@@ -157,8 +157,13 @@ const filledButton: AppThemeExtras['filledButton'] = {
   minHeight: 48,
 };
 
-// The outcome labels' tints: emerald and red at 13 %.
-const OUTCOME_FILL = { installed: '#10B98122', rejected: '#EF444422' } as const;
+/** The outcome labels: emerald and red at 13 % behind a text shade that reads at 4.5:1 on it. */
+function outcomeColours(installedText: string, rejectedText: string): AppThemeExtras['outcome'] {
+  return {
+    installed: { fill: '#10B98122', text: installedText },
+    rejected: { fill: '#EF444422', text: rejectedText },
+  };
+}
 
 const LIGHT_TEXT: TextColours = {
   display: '#111827',
@@ -243,10 +248,7 @@ const lightTheme: AppThemeType = {
     textButton: { color: PRIMARY, fontSize: 14, weight: 'medium' },
     navBar: { selected: '#2563EB', idle: '#6B7280' },
     dangerText: '#C62828',
-    outcome: {
-      installed: { fill: OUTCOME_FILL.installed, text: '#047857' },
-      rejected: { fill: OUTCOME_FILL.rejected, text: '#B91C1C' },
-    },
+    outcome: outcomeColours('#047857', '#B91C1C'),
     text: textStyles(LIGHT_TEXT),
   },
 };
@@ -317,10 +319,7 @@ const darkTheme: AppThemeType = {
     textButton: { color: '#60A5FA', fontSize: 14, weight: 'medium' },
     navBar: { selected: '#60A5FA', idle: '#9CA3AF' },
     dangerText: '#F87171',
-    outcome: {
-      installed: { fill: OUTCOME_FILL.installed, text: '#34D399' },
-      rejected: { fill: OUTCOME_FILL.rejected, text: '#F87171' },
-    },
+    outcome: outcomeColours('#34D399', '#F87171'),
     text: textStyles(DARK_TEXT),
   },
 };

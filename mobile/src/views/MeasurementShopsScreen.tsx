@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { tr } from '../core/i18n';
 import { isJsonObject, memberText, type JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
-import { font, spacing, useAppTheme } from '../themes/AppTheme';
+import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementCard } from '../widgets/MeasurementCard';
+import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/AddMeasurementButton';
+import { MeasurementCard, MeasurementCardTitle } from '../widgets/MeasurementCard';
 import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
@@ -52,7 +52,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
           items={shops}
           emptyText={tr('no_shops')}
           onRefresh={_refresh}
-          bottomInset={96}
+          bottomInset={ADD_BUTTON_INSET}
           renderItem={(shop) => {
             const name = nameOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
@@ -73,15 +73,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                     : () => void navigator.toNamed(`/measurement/tasks/${regionId}/${id}`, { regionName })
                 }
               >
-                <View style={styles.titleRow}>
-                  <Text
-                    style={[theme.app.text.headlineMedium, font('semiBold', name), styles.title, startAlign()]}
-                    numberOfLines={2}
-                  >
-                    {name}
-                  </Text>
-                  {_buildStatusTag(total, pending)}
-                </View>
+                <MeasurementCardTitle text={name} trailing={_buildStatusTag(total, pending)} />
                 {address !== null && (
                   <Text style={[theme.app.text.bodyMedium, styles.address, startAlign()]} numberOfLines={2}>
                     {address}
@@ -101,12 +93,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
             );
           }}
         />
-        <FAB
-          icon="plus"
-          testID="add-measurement"
-          accessibilityLabel={tr('add_new_measurement')}
-          color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        <AddMeasurementButton
           onPress={() => void navigator.toNamed('/new-measurement', { regionId, regionName, campaignId: 0 })}
         />
       </View>
@@ -116,9 +103,6 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 17 },
   address: { fontSize: 13 },
   completed: { fontSize: 12, marginTop: 2 },
-  fab: { position: 'absolute', end: spacing.screen, bottom: spacing.screen },
 });

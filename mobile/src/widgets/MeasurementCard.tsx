@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { Card } from './Card';
 import { Icon, type IconName } from './Icon';
+import { startAlign } from './textDirection';
 
 interface Props {
   icon: IconName;
@@ -52,7 +53,6 @@ export function MeasurementLocationCard({
   onPress?: () => void;
   testID: string;
 }) {
-  const theme = useAppTheme();
   return (
     <MeasurementCard
       testID={testID}
@@ -61,18 +61,30 @@ export function MeasurementLocationCard({
       trailing={tag}
       onPress={onPress}
     >
-      <Text
-        style={[font('semiBold', name), styles.locationName, { color: theme.app.text.headlineMedium.color }]}
-        numberOfLines={2}
-      >
-        {name}
-      </Text>
+      <MeasurementCardTitle text={name} />
     </MeasurementCard>
   );
 }
 
+/** A card's title, a record's name at the reading start on up to two lines, and what follows it on its line. */
+export function MeasurementCardTitle({ text, trailing }: { text: string; trailing?: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.titleRow}>
+      <Text
+        style={[theme.app.text.headlineMedium, font('semiBold', text), styles.title, startAlign()]}
+        numberOfLines={2}
+      >
+        {text}
+      </Text>
+      {trailing}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  locationName: { fontSize: 17 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 17 },
   card: { flexDirection: 'row', alignItems: 'center', padding: spacing.cardDense, gap: 14 },
   icon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, gap: 2 },

@@ -8,7 +8,7 @@ import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList } from '../services/recordList';
-import { showImageSourceSheet } from '../widgets/InstallationImageSourceSheet';
+import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
 export type UnitStatus = 'pending' | 'installed' | 'rejected';

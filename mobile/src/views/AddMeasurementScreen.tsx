@@ -14,7 +14,7 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
-import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
+import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
 import { sizeText } from '../utils/numberText';
 import { BoundTextField } from '../widgets/TextField';
 

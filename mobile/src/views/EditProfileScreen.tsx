@@ -8,7 +8,7 @@ import { registry } from '../core/registry';
 import { spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { readableWidth } from '../widgets/layout';
-import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
+import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
 import { RouteProblem } from '../widgets/RouteHost';
 
 export const NO_PROFILE_MESSAGE = 'Edit Profile opens from the profile screen. Taking you back.';

@@ -10,8 +10,8 @@ import type { JsonObject } from '../core/json';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { remainingOf, shownOf, sizeLine, titleOf } from '../widgets/InstallationCards';
-import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
+import { remainingOf, shownOf, sizeLine, titleOf } from '../widgets/installation/InstallationCards';
+import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
 import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
 

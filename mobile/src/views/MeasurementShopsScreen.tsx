@@ -7,11 +7,11 @@ import { isJsonObject, memberText, type JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/AddMeasurementButton';
-import { MeasurementCard, MeasurementCardTitle } from '../widgets/MeasurementCard';
-import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
+import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
+import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
+import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
-import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** Total and pending tasks of a shop; "tasks" null counts as none. */
 export function shopCounts(shop: JsonObject): { total: number; pending: number; completed: number } {

@@ -9,10 +9,10 @@ import { decimalText, type Task } from '../models/Task';
 import { STATUS_SHADES, font, radii, useAppTheme } from '../themes/AppTheme';
 import { cssColor } from '../utils/ColorExtension';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/AddMeasurementButton';
-import { MeasurementCard, MeasurementCardTitle } from '../widgets/MeasurementCard';
-import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
-import { MeasurementListBody } from '../widgets/MeasurementListBody';
+import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
+import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
+import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, startAlign } from '../widgets/textDirection';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
 

@@ -16,9 +16,9 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
-import { nameOf } from '../widgets/MeasurementListBody';
-import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
-import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
+import { nameOf } from '../widgets/measurement/MeasurementListBody';
+import { MeasurementRadioChoice } from '../widgets/measurement/MeasurementRadioChoice';
+import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
 import { BoundTextField } from '../widgets/TextField';
 
 const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {

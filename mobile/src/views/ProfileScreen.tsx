@@ -10,7 +10,7 @@ import { useController } from '../core/routeScope';
 import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { readableWidth } from '../widgets/layout';
-import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
+import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
 
 /** While a load or a save runs, only the indicator; otherwise avatar, form and logout. */
 const ProfileBody = observer(function ProfileBody({ controller }: { controller: ProfileController }) {

@@ -10,7 +10,7 @@ import { runInAction } from 'mobx';
 import type { JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { canRecord, remainingOf, shopStatus } from '../../widgets/InstallationCards';
+import { canRecord, remainingOf, shopStatus } from '../../widgets/installation/InstallationCards';
 import { InstallationCitiesController } from '../InstallationCitiesController';
 import { InstallationRegionsController } from '../InstallationRegionsController';
 import { InstallationShopsController } from '../InstallationShopsController';

@@ -16,7 +16,7 @@ import { snackbars } from '../../core/snackbar';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
 import { shopCounts } from '../../views/MeasurementShopsScreen';
-import { countOf, idSegment, useMeasurementList } from '../../widgets/MeasurementListBody';
+import { countOf, idSegment, useMeasurementList } from '../../widgets/measurement/MeasurementListBody';
 import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
 import { NewMeasurementController } from '../NewMeasurementController';

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { tr } from '../core/i18n';
-import { spacing, useAppTheme } from '../themes/AppTheme';
+import { tr } from '../../core/i18n';
+import { spacing, useAppTheme } from '../../themes/AppTheme';
 
 /** The room a list leaves under its last card for this button. */
 export const ADD_BUTTON_INSET = 96;

@@ -1,6 +1,6 @@
-import { tr } from '../core/i18n';
-import { STATUS_HUE, type StatusHue } from '../themes/AppTheme';
-import { StatusTag } from './StatusTag';
+import { tr } from '../../core/i18n';
+import { STATUS_HUE, type StatusHue } from '../../themes/AppTheme';
+import { StatusTag } from '../StatusTag';
 
 export interface StatusTagSpec {
   text: string;

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { a11yLabel } from '../core/a11y';
-import { tr } from '../core/i18n';
-import { isJsonInt, memberText, type JsonObject } from '../core/json';
+import { a11yLabel } from '../../core/a11y';
+import { tr } from '../../core/i18n';
+import { isJsonInt, memberText, type JsonObject } from '../../core/json';
 import {
   STATUS_HUE,
   STATUS_SHADES,
@@ -13,13 +13,13 @@ import {
   useAppTheme,
   type AppThemeType,
   type StatusHue,
-} from '../themes/AppTheme';
-import { cssColor } from '../utils/ColorExtension';
-import { Card } from './Card';
-import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
-import { displayLine, isolatedLtr, startAlign } from './textDirection';
-import { StatusTag, type TagShade } from './StatusTag';
-import { Icon } from './Icon';
+} from '../../themes/AppTheme';
+import { cssColor } from '../../utils/ColorExtension';
+import { Card } from '../Card';
+import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';
+import { displayLine, isolatedLtr, startAlign } from '../textDirection';
+import { StatusTag, type TagShade } from '../StatusTag';
+import { Icon } from '../Icon';
 
 export interface Status {
   key: 'completed_status' | 'in_progress_status' | 'not_started_status';

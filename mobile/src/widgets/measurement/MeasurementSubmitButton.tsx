@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { font, radii, useAppTheme } from '../themes/AppTheme';
-import { Icon, type IconName } from './Icon';
+import { font, radii, useAppTheme } from '../../themes/AppTheme';
+import { Icon, type IconName } from '../Icon';
 
 interface Props {
   label: string;

@@ -2,13 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { ProfileController } from '../controllers/ProfileController';
-import { tr } from '../core/i18n';
-import { font, spacing, useAppTheme } from '../themes/AppTheme';
-import { initialOf } from '../views/DashboardScreen';
-import { Card } from './Card';
-import { Icon } from './Icon';
-import { BoundTextField } from './TextField';
+import type { ProfileController } from '../../controllers/ProfileController';
+import { tr } from '../../core/i18n';
+import { font, spacing, useAppTheme } from '../../themes/AppTheme';
+import { initialOf } from '../../views/DashboardScreen';
+import { Card } from '../Card';
+import { Icon } from '../Icon';
+import { BoundTextField } from '../TextField';
 
 const AVATAR_RADIUS = 60;
 const CAMERA_RADIUS = 18;

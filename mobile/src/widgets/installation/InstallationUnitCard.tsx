@@ -10,19 +10,19 @@ import {
   type InstallationUnitsController,
   type SlotValue,
   type UnitRecord,
-} from '../controllers/InstallationUnitsController';
-import { a11yLabel } from '../core/a11y';
-import { storageUrl } from '../core/config';
-import { tr, trValue } from '../core/i18n';
-import { showSnackbar } from '../core/snackbar';
-import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../themes/AppTheme';
-import { cssColor } from '../utils/ColorExtension';
-import { LocalImageFile } from '../utils/imageUtils';
-import { Card } from './Card';
-import { Dropdown } from './Dropdown';
-import { labelledNumber, startAlign } from './textDirection';
-import { TextField } from './TextField';
-import { Icon } from './Icon';
+} from '../../controllers/InstallationUnitsController';
+import { a11yLabel } from '../../core/a11y';
+import { storageUrl } from '../../core/config';
+import { tr, trValue } from '../../core/i18n';
+import { showSnackbar } from '../../core/snackbar';
+import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../../themes/AppTheme';
+import { cssColor } from '../../utils/ColorExtension';
+import { LocalImageFile } from '../../utils/imageUtils';
+import { Card } from '../Card';
+import { Dropdown } from '../Dropdown';
+import { labelledNumber, startAlign } from '../textDirection';
+import { TextField } from '../TextField';
+import { Icon } from '../Icon';
 
 const RED_ACCENT = '#FF5252';
 

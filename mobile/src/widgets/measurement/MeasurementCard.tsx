@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { font, spacing, useAppTheme } from '../themes/AppTheme';
-import { Card } from './Card';
-import { Icon, type IconName } from './Icon';
-import { startAlign } from './textDirection';
+import { font, spacing, useAppTheme } from '../../themes/AppTheme';
+import { Card } from '../Card';
+import { Icon, type IconName } from '../Icon';
+import { startAlign } from '../textDirection';
 
 interface Props {
   icon: IconName;

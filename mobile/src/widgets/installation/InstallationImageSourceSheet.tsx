@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../core/a11y';
-import { dialogs } from '../core/dialogs';
-import { tr } from '../core/i18n';
-import { font, radii, useAppTheme } from '../themes/AppTheme';
-import type { ImageSource } from '../utils/imageUtils';
-import { Icon, type IconName } from './Icon';
+import { a11yLabel } from '../../core/a11y';
+import { dialogs } from '../../core/dialogs';
+import { tr } from '../../core/i18n';
+import { font, radii, useAppTheme } from '../../themes/AppTheme';
+import type { ImageSource } from '../../utils/imageUtils';
+import { Icon, type IconName } from '../Icon';
 
 const ROWS: { source: ImageSource; icon: IconName }[] = [
   { source: 'camera', icon: 'camera' },

@@ -6,7 +6,7 @@ import { memberText } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationPlaceCard, titleOf } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationPlaceCard, titleOf } from '../widgets/installation/InstallationCards';
 
 /** The regions of one city with installation work. */
 export const InstallationRegionsScreen = observer(function InstallationRegionsScreen({

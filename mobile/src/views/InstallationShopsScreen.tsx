@@ -6,7 +6,7 @@ import type { JsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationShopCard } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationShopCard } from '../widgets/installation/InstallationCards';
 import { InstallationUnitsScreen } from './InstallationUnitsScreen';
 
 /** The shops of one region with installation work. */

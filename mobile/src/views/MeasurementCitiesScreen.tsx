@@ -4,9 +4,15 @@ import { useEffect } from 'react';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementLocationCard } from '../widgets/MeasurementCard';
-import { MeasurementListBody, countOf, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
-import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
+import {
+  MeasurementListBody,
+  countOf,
+  idSegment,
+  nameOf,
+  useMeasurementList,
+} from '../widgets/measurement/MeasurementListBody';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** All cities with measurement work. */
 export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen() {

@@ -5,10 +5,10 @@ import { tr } from '../core/i18n';
 import { isJsonInt } from '../core/json';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementLocationCard } from '../widgets/MeasurementCard';
-import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/MeasurementListBody';
-import { displayLine } from '../widgets/MeasurementText';
-import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
+import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/measurement/MeasurementListBody';
+import { displayLine } from '../widgets/textDirection';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 import { MeasurementShopsScreen } from './MeasurementShopsScreen';
 
 /** The regions of one city. */

@@ -11,11 +11,11 @@ import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testki
 import type { JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { canRecord, remainingOf, shopStatus } from '../../widgets/InstallationCards';
+import { canRecord, remainingOf, shopStatus } from '../../widgets/installation/InstallationCards';
 import { InstallationCitiesController } from '../InstallationCitiesController';
 import { InstallationRegionsController } from '../InstallationRegionsController';
 import { InstallationShopsController } from '../InstallationShopsController';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
 import { settle, transportFaults } from './badInputKit';
 import { writePhoto } from './installationTestKit';
 
@@ -164,7 +164,7 @@ describe('the units record', () => {
     };
     return { controller, closes };
   }
-  const unit = (i: number, status = 'pending', reason = '', before: unknown = null, after: unknown = null) => ({
+  const unit = (i: number, status = 'pending', reason = '', before: SlotValue = null, after: SlotValue = null) => ({
     unit_index: i,
     status,
     failure_reason: reason,

@@ -8,8 +8,8 @@ import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
-import { LocalImageFile, useImageCompressor, useImagePicker } from '../../utils/imageUtils';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
+import { LocalImageFile, setImageCompressor, setImagePicker } from '../../utils/imageUtils';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
 import { CopyingCompressor, download, StandInPicker, parseMultipart, writePhoto } from './installationTestKit';
 
 const SHOP = { id: 7, arabic_name: 'متجر', quantity: 3, remaining_units: 3 };
@@ -35,8 +35,8 @@ const unit = (
   unit_index: number,
   status = 'pending',
   failure_reason = '',
-  before_image: unknown = null,
-  after_image: unknown = null,
+  before_image: SlotValue = null,
+  after_image: SlotValue = null,
 ): UnitRecord => ({ unit_index, status, failure_reason, before_image, after_image });
 
 describe('_initUnits', () => {
@@ -364,12 +364,12 @@ describe('pickImage with a stand-in picker and compressor', () => {
     snackbars.clear();
     picker = new StandInPicker();
     compressor = new CopyingCompressor();
-    useImagePicker(picker);
-    useImageCompressor(compressor);
+    setImagePicker(picker);
+    setImageCompressor(compressor);
   });
   afterAll(() => {
-    useImagePicker(null);
-    useImageCompressor(null);
+    setImagePicker(null);
+    setImageCompressor(null);
   });
 
   it('asks for the chosen source with the original file and stores the compressed copy', async () => {

@@ -23,7 +23,7 @@ import {
   type ScriptedApi,
 } from '@velmora/testkit';
 import { shopCounts } from '../../views/MeasurementShopsScreen';
-import { countOf, idSegment, useMeasurementList } from '../../widgets/MeasurementListBody';
+import { countOf, idSegment, useMeasurementList } from '../../widgets/measurement/MeasurementListBody';
 import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
 import { NewMeasurementController } from '../NewMeasurementController';

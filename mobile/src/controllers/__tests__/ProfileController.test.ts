@@ -21,7 +21,7 @@ import { tr } from '../../core/i18n';
 import { parseJson, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../__tests__/installationTestKit';
 import { ProfileController } from '../ProfileController';
 
@@ -124,11 +124,11 @@ beforeAll(() => {
 });
 afterAll(() => {
   rmSync(files, { recursive: true, force: true });
-  useImagePicker(null);
+  setImagePicker(null);
 });
 beforeEach(() => {
   picker = new StandInPicker();
-  useImagePicker(picker);
+  setImagePicker(picker);
 });
 
 async function loaded(): Promise<ProfileController> {

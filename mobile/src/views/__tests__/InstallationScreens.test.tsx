@@ -9,7 +9,7 @@ import { dialogs } from '../../core/dialogs';
 import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { openAppRoute } from '../../../test/navigation';
 import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
@@ -296,7 +296,7 @@ describe('the units screen', () => {
   test('a refused camera leaves the slot empty and offers the phone settings from the snackbar', async () => {
     const picker = new StandInPicker();
     picker.outcomes.push({ kind: 'denied', source: 'camera' });
-    useImagePicker(picker);
+    setImagePicker(picker);
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     try {
       const controller = await openUnits();
@@ -310,7 +310,7 @@ describe('the units screen', () => {
       await waitFor(() => expect(snackbars.queue).toHaveLength(0));
     } finally {
       openSettings.mockRestore();
-      useImagePicker(null);
+      setImagePicker(null);
     }
   });
 

@@ -12,7 +12,7 @@ import { registry } from '../../core/registry';
 import type { PageEntry } from '../../core/routeTable';
 import { snackbars } from '../../core/snackbar';
 import { AppTheme } from '../../themes/AppTheme';
-import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
@@ -73,11 +73,11 @@ beforeAll(() => {
 });
 afterAll(() => {
   rmSync(files, { recursive: true, force: true });
-  useImagePicker(null);
+  setImagePicker(null);
 });
 beforeEach(() => {
   picker = new StandInPicker();
-  useImagePicker(picker);
+  setImagePicker(picker);
 });
 
 describe('the profile screens against the stand-in backend', () => {

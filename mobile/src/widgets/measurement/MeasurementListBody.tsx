@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isJsonInt, memberText, type JsonObject } from '../core/json';
-import { registry } from '../core/registry';
-import { ApiService } from '../services/ApiService';
-import { loadRecordList } from '../services/recordList';
-import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
+import { isJsonInt, memberText, type JsonObject } from '../../core/json';
+import { registry } from '../../core/registry';
+import { ApiService } from '../../services/ApiService';
+import { loadRecordList } from '../../services/recordList';
+import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';
 
 /** A count member: a JSON integer, anything else (null, missing) taken as 0. */
 export function countOf(record: JsonObject, key: string): number {

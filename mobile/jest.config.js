@@ -5,7 +5,7 @@
  */
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/wholeDoubles.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
   // The Node build of axios, so that tests talk real HTTP to local servers.
   moduleNameMapper: {

@@ -42,7 +42,7 @@ if (wanted('lint')) {
 }
 
 if (wanted('types')) {
-  for (const ws of ['contract', 'mobile', 'backend', 'e2e'])
+  for (const ws of ['contract', 'mobile', 'backend', 'e2e', 'testkit'])
     await check(`tsc ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
 }
 

@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
@@ -48,7 +47,14 @@ const initialState = { routes: [{ name: '/splash' }] };
 const paperSettings = { icon: PaperIcon };
 
 /** The application root: themes, locale and direction, navigation. */
-export const MyApp = observer(function MyApp({ settingsController }: { settingsController: SettingsController }) {
+export const MyApp = observer(function MyApp({
+  settingsController,
+  onReady,
+}: {
+  settingsController: SettingsController;
+  /** Called once the app can be painted (phones wait for its fonts), so the native splash can go. */
+  onReady?: () => void;
+}) {
   const [fontsLoaded] = useFonts(fontAssets);
   const scheme = useColorScheme();
   const mode = settingsController.themeMode;
@@ -92,8 +98,8 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
 
   // Phones wait for the fonts behind the native splash; the web paints at once.
   useEffect(() => {
-    if (fontsLoaded) void NativeSplash.hideAsync().catch(() => undefined);
-  }, [fontsLoaded]);
+    if (fontsLoaded) onReady?.();
+  }, [fontsLoaded, onReady]);
 
   if (!fontsLoaded && Platform.OS !== 'web') return null;
 

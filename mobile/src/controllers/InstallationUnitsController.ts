@@ -4,14 +4,14 @@ import type { InstallationShop, UnitRecord as ServerUnit } from '@velmora/contra
 import { apiPath } from '@velmora/contract/paths';
 
 import { currentLanguage, tr } from '../core/i18n';
-import { isJsonObject, numericValue } from '../core/json';
+import { isJsonObject, numericValue, type JsonValue } from '../core/json';
 import { debugLog } from '../core/log';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList } from '../services/recordList';
-import { showImageSourceSheet } from '../widgets/InstallationImageSourceSheet';
+import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
 export type UnitStatus = 'pending' | 'installed' | 'rejected';
@@ -19,8 +19,11 @@ export const UNIT_STATUSES: readonly UnitStatus[] = ['pending', 'installed', 're
 
 export type ImageSlot = 'before' | 'after';
 
-/** A slot's content: nothing, a path stored by the backend, or a photo taken here. */
-export type SlotValue = LocalImageFile | string | null | unknown;
+/**
+ * A slot's content: a photo taken here, or the member as the backend sent it
+ * (a stored path, null, or anything else, which shows no photo).
+ */
+export type SlotValue = LocalImageFile | JsonValue | undefined;
 
 /** The installation state of one unit, keys in this order. */
 export interface UnitRecord {

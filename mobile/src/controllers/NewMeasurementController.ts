@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Campaign, NewMeasurementBody } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { tr } from '../core/i18n';
+import { tr, type TranslationKey } from '../core/i18n';
 import { isJsonObject } from '../core/json';
 import { navigator, type RouteArgs, type RouteTarget } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -200,7 +200,7 @@ export class NewMeasurementController {
   }
 
   /** The first failing check's message key, or null when the form can be sent. */
-  private validationError(): string | null {
+  private validationError(): TranslationKey | null {
     if (this.isNewShop) {
       if (this.shopNameController.text.length === 0) return 'shop_name_required';
       if (this.shopAddressController.text.length === 0) return 'shop_address_required';

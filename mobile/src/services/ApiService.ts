@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
-import { tr } from '../core/i18n';
+import { tr, type TranslationKey } from '../core/i18n';
 import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
 import { afterHeadPainted, listHead } from '../core/listHead';
 import { debugLog, isLogging, LOG_LINE_MAX } from '../core/log';
@@ -128,7 +128,7 @@ const SNACKBAR_TEXT_MAX = 300;
 /** A value's text form for a log line: built no longer than a line may be. */
 const logText = (value: unknown, redact?: (key: string) => boolean) => textForm(value, redact, LOG_LINE_MAX);
 
-const MESSAGE_KEYS: Record<number, string> = {
+const MESSAGE_KEYS: Record<number, TranslationKey> = {
   400: 'bad_request',
   401: 'unauthorized',
   403: 'forbidden',
@@ -137,7 +137,7 @@ const MESSAGE_KEYS: Record<number, string> = {
   500: 'server_error',
 };
 
-const NO_RESPONSE_KEYS: Partial<Record<FailureKind, string>> = {
+const NO_RESPONSE_KEYS: Partial<Record<FailureKind, TranslationKey>> = {
   connectionTimeout: 'connection_timeout',
   receiveTimeout: 'receive_timeout',
   cancel: 'request_cancelled',

@@ -6,7 +6,7 @@ import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { idOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationPlaceCard } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationPlaceCard } from '../widgets/installation/InstallationCards';
 
 /** The cities with installation work. */
 export const InstallationCitiesScreen = observer(function InstallationCitiesScreen() {

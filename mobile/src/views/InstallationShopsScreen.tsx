@@ -7,7 +7,7 @@ import { intOf, type Received } from '../models/records';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationShopCard } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationShopCard } from '../widgets/installation/InstallationCards';
 import { InstallationUnitsScreen } from './InstallationUnitsScreen';
 
 /** The shops of one region with installation work. */

@@ -8,13 +8,13 @@ import { InstallationUnitsController } from '../controllers/InstallationUnitsCon
 import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { shownOf, titleOf, type Received } from '../models/records';
-import { remainingOf, shopSizeLine, textStart } from '../widgets/InstallationCards';
-import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
+import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
+import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
-import { isolated, labelledNumber } from '../widgets/MeasurementText';
+import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
 
 interface Props {
   shop: Received<InstallationShop>;
@@ -48,7 +48,7 @@ function Header({ shop }: { shop: Received<InstallationShop> }) {
           style={[
             theme.fonts.titleLarge,
             font('semiBold', name),
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
         >
@@ -60,7 +60,7 @@ function Header({ shop }: { shop: Received<InstallationShop> }) {
           style={[
             font('regular', place),
             styles.headerLine,
-            textStart(),
+            startAlign(),
             { color: theme.dark ? '#9CA3AF' : '#616161' },
           ]}
         >
@@ -69,14 +69,14 @@ function Header({ shop }: { shop: Received<InstallationShop> }) {
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
-          style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+          style={[font('regular'), styles.headerLine, startAlign(), { color: theme.app.text.bodyLarge.color }]}
         >
           {shopSizeLine(shop)}
         </Text>
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
-          style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+          style={[font('bold'), styles.headerLine, startAlign(), { color: theme.app.text.bodyLarge.color }]}
         >
           {labelledNumber('QTY: ', shownOf(shop, 'quantity', '0'))}
         </Text>
@@ -191,9 +191,9 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
   // Lined up with the cards below, whose list has the same width and padding.
-  headerLines: { gap: 3, paddingHorizontal: 16 },
+  headerLines: { gap: 3, paddingHorizontal: spacing.screen },
   headerLine: { fontSize: 14 },
-  list: { padding: 16, gap: 14 },
+  list: { padding: spacing.screen, gap: spacing.fields },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
@@ -203,8 +203,8 @@ const styles = StyleSheet.create({
   },
   progressText: { color: '#FFFFFF', fontSize: 16 },
   bottomBar: { paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
-  submitBox: { paddingHorizontal: 16 },
-  submit: { borderRadius: 12 },
+  submitBox: { paddingHorizontal: spacing.screen },
+  submit: { borderRadius: radii.control },
   submitContent: { minHeight: 50 },
   submitLabel: { fontSize: 16 },
 });

@@ -6,11 +6,11 @@ import { apiPath } from '@velmora/contract/paths';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementLocationCard } from '../widgets/MeasurementCard';
+import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
 import { countOf, idOf, titleOf } from '../models/records';
 import { useMeasurementList } from '../services/recordList';
-import { MeasurementListBody } from '../widgets/MeasurementListBody';
-import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** All cities with measurement work. */
 export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen() {

@@ -6,12 +6,12 @@ import { apiPath } from '@velmora/contract/paths';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementLocationCard } from '../widgets/MeasurementCard';
+import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
 import { countOf, intOf, titleOf } from '../models/records';
 import { useMeasurementList } from '../services/recordList';
-import { MeasurementListBody } from '../widgets/MeasurementListBody';
-import { displayLine } from '../widgets/MeasurementText';
-import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { displayLine } from '../widgets/textDirection';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** The regions of one city. */
 export const MeasurementRegionsScreen = observer(function MeasurementRegionsScreen({

@@ -1,21 +1,21 @@
+import type { MeasurementShop } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
-import type { MeasurementShop } from '@velmora/contract';
-import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { isJsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementCard } from '../widgets/MeasurementCard';
+import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
+import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
 import { idOf, shownOf, titleOf, type Received } from '../models/records';
 import { useMeasurementList } from '../services/recordList';
-import { MeasurementListBody } from '../widgets/MeasurementListBody';
-import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/MeasurementText';
-import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
+import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** Total and pending tasks of a shop; "tasks" null counts as none. */
 export function shopCounts(shop: Received<MeasurementShop>): { total: number; pending: number; completed: number } {
@@ -52,7 +52,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
           items={list.items}
           emptyText={tr('no_shops')}
           onRefresh={_refresh}
-          bottomInset={96}
+          bottomInset={ADD_BUTTON_INSET}
           renderItem={(shop) => {
             const name = titleOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
@@ -73,25 +73,9 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                     : () => void navigator.toNamed(`/measurement/tasks/${regionId}/${id}`, { regionName })
                 }
               >
-                <View style={styles.titleRow}>
-                  <Text
-                    style={[
-                      theme.app.text.headlineMedium,
-                      font('semiBold', name),
-                      styles.title,
-                      { textAlign: startAlign() },
-                    ]}
-                    numberOfLines={2}
-                  >
-                    {name}
-                  </Text>
-                  {_buildStatusTag(total, pending)}
-                </View>
+                <MeasurementCardTitle text={name} trailing={_buildStatusTag(total, pending)} />
                 {address !== null && (
-                  <Text
-                    style={[theme.app.text.bodyMedium, styles.address, { textAlign: startAlign() }]}
-                    numberOfLines={2}
-                  >
+                  <Text style={[theme.app.text.bodyMedium, styles.address, startAlign()]} numberOfLines={2}>
                     {address}
                   </Text>
                 )}
@@ -99,11 +83,8 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                   style={[
                     font('bold'),
                     styles.completed,
-                    {
-                      color: theme.app.text.bodyMedium.color,
-                      writingDirection: lineDirection(),
-                      textAlign: startAlign(),
-                    },
+                    startAlign(),
+                    { color: theme.app.text.bodyMedium.color, writingDirection: lineDirection() },
                   ]}
                 >
                   {completedLine}
@@ -112,12 +93,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
             );
           }}
         />
-        <FAB
-          icon="plus"
-          testID="add-measurement"
-          accessibilityLabel={tr('add_new_measurement')}
-          color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        <AddMeasurementButton
           onPress={() => void navigator.toNamed('/new-measurement', { regionId, regionName, campaignId: 0 })}
         />
       </View>
@@ -127,9 +103,6 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 17 },
   address: { fontSize: 13 },
   completed: { fontSize: 12, marginTop: 2 },
-  fab: { position: 'absolute', end: 16, bottom: 16 },
 });

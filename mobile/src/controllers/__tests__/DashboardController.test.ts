@@ -5,17 +5,15 @@ import { parseJson, textForm, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { tr } from '../../core/i18n';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
   sendJson,
   startBackend,
   startScriptedServer,
   type ReceivedRequest,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { ApiService } from '../../services/ApiService';
 import { DashboardController, prefetchDashboard } from '../DashboardController';
 
@@ -59,8 +57,7 @@ describe('DashboardController against the stand-in backend', () => {
   afterAll(() => backend.stop());
 
   test('holds the demo contractor’s figures, recent records as sent, and his name', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    await bootSignedIn(backend.origin);
     const controller = registry.put(new DashboardController());
     expect(controller.isLoading).toBe(true);
     await until(() => !controller.isLoading && controller.userName !== '', 'the dashboard to load');

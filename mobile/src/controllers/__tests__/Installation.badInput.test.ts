@@ -7,18 +7,19 @@
  */
 import { runInAction } from 'mobx';
 
+import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import type { JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { canRecord, remainingOf, shopStatus } from '../../widgets/InstallationCards';
+import { canRecord, remainingOf, shopStatus } from '../../widgets/installation/InstallationCards';
 import {
   InstallationCitiesController,
   InstallationRegionsController,
   InstallationShopsController,
 } from '../InstallationListControllers';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
 import { settle, transportFaults } from './badInputKit';
-import { startScriptedApi, writePhoto, type Answer, type ScriptedApi } from './installationTestKit';
+import { writePhoto } from './installationTestKit';
 
 let scripted: ScriptedApi;
 beforeAll(async () => {
@@ -165,7 +166,7 @@ describe('the units record', () => {
     };
     return { controller, closes };
   }
-  const unit = (i: number, status = 'pending', reason = '', before: unknown = null, after: unknown = null) => ({
+  const unit = (i: number, status = 'pending', reason = '', before: SlotValue = null, after: SlotValue = null) => ({
     unit_index: i,
     status,
     failure_reason: reason,

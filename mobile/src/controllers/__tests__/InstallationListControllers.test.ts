@@ -1,15 +1,14 @@
 import { isJsonInt, isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import {
   InstallationCitiesController,
   InstallationRegionsController,
   InstallationShopsController,
 } from '../InstallationListControllers';
-import { eventually, startScriptedApi, type ScriptedApi } from './installationTestKit';
 
 type Level = {
   name: string;
@@ -75,9 +74,8 @@ describe('installation lists against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
   });
   afterAll(() => backend.stop());
   beforeEach(() => snackbars.clear());

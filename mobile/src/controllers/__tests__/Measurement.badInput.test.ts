@@ -13,8 +13,15 @@ import { act, renderHook } from '@testing-library/react-native';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import {
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type Answer,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import { shopCounts } from '../../views/MeasurementShopsScreen';
 import { countOf, idSegment } from '../../models/records';
 import { useMeasurementList } from '../../services/recordList';
@@ -22,7 +29,6 @@ import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
 import { NewMeasurementController } from '../NewMeasurementController';
 import { settle, transportFaults } from './badInputKit';
-import { eventually, startScriptedApi, type Answer, type ScriptedApi } from './installationTestKit';
 import { taskJson } from './measurementTestKit';
 
 let scripted: ScriptedApi;
@@ -269,8 +275,7 @@ describe('a new measurement whose answer is lost', () => {
   afterAll(() => backend.stop());
 
   test('is sent again under the same key and stored once; a changed form is another measurement', async () => {
-    const { api, auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const { api } = await bootSignedIn(backend.origin);
     const [city] = (await api.get('/contractor/measurement/cities')) as JsonObject[];
     const [region] = (await api.get(`/contractor/measurement/regions/${city.id}`)) as JsonObject[];
     const leaves: unknown[] = [];

@@ -1,10 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { MeasurementController } from '../MeasurementController';
-import { startScriptedApi, type ScriptedApi } from './measurementTestKit';
 
 /** A controller whose form-closing is recorded, with the snackbars shown at that moment. */
 function recordedController() {
@@ -21,8 +20,7 @@ describe('MeasurementController against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
   }, 60_000);
   afterAll(() => backend.stop());

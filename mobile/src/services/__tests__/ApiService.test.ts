@@ -7,7 +7,7 @@ import { credentialStore } from '../../core/credentials';
 import { isJsonInt } from '../../core/json';
 import { LOG_LINE_MAX, setLogSink } from '../../core/log';
 import { snackbars } from '../../core/snackbar';
-import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { snackTexts } from '../../../test/harness';
 import { ApiService, MultipartBody, RequestFailure } from '../ApiService';
 

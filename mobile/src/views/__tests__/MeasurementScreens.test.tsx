@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { navigator, type RouteArgs } from '../../core/navigator';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { openAppRoute, testNavigator } from '../../../test/navigation';
-import { startScriptedApi, taskJson, type ScriptedApi } from '../../controllers/__tests__/measurementTestKit';
+import { taskJson } from '../../controllers/__tests__/measurementTestKit';
 
 const openApp = (path: string, args: RouteArgs = {}) => openAppRoute(['/measurement/', '/new-measurement'], path, args);
 

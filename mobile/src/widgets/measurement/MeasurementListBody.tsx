@@ -1,4 +1,4 @@
-import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
+import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';
 
 /** The body of a measurement list (see GradientListBody). */
 export function MeasurementListBody<T>(props: Omit<GradientListBodyProps<T>, 'initialNumToRender'>) {

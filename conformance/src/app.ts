@@ -1,0 +1,112 @@
+/**
+ * The app's own API client, services and readers, started in Node as the app
+ * starts them, with in-memory stand-ins for the phone's stores (as the app's
+ * Jest set-up has them). The check watches each exchange from outside the
+ * client: the answer's size and time to first byte (at the adapter) and the
+ * decoded answer (after the app's own interceptors).
+ */
+import './standins/globals';
+
+import { openAsBlob } from 'node:fs';
+import axios, { type AxiosAdapter, type AxiosProgressEvent } from 'axios';
+
+import { MemoryCredentialStore, setCredentialStore } from '../../mobile/src/core/credentials';
+import { setAppConfigOrigin } from '../../mobile/src/core/config';
+import { setFilePartFactory } from '../../mobile/src/core/formFiles';
+import { initTranslations, setLanguage } from '../../mobile/src/core/i18n';
+import type { JsonValue } from '../../mobile/src/core/json';
+import { setLogSink } from '../../mobile/src/core/log';
+import { snackbars } from '../../mobile/src/core/snackbar';
+import { ApiService, RequestFailure } from '../../mobile/src/services/ApiService';
+import { AuthService } from '../../mobile/src/services/AuthService';
+
+/** One request as the check saw it go by. */
+export interface Exchange {
+  method: string;
+  path: string;
+  status: number | null;
+  /** Characters of the answer's text (as the app receives it, before decoding). */
+  chars: number;
+  /** Milliseconds from the request leaving to the first byte of the answer. */
+  firstByteMs: number | null;
+  /** The answer as the app decoded it. */
+  data?: JsonValue;
+}
+
+/** The app's in-memory credential store, which also remembers every token it was given (to keep them out of the output). */
+export class RememberingStore extends MemoryCredentialStore {
+  readonly given = new Set<string>();
+  override async write(key: string, value: string) {
+    this.given.add(value);
+    return super.write(key, value);
+  }
+}
+
+export interface NodeApp {
+  api: ApiService;
+  auth: AuthService;
+  credentials: RememberingStore;
+  exchanges: Exchange[];
+}
+
+/** Starts the app's services against `origin`; `log` receives the app's own debug lines. */
+export async function startApp(origin: string, log: (line: string) => void): Promise<NodeApp> {
+  const credentials = new RememberingStore();
+  setCredentialStore(credentials);
+  setFilePartFactory(async (path, _name, type) => openAsBlob(path, { type }));
+  setLogSink(log);
+  initTranslations();
+  setLanguage('en');
+  setAppConfigOrigin(origin);
+  snackbars.clear();
+
+  // Long lists as text, as phones take them; the head-first path still runs.
+  const api = await new ApiService(`${origin}/api`, { listsAsBytes: false }).init();
+  const exchanges: Exchange[] = [];
+  const adapter = axios.getAdapter(api.httpClient.defaults.adapter);
+  const watched: AxiosAdapter = async (config) => {
+    const exchange: Exchange = {
+      method: (config.method ?? 'get').toUpperCase(),
+      path: config.url ?? '',
+      status: null,
+      chars: 0,
+      firstByteMs: null,
+    };
+    exchanges.push(exchange);
+    const started = performance.now();
+    const onDownload = config.onDownloadProgress;
+    config.onDownloadProgress = (event: AxiosProgressEvent) => {
+      exchange.firstByteMs ??= performance.now() - started;
+      onDownload?.(event);
+    };
+    const settle = (status: number | undefined, data: unknown) => {
+      exchange.firstByteMs ??= performance.now() - started;
+      exchange.status = status ?? null;
+      exchange.chars = typeof data === 'string' ? data.length : 0;
+    };
+    try {
+      const response = await adapter(config);
+      settle(response.status, response.data);
+      return response;
+    } catch (error) {
+      const response = axios.isAxiosError(error) ? error.response : undefined;
+      if (response) settle(response.status, response.data);
+      throw error;
+    }
+  };
+  api.httpClient.defaults.adapter = watched;
+  const last = () => exchanges[exchanges.length - 1];
+  api.httpClient.interceptors.response.use(
+    (response) => {
+      const exchange = last();
+      if (exchange) exchange.data = response.data as JsonValue;
+      return response;
+    },
+    (failure: unknown) => {
+      const exchange = last();
+      if (exchange && failure instanceof RequestFailure && failure.response) exchange.data = failure.response.data;
+      throw failure;
+    },
+  );
+  return { api, auth: new AuthService(api), credentials, exchanges };
+}

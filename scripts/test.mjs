@@ -1,4 +1,4 @@
-// npm test: every suite — lint, types, backend, app (Jest), phone bundles, browser tests.
+// npm test: every suite — lint, types, backend, backend check, app (Jest), phone bundles, browser tests.
 // Ends with one line "N passed, N failed" totalled over all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -42,17 +42,23 @@ if (wanted('lint')) {
 }
 
 if (wanted('types')) {
-  for (const ws of ['contract', 'mobile', 'backend', 'e2e', 'testkit'])
+  for (const ws of ['contract', 'mobile', 'backend', 'conformance', 'e2e', 'testkit'])
     await check(`tsc ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
 }
 
-if (wanted('backend')) {
-  console.log('\n=== backend tests ===');
-  const { code, output } = await runCapture('npm', ['test', '-w', 'backend']);
+/** A workspace's node:test suites, counted from their reporter's totals. */
+async function nodeTests(name, workspace) {
+  console.log(`\n=== ${name} ===`);
+  const { code, output } = await runCapture('npm', ['test', '-w', workspace]);
   const pass = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);
   const fail = Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0);
-  record('backend tests', pass, fail || (code !== 0 || pass === 0 ? 1 : 0));
+  record(name, pass, fail || (code !== 0 || pass === 0 ? 1 : 0));
 }
+
+if (wanted('backend')) await nodeTests('backend tests', 'backend');
+
+// check:backend against the stand-in backend and against scripted servers that break one rule each.
+if (wanted('conformance')) await nodeTests('backend check tests', 'conformance');
 
 if (wanted('app')) {
   console.log('\n=== app tests (Jest) ===');

@@ -81,6 +81,8 @@ export function imageKind(bytes: Uint8Array): string | null {
 class Checker {
   readonly results: Result[] = [];
   private readonly calls = new Map<RouteName, Call[]>();
+  /** Every call, walked or not, for the size and time warnings. */
+  private readonly everyCall = new Map<RouteName, Call[]>();
   private readonly later: Result[] = [];
   private photoDir: string | null = null;
 
@@ -127,9 +129,9 @@ class Checker {
     if (error) {
       call.error = error;
       call.failure = failureText(error);
-    }
-    else if (!isSuccess(call.status)) call.failure = `${call.status ?? 'no answer'}`;
+    } else if (!isSuccess(call.status)) call.failure = `${call.status ?? 'no answer'}`;
     if (walk) this.calls.set(route, [...(this.calls.get(route) ?? []), call]);
+    this.everyCall.set(route, [...(this.everyCall.get(route) ?? []), call]);
     return call;
   }
 
@@ -208,7 +210,11 @@ class Checker {
     await credentials.write('token', `not-a-token-${Math.random().toString(36).slice(2)}`);
     const wrong = await this.call('me', apiPath('me'), () => this.app.api.get(apiPath('me')), false);
     if (token !== null) await credentials.write('token', token);
-    this.verdict(endpointOf('me'), 'a wrong token is answered 401', wrong.status === 401 ? null : wrong.failure ?? `${wrong.status}`);
+    this.verdict(
+      endpointOf('me'),
+      'a wrong token is answered 401',
+      wrong.status === 401 ? null : (wrong.failure ?? `${wrong.status}`),
+    );
     return true;
   }
 
@@ -248,7 +254,7 @@ class Checker {
 
     await this.refusesOthers();
     await this.photos('the avatar is an image', me && typeof me.avatar === 'string' ? [me.avatar] : []);
-    await this.photos('the units\' photos are images', this.unitPhotos());
+    await this.photos("the units' photos are images", this.unitPhotos());
     return me;
   }
 
@@ -284,13 +290,19 @@ class Checker {
     }
     const other = Math.max(0, ...ids) + 1_000_000;
     const refused = (call: Call) =>
-      call.status === 404 || call.status === 403 ? null : `${call.status ?? 'no answer'}${isSuccess(call.status) ? `: ${textForm(call.data ?? null, undefined, 60)}` : ''}`;
+      call.status === 404 || call.status === 403
+        ? null
+        : `${call.status ?? 'no answer'}${isSuccess(call.status) ? `: ${textForm(call.data ?? null, undefined, 60)}` : ''}`;
     const cities = apiPath('measurementRegions', { cityId: other });
     const city = await this.call('measurementRegions', cities, () => this.app.api.get(cities), false);
     this.verdict(endpointOf('measurementRegions'), `a city not his (${other}) is answered 404 or 403`, refused(city));
     const regions = apiPath('installationShops', { regionId: other });
     const region = await this.call('installationShops', regions, () => this.app.api.get(regions), false);
-    this.verdict(endpointOf('installationShops'), `a region not his (${other}) is answered 404 or 403`, refused(region));
+    this.verdict(
+      endpointOf('installationShops'),
+      `a region not his (${other}) is answered 404 or 403`,
+      refused(region),
+    );
   }
 
   private unitPhotos(): string[] {
@@ -336,7 +348,8 @@ class Checker {
       }
     }
     this.verdict(STORAGE, `${check} (${plural(paths.length, 'photo')})`, problem);
-    if (slowest > SLOW_FIRST_BYTE_MS) this.add(STORAGE, 'first byte within 5 s', 'warn', `${(slowest / 1000).toFixed(1)} s`);
+    if (slowest > SLOW_FIRST_BYTE_MS)
+      this.add(STORAGE, 'first byte within 5 s', 'warn', `${(slowest / 1000).toFixed(1)} s`);
     return problem === null;
   }
 
@@ -382,18 +395,25 @@ class Checker {
       quantity: String(task.quantity),
     };
     const path = apiPath('taskMeasurement', { taskId: task.id });
-    const sent = await this.call('taskMeasurement', path, () => this.app.api.post(path, body));
+    const sent = await this.call('taskMeasurement', path, () => this.app.api.post(path, body), false);
     const values = `${body.width} x ${body.height} ${body.unit}, ${body.material || 'no material'}, quantity ${body.quantity}`;
     if (!this.verdict(endpoint, check, sent.failure ?? null)) return;
     const again = await this.call('shopTasks', tasksPath, () => this.app.api.get(tasksPath), false);
-    const back = Array.isArray(again.data) ? again.data.find((t) => isJsonObject(t) && intOf(t, 'id') === task.id) : undefined;
+    const back = Array.isArray(again.data)
+      ? again.data.find((t) => isJsonObject(t) && intOf(t, 'id') === task.id)
+      : undefined;
     let problem: string | null = again.failure ?? (back ? null : `task ${task.id} is gone from ${tasksPath}`);
     if (!problem && back) {
       const now = Task.fromJson(back);
       const seen = `${decimalText(now.width)} x ${decimalText(now.height)} ${now.unit}, ${now.material || 'no material'}, quantity ${now.quantity}`;
       if (seen !== values || now.status !== 'measured') problem = `reads back as ${seen}, status ${now.status}`;
     }
-    this.verdict(endpoint, 'it reads back unchanged', problem, `task ${task.id} ("${task.text}") measured again as ${values}: no value changed`);
+    this.verdict(
+      endpoint,
+      'it reads back unchanged',
+      problem,
+      `task ${task.id} ("${task.text}") measured again as ${values}: no value changed`,
+    );
   }
 
   private async newMeasurement(): Promise<void> {
@@ -401,7 +421,9 @@ class Checker {
     const check = 'a new measurement for a shop of a region';
     const campaigns = (this.calls.get('campaigns') ?? []).flatMap((c) => (Array.isArray(c.data) ? c.data : []));
     const active = new Set(campaigns.filter(isJsonObject).map((c) => intOf(c, 'id')));
-    const pick = this.walkedTasks('regionTasks').find(({ task }) => task.shopId !== null && active.has(task.campaignId));
+    const pick = this.walkedTasks('regionTasks').find(
+      ({ task }) => task.shopId !== null && active.has(task.campaignId),
+    );
     if (!pick) return this.add(endpoint, check, 'skip', 'no task of a listed campaign in the walked regions');
     const { task, path: regionPath } = pick;
     const regionId = Number(regionPath.slice(regionPath.lastIndexOf('/') + 1));
@@ -425,7 +447,13 @@ class Checker {
     const before = await count();
     const key = `m-${Date.now().toString(36)}-conformance${Math.random().toString(36).slice(2, 10)}`;
     const path = apiPath('newMeasurement');
-    const send = () => this.call('newMeasurement', path, () => this.app.api.post(path, body, { headers: { 'Idempotency-Key': key } }));
+    const send = () =>
+      this.call(
+        'newMeasurement',
+        path,
+        () => this.app.api.post(path, body, { headers: { 'Idempotency-Key': key } }),
+        false,
+      );
     const first = await send();
     if (!this.verdict(endpoint, check, first.failure ?? null)) return;
     const second = await send();
@@ -436,9 +464,19 @@ class Checker {
     if (stored === 1) {
       this.add(endpoint, 'Idempotency-Key honoured: stored once', 'pass', undefined, `${what}, stored once`);
     } else if (stored === 2) {
-      this.add(endpoint, 'Idempotency-Key honoured: stored once', 'warn', `stored twice (${what}); the app lives with it, but a resent measurement is doubled`);
+      this.add(
+        endpoint,
+        'Idempotency-Key honoured: stored once',
+        'warn',
+        `stored twice (${what}); the app lives with it, but a resent measurement is doubled`,
+      );
     } else {
-      this.add(endpoint, 'Idempotency-Key honoured: stored once', 'fail', `the region's tasks went from ${before ?? '?'} to ${after ?? '?'} after two sends`);
+      this.add(
+        endpoint,
+        'Idempotency-Key honoured: stored once',
+        'fail',
+        `the region's tasks went from ${before ?? '?'} to ${after ?? '?'} after two sends`,
+      );
     }
   }
 
@@ -455,7 +493,8 @@ class Checker {
             .map((u) => intOf(u, 'unit_index')),
         );
         const quantity = intOf(shop, 'quantity') ?? 0;
-        for (let i = 1; i <= quantity && !pick; i++) if (!done.has(i)) pick = { shop, regionPath: call.path, unitIndex: i };
+        for (let i = 1; i <= quantity && !pick; i++)
+          if (!done.has(i)) pick = { shop, regionPath: call.path, unitIndex: i };
       }
     }
     if (!pick) return this.add(endpoint, check, 'skip', 'no shop with a unit left to install in the walked regions');
@@ -469,7 +508,7 @@ class Checker {
       .addFile('before_image_0', before, `before_${Date.now()}_0.jpg`)
       .addFile('after_image_0', after, `after_${Date.now()}_0.jpg`);
     const path = apiPath('installationUnits', { shopId });
-    const sent = await this.call('installationUnits', path, () => this.app.api.post(path, body));
+    const sent = await this.call('installationUnits', path, () => this.app.api.post(path, body), false);
     if (!this.verdict(endpoint, check, sent.failure ?? null)) return;
 
     const again = await this.call('installationShops', regionPath, () => this.app.api.get(regionPath), false);
@@ -497,7 +536,12 @@ class Checker {
   /** Two small photos, of different colours, as files (the app sends photos from files). */
   private photoFiles(): [string, string] {
     this.photoDir ??= mkdtempSync(join(tmpdir(), 'velmora-check-'));
-    const files = ([[200, 60, 40], [40, 90, 200]] as const).map(([r, g, b], i) => {
+    const files = (
+      [
+        [200, 60, 40],
+        [40, 90, 200],
+      ] as const
+    ).map(([r, g, b], i) => {
       const width = 16;
       const data = Buffer.alloc(width * width * 4);
       for (let p = 0; p < width * width; p++) data.set([r, g, b, 255], p * 4);
@@ -511,10 +555,11 @@ class Checker {
   private async sameName(me: JsonObject | null): Promise<void> {
     const endpoint = endpointOf('updateProfile');
     const check = 'the current name sent again';
-    if (!me || typeof me.name !== 'string') return this.add(endpoint, check, 'skip', 'the contractor\'s record has no name');
+    if (!me || typeof me.name !== 'string')
+      return this.add(endpoint, check, 'skip', "the contractor's record has no name");
     const name = me.name;
     const path = apiPath('updateProfile');
-    const sent = await this.call('updateProfile', path, () => this.app.api.post(path, { name }));
+    const sent = await this.call('updateProfile', path, () => this.app.api.post(path, { name }), false);
     if (!this.verdict(endpoint, check, sent.failure ?? null)) return;
     const again = await this.call('me', apiPath('me'), () => this.app.api.get(apiPath('me')), false);
     const now = isJsonObject(again.data) ? again.data.name : undefined;
@@ -571,26 +616,61 @@ class Checker {
           }
         }
         if (checked === 0) push(endpoint, check, 'skip', good.length ? 'no records to check' : 'no answer to check');
-        else push(endpoint, check, wrong ? 'fail' : 'pass', first ? `${first}${wrong > 1 ? ` (${wrong} of ${checked})` : ''}` : undefined);
-      }
-      const longest = calls.reduce((a, c) => ((c.exchange?.chars ?? 0) > (a.exchange?.chars ?? 0) ? c : a));
-      if ((longest.exchange?.chars ?? 0) > LONG_LIST_CHARS) {
-        push(endpoint, 'answer within 100,000 characters', 'warn', `${plural(longest.exchange!.chars, 'character')} at ${longest.path}`);
-      }
-      const slowest = calls.reduce((a, c) => ((c.exchange?.firstByteMs ?? 0) > (a.exchange?.firstByteMs ?? 0) ? c : a));
-      if ((slowest.exchange?.firstByteMs ?? 0) > SLOW_FIRST_BYTE_MS) {
-        push(endpoint, 'first byte within 5 s', 'warn', `${(slowest.exchange!.firstByteMs! / 1000).toFixed(1)} s at ${slowest.path}`);
+        else
+          push(
+            endpoint,
+            check,
+            wrong ? 'fail' : 'pass',
+            first ? `${first}${wrong > 1 ? ` (${wrong} of ${checked})` : ''}` : undefined,
+          );
       }
     }
-    return [...this.later.filter((r) => r.endpoint === 'origin'), ...rows, ...this.later.filter((r) => r.endpoint !== 'origin')];
+    for (const [route, calls] of this.everyCall) {
+      const endpoint = endpointOf(route);
+      const most = (of: (e: Exchange) => number | null) =>
+        calls.reduce<{ value: number; path: string }>(
+          (top, c) =>
+            c.exchange && (of(c.exchange) ?? 0) > top.value ? { value: of(c.exchange)!, path: c.path } : top,
+          { value: 0, path: '' },
+        );
+      const longest = most((e) => e.chars);
+      if (longest.value > LONG_LIST_CHARS) {
+        push(
+          endpoint,
+          'answer within 100,000 characters',
+          'warn',
+          `${plural(longest.value, 'character')} at ${longest.path}`,
+        );
+      }
+      const slowest = most((e) => e.firstByteMs);
+      if (slowest.value > SLOW_FIRST_BYTE_MS) {
+        push(endpoint, 'first byte within 5 s', 'warn', `${(slowest.value / 1000).toFixed(1)} s at ${slowest.path}`);
+      }
+    }
+    return [
+      ...this.later.filter((r) => r.endpoint === 'origin'),
+      ...rows,
+      ...this.later.filter((r) => r.endpoint !== 'origin'),
+    ];
   }
 }
 
-/** `text` with every secret in it shown as the log mask. */
+/**
+ * `text` with every secret in it shown as the log mask. A text cut short
+ * (ending in "…") may end in a secret's first characters: those are masked too.
+ */
 export function redact(text: string, secrets: Iterable<string>): string {
   let out = text;
   for (const secret of [...secrets].filter(Boolean).sort((a, b) => b.length - a.length)) {
     out = out.split(secret).join(LOG_MASK);
+    if (!out.endsWith('…')) continue;
+    const body = out.slice(0, -1);
+    for (let k = secret.length - 1; k >= 1; k--) {
+      if (body.endsWith(secret.slice(0, k))) {
+        out = `${body.slice(0, -k)}${LOG_MASK}…`;
+        break;
+      }
+    }
   }
   return out;
 }
@@ -605,5 +685,7 @@ export async function runCheck(options: CheckOptions): Promise<Result[]> {
   const app: NodeApp = await startApp(options.origin, (line) => options.log?.(redact(line, secrets())));
   const results = await new Checker(app, options).run();
   const clean = (text: string | undefined) => (text === undefined ? undefined : redact(text, secrets()));
-  return results.map((r) => JSON.parse(JSON.stringify({ ...r, check: clean(r.check), seen: clean(r.seen), changed: clean(r.changed) })));
+  return results.map((r) =>
+    JSON.parse(JSON.stringify({ ...r, check: clean(r.check), seen: clean(r.seen), changed: clean(r.changed) })),
+  );
 }

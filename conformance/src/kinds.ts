@@ -99,7 +99,12 @@ export function valuesOf(answer: JsonValue, member: Member): Found[] {
       else if (step === EACH) {
         if (Array.isArray(value)) value.forEach((item, i) => next.push({ at: `${at}[${i}]`, value: item }));
         else next.push({ at, value, blocked: `${describe(value)} where a list belongs` });
-      } else if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof WholeDouble)) {
+      } else if (
+        value !== null &&
+        typeof value === 'object' &&
+        !Array.isArray(value) &&
+        !(value instanceof WholeDouble)
+      ) {
         next.push({ at: at ? `${at}.${step}` : step, value: value[step] });
       } else {
         next.push({ at, value, blocked: `${describe(value)} where an object belongs` });

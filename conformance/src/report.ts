@@ -56,13 +56,18 @@ export function asTable(results: readonly Result[], info: RunInfo): string {
     const shown = note.length > SEEN_MAX && !r.changed ? `${note.slice(0, SEEN_MAX)}…` : note;
     const endpoint = r.endpoint === previous ? '' : r.endpoint;
     previous = r.endpoint;
-    lines.push(`${MARKS[r.outcome]}  ${endpoint.padEnd(endpointWidth)}  ${r.check.padEnd(checkWidth)}  ${shown}`.trimEnd());
+    lines.push(
+      `${MARKS[r.outcome]}  ${endpoint.padEnd(endpointWidth)}  ${r.check.padEnd(checkWidth)}  ${shown}`.trimEnd(),
+    );
   }
   const { passed, failed, warnings, skipped } = countsOf(results);
   lines.push('');
   if (warnings || skipped) {
     lines.push(
-      [warnings && `${warnings} warning${warnings === 1 ? '' : 's'} (⚠, not failures)`, skipped && `${skipped} not checked (–)`]
+      [
+        warnings && `${warnings} warning${warnings === 1 ? '' : 's'} (⚠, not failures)`,
+        skipped && `${skipped} not checked (–)`,
+      ]
         .filter(Boolean)
         .join(', '),
     );

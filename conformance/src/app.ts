@@ -31,6 +31,8 @@ export interface Exchange {
   firstByteMs: number | null;
   /** The answer as the app decoded it. */
   data?: JsonValue;
+  /** The failure the app's client ended the request with (also when a service of the app caught it). */
+  failure?: RequestFailure;
 }
 
 /** The app's in-memory credential store, which also remembers every token it was given (to keep them out of the output). */
@@ -104,7 +106,10 @@ export async function startApp(origin: string, log: (line: string) => void): Pro
     },
     (failure: unknown) => {
       const exchange = last();
-      if (exchange && failure instanceof RequestFailure && failure.response) exchange.data = failure.response.data;
+      if (exchange && failure instanceof RequestFailure) {
+        exchange.failure = failure;
+        if (failure.response) exchange.data = failure.response.data;
+      }
       throw failure;
     },
   );

@@ -17,6 +17,7 @@ import { isJsonObject, LOG_MASK, textForm, type JsonObject, type JsonValue } fro
 import { idOf, intOf, titleOf } from '../../mobile/src/models/records';
 import { decimalText, Task, TaskParseError } from '../../mobile/src/models/Task';
 import { ApiService, MultipartBody, RequestFailure } from '../../mobile/src/services/ApiService';
+import type { AuthResult } from '../../mobile/src/services/AuthService';
 import { fetchRecordList } from '../../mobile/src/services/recordList';
 import { startApp, type Exchange, type NodeApp } from './app';
 import { kindOf, membersOf, problemWith, valuesOf } from './kinds';
@@ -116,6 +117,8 @@ class Checker {
       error = e;
     }
     const exchange = this.app.exchanges.length > before ? this.app.exchanges[this.app.exchanges.length - 1] : undefined;
+    // A service of the app (sign-in, sign-out) catches the client's failure itself.
+    error ??= exchange?.failure ?? null;
     const failure =
       error instanceof RequestFailure && error.response
         ? { data: error.response.data, status: error.response.statusCode }
@@ -181,12 +184,12 @@ class Checker {
     const { auth, credentials } = this.app;
     const login = endpointOf('login');
     const path = apiPath('login');
-    let result: Awaited<ReturnType<typeof auth.login>> | null = null;
+    const outcome: { result?: AuthResult } = {};
     await this.call('login', path, async () => {
-      result = await auth.login(this.options.email, this.options.password);
+      outcome.result = await auth.login(this.options.email, this.options.password);
     });
-    const signedIn = result as { success: boolean; message?: string } | null;
-    if (!this.verdict(login, 'the app signs in', signedIn?.success ? null : `the app says "${signedIn?.message}"`)) {
+    const { result } = outcome;
+    if (!this.verdict(login, 'the app signs in', result?.success ? null : `the app says "${result?.message}"`)) {
       return false;
     }
 
@@ -275,9 +278,14 @@ class Checker {
       });
     }
     if (read === 0 && problem === null) {
-      return this.add(endpointOf('shopTasks'), 'tasks read as the app reads them', 'skip', 'no task to read');
+      return this.add(
+        endpointOf('shopTasks'),
+        'tasks of both task routes read as the app reads them',
+        'skip',
+        'no task to read',
+      );
     }
-    this.verdict(endpointOf('shopTasks'), 'tasks read as the app reads them', problem);
+    this.verdict(endpointOf('shopTasks'), 'tasks of both task routes read as the app reads them', problem);
   }
 
   /** Ids that are none of the contractor's are refused. */
@@ -397,7 +405,8 @@ class Checker {
     const path = apiPath('taskMeasurement', { taskId: task.id });
     const sent = await this.call('taskMeasurement', path, () => this.app.api.post(path, body), false);
     const values = `${body.width} x ${body.height} ${body.unit}, ${body.material || 'no material'}, quantity ${body.quantity}`;
-    if (!this.verdict(endpoint, check, sent.failure ?? null)) return;
+    const sentAs = `task ${task.id} ("${task.text}") sent again as ${values}`;
+    if (!this.verdict(endpoint, check, sent.failure ?? null, sentAs)) return;
     const again = await this.call('shopTasks', tasksPath, () => this.app.api.get(tasksPath), false);
     const back = Array.isArray(again.data)
       ? again.data.find((t) => isJsonObject(t) && intOf(t, 'id') === task.id)
@@ -408,12 +417,7 @@ class Checker {
       const seen = `${decimalText(now.width)} x ${decimalText(now.height)} ${now.unit}, ${now.material || 'no material'}, quantity ${now.quantity}`;
       if (seen !== values || now.status !== 'measured') problem = `reads back as ${seen}, status ${now.status}`;
     }
-    this.verdict(
-      endpoint,
-      'it reads back unchanged',
-      problem,
-      `task ${task.id} ("${task.text}") measured again as ${values}: no value changed`,
-    );
+    this.verdict(endpoint, 'it reads back unchanged', problem);
   }
 
   private async newMeasurement(): Promise<void> {
@@ -454,15 +458,15 @@ class Checker {
         () => this.app.api.post(path, body, { headers: { 'Idempotency-Key': key } }),
         false,
       );
+    const what = `a measurement of 100 x 50 cm, Mesh, quantity 1 for "${task.shopName}" in region ${regionId}`;
     const first = await send();
-    if (!this.verdict(endpoint, check, first.failure ?? null)) return;
+    if (!this.verdict(endpoint, check, first.failure ?? null, `${what}, recorded`)) return;
     const second = await send();
     if (!this.verdict(endpoint, 'the same send again, same Idempotency-Key', second.failure ?? null)) return;
     const after = await count();
     const stored = before === null || after === null ? null : after - before;
-    const what = `a measurement of 100 x 50 cm, Mesh, quantity 1 for "${task.shopName}" in region ${regionId}`;
     if (stored === 1) {
-      this.add(endpoint, 'Idempotency-Key honoured: stored once', 'pass', undefined, `${what}, stored once`);
+      this.add(endpoint, 'Idempotency-Key honoured: stored once', 'pass');
     } else if (stored === 2) {
       this.add(
         endpoint,
@@ -509,7 +513,9 @@ class Checker {
       .addFile('after_image_0', after, `after_${Date.now()}_0.jpg`);
     const path = apiPath('installationUnits', { shopId });
     const sent = await this.call('installationUnits', path, () => this.app.api.post(path, body), false);
-    if (!this.verdict(endpoint, check, sent.failure ?? null)) return;
+    const remaining = intOf(shop, 'remaining_units');
+    const sentAs = `shop ${shopId} ("${titleOf(shop, 'arabic_name')}"): unit ${unitIndex} of ${remaining} remaining recorded as installed with two photos`;
+    if (!this.verdict(endpoint, check, sent.failure ?? null, sentAs)) return;
 
     const again = await this.call('installationShops', regionPath, () => this.app.api.get(regionPath), false);
     const now = Array.isArray(again.data) ? again.data.find((s) => isJsonObject(s) && idOf(s) === shopId) : undefined;
@@ -525,10 +531,7 @@ class Checker {
         : unit.status !== 'installed' || photos.length !== 2
           ? `unit ${unitIndex} reads back as ${textForm(unit, undefined, 80)}`
           : null);
-    const remaining = intOf(shop, 'remaining_units');
-    const left = isJsonObject(now) ? intOf(now, 'remaining_units') : null;
-    const changed = `shop ${shopId} ("${titleOf(shop, 'arabic_name')}"): unit ${unitIndex} recorded as installed with two photos (units remaining ${remaining} → ${left})`;
-    if (this.verdict(endpoint, 'the unit reads back installed with both photos', problem, changed)) {
+    if (this.verdict(endpoint, 'the unit reads back installed with both photos', problem)) {
       await this.photos('the uploaded photos are images', photos as string[]);
     }
   }
@@ -560,14 +563,13 @@ class Checker {
     const name = me.name;
     const path = apiPath('updateProfile');
     const sent = await this.call('updateProfile', path, () => this.app.api.post(path, { name }), false);
-    if (!this.verdict(endpoint, check, sent.failure ?? null)) return;
+    if (!this.verdict(endpoint, check, sent.failure ?? null, `name "${name}" sent again, as it was`)) return;
     const again = await this.call('me', apiPath('me'), () => this.app.api.get(apiPath('me')), false);
     const now = isJsonObject(again.data) ? again.data.name : undefined;
     this.verdict(
       endpoint,
       'the name reads back unchanged',
       again.failure ?? (now === name ? null : `reads back as ${textForm(now ?? null)}`),
-      `name "${name}" sent again: no value changed`,
     );
   }
 
@@ -685,7 +687,6 @@ export async function runCheck(options: CheckOptions): Promise<Result[]> {
   const app: NodeApp = await startApp(options.origin, (line) => options.log?.(redact(line, secrets())));
   const results = await new Checker(app, options).run();
   const clean = (text: string | undefined) => (text === undefined ? undefined : redact(text, secrets()));
-  return results.map((r) =>
-    JSON.parse(JSON.stringify({ ...r, check: clean(r.check), seen: clean(r.seen), changed: clean(r.changed) })),
-  );
+  // What the check itself names (endpoints, checks) holds no secret; what it saw may.
+  return results.map((r) => JSON.parse(JSON.stringify({ ...r, seen: clean(r.seen), changed: clean(r.changed) })));
 }

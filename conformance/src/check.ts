@@ -85,6 +85,8 @@ class Checker {
   /** Every call, walked or not, for the size and time warnings. */
   private readonly everyCall = new Map<RouteName, Call[]>();
   private readonly later: Result[] = [];
+  /** Endpoints in the order the check first turned to them: the order they are shown in. */
+  private readonly order: string[] = [];
   private photoDir: string | null = null;
 
   constructor(
@@ -94,7 +96,12 @@ class Checker {
 
   // ------------------------------------------------------------ recording
 
+  private touch(endpoint: string): void {
+    if (!this.order.includes(endpoint)) this.order.push(endpoint);
+  }
+
   private add(endpoint: string, check: string, outcome: Outcome, seen?: string, changed?: string): void {
+    this.touch(endpoint);
     this.later.push({ endpoint, check, outcome, ...(seen ? { seen } : {}), ...(changed ? { changed } : {}) });
   }
 
@@ -109,6 +116,7 @@ class Checker {
    * end; others are looked at by the caller only.
    */
   private async call(route: RouteName, path: string, send: () => Promise<unknown>, walk = true): Promise<Call> {
+    this.touch(endpointOf(route));
     const before = this.app.exchanges.length;
     let error: unknown = null;
     try {
@@ -171,13 +179,14 @@ class Checker {
   private origin(): void {
     const { origin } = this.options;
     if (!origin.startsWith('http://')) return this.add('origin', 'https://', 'pass');
-    let verdict = 'the app accepts it only for loopback hosts';
+    let verdict = 'the app takes it only from a loopback host like this one';
     try {
       resolveOrigin(origin, { development: false });
     } catch (error) {
-      if (error instanceof ConfigError) verdict = `the app's release builds refuse it: ${error.message}`;
+      if (!(error instanceof ConfigError)) throw error;
+      verdict = "the app's release builds refuse it";
     }
-    this.add('origin', 'https://', 'warn', `plain http:// (contractors' traffic can be read on the way); ${verdict}`);
+    this.add('origin', 'https://', 'warn', `plain http://, readable on the way; ${verdict}`);
   }
 
   private async signIn(): Promise<boolean> {
@@ -332,9 +341,9 @@ class Checker {
   }
 
   /** Fetches stored photos as the app's image views do, from their storage addresses. */
-  private async photos(check: string, paths: string[]): Promise<boolean> {
+  private async photos(check: string, paths: string[], endpoint = STORAGE): Promise<boolean> {
     if (paths.length === 0) {
-      this.add(STORAGE, check, 'skip', 'the data names no such photo');
+      this.add(endpoint, check, 'skip', 'the data names no such photo');
       return true;
     }
     let slowest = 0;
@@ -355,9 +364,9 @@ class Checker {
         problem ??= `${path}: ${(error as Error).message}`;
       }
     }
-    this.verdict(STORAGE, `${check} (${plural(paths.length, 'photo')})`, problem);
+    this.verdict(endpoint, `${check} (${plural(paths.length, 'photo')})`, problem);
     if (slowest > SLOW_FIRST_BYTE_MS)
-      this.add(STORAGE, 'first byte within 5 s', 'warn', `${(slowest / 1000).toFixed(1)} s`);
+      this.add(endpoint, 'first byte within 5 s', 'warn', `${(slowest / 1000).toFixed(1)} s`);
     return problem === null;
   }
 
@@ -514,7 +523,7 @@ class Checker {
     const path = apiPath('installationUnits', { shopId });
     const sent = await this.call('installationUnits', path, () => this.app.api.post(path, body), false);
     const remaining = intOf(shop, 'remaining_units');
-    const sentAs = `shop ${shopId} ("${titleOf(shop, 'arabic_name')}"): unit ${unitIndex} of ${remaining} remaining recorded as installed with two photos`;
+    const sentAs = `shop ${shopId} ("${titleOf(shop, 'arabic_name')}"): unit ${unitIndex} recorded as installed with two photos (${plural(remaining ?? 0, 'unit')} remaining before)`;
     if (!this.verdict(endpoint, check, sent.failure ?? null, sentAs)) return;
 
     const again = await this.call('installationShops', regionPath, () => this.app.api.get(regionPath), false);
@@ -532,7 +541,7 @@ class Checker {
           ? `unit ${unitIndex} reads back as ${textForm(unit, undefined, 80)}`
           : null);
     if (this.verdict(endpoint, 'the unit reads back installed with both photos', problem)) {
-      await this.photos('the uploaded photos are images', photos as string[]);
+      await this.photos('its photos are images at /storage/', photos as string[], endpoint);
     }
   }
 
@@ -649,11 +658,9 @@ class Checker {
         push(endpoint, 'first byte within 5 s', 'warn', `${(slowest.value / 1000).toFixed(1)} s at ${slowest.path}`);
       }
     }
-    return [
-      ...this.later.filter((r) => r.endpoint === 'origin'),
-      ...rows,
-      ...this.later.filter((r) => r.endpoint !== 'origin'),
-    ];
+    // The answers' rows of an endpoint first, then what was checked on the way.
+    const all = [...rows, ...this.later];
+    return this.order.flatMap((endpoint) => all.filter((r) => r.endpoint === endpoint));
   }
 }
 

@@ -80,7 +80,6 @@ export function imageKind(bytes: Uint8Array): string | null {
 }
 
 class Checker {
-  readonly results: Result[] = [];
   private readonly calls = new Map<RouteName, Call[]>();
   /** Every call, walked or not, for the size and time warnings. */
   private readonly everyCall = new Map<RouteName, Call[]>();
@@ -373,10 +372,19 @@ class Checker {
   // ---------------------------------------------------------- the writes
 
   private async writes(me: JsonObject | null): Promise<void> {
-    await this.remeasure();
-    await this.newMeasurement();
-    await this.installUnit();
-    await this.sameName(me);
+    await this.guarded('taskMeasurement', () => this.remeasure());
+    await this.guarded('newMeasurement', () => this.newMeasurement());
+    await this.guarded('installationUnits', () => this.installUnit());
+    await this.guarded('updateProfile', () => this.sameName(me));
+  }
+
+  /** A write that met an answer it cannot go on from fails, and the check goes on with the next. */
+  private async guarded(route: RouteName, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.add(endpointOf(route), 'the write could be followed up', 'fail', failureText(error));
+    }
   }
 
   /** The tasks seen in the walk, as the app reads them, with where they were found. */

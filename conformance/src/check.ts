@@ -305,19 +305,21 @@ class Checker {
       }
     }
     const other = Math.max(0, ...ids) + 1_000_000;
-    const refused = (call: Call) =>
-      call.status === 404 || call.status === 403
-        ? null
-        : `${call.status ?? 'no answer'}${isSuccess(call.status) ? `: ${textForm(call.data ?? null, undefined, 60)}` : ''}`;
-    const cities = apiPath('measurementRegions', { cityId: other });
-    const city = await this.call('measurementRegions', cities, () => this.app.api.get(cities), false);
-    this.verdict(endpointOf('measurementRegions'), `a city not his (${other}) is answered 404 or 403`, refused(city));
-    const regions = apiPath('installationShops', { regionId: other });
-    const region = await this.call('installationShops', regions, () => this.app.api.get(regions), false);
-    this.verdict(
-      endpointOf('installationShops'),
-      `a region not his (${other}) is answered 404 or 403`,
-      refused(region),
+    const refused = async (route: RouteName, path: string, check: string) => {
+      const call = await this.call(route, path, () => this.app.api.get(path), false);
+      const answered = isSuccess(call.status) ? `: ${textForm(call.data ?? null, undefined, 60)}` : '';
+      const ok = call.status === 404 || call.status === 403;
+      this.verdict(endpointOf(route), check, ok ? null : `${call.status ?? 'no answer'}${answered} at ${path}`);
+    };
+    await refused(
+      'measurementRegions',
+      apiPath('measurementRegions', { cityId: other }),
+      'a city not his is answered 404 or 403',
+    );
+    await refused(
+      'installationShops',
+      apiPath('installationShops', { regionId: other }),
+      'a region not his is answered 404 or 403',
     );
   }
 

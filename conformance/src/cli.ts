@@ -42,8 +42,13 @@ async function main(): Promise<void> {
       strict: true,
     }));
   } catch (error) {
-    // parseArgs names the unknown option, never a value.
-    usage((error as Error).message);
+    // An argument out of place may be a password typed in the wrong spot: it is not repeated.
+    const code = (error as { code?: string }).code;
+    usage(
+      code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL'
+        ? 'An unexpected argument (not shown).'
+        : (error as Error).message,
+    );
   }
   if (values.help) {
     console.log(USAGE);

@@ -166,6 +166,36 @@ describe('the stand-in backend', () => {
   });
 });
 
+describe('the command line', () => {
+  const cases = [
+    {
+      name: 'a password typed where no value belongs',
+      args: ['--origin', 'https://api.example.com', '--email', DEMO_EMAIL, 'typed-secret-42'],
+      says: /An unexpected argument \(not shown\)/,
+    },
+    {
+      name: 'no password at all',
+      args: ['--origin', 'https://api.example.com', '--email', DEMO_EMAIL],
+      env: { VELMORA_CHECK_PASSWORD: '' },
+      says: /The password is missing: give --password or set VELMORA_CHECK_PASSWORD/,
+    },
+    {
+      name: 'an address that is no origin',
+      args: ['--origin', 'https://api.example.com/api', '--email', DEMO_EMAIL, '--password', 'typed-secret-42'],
+      says: /--origin must be an origin such as https:\/\/api.example.com/,
+    },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.name} without running or repeating a secret`, async () => {
+      const run = await cli(c.args, c.env);
+      assert.equal(run.code, 2);
+      assert.equal(run.stdout, '');
+      assert.match(run.stderr, c.says);
+      assert.ok(!run.stderr.includes('typed-secret-42'));
+    });
+  }
+});
+
 /** How a scripted server in front of the backend breaks one rule. */
 interface Breakage {
   /** Changes the request before it is passed on. */
@@ -227,6 +257,8 @@ interface Case {
   /** The results that do not pass: endpoint, check, outcome, and what was seen. */
   expect: { endpoint: string; check: string; outcome: Result['outcome']; seen: RegExp }[];
 }
+
+let lastGiven = '';
 
 const CASES: Case[] = [
   {
@@ -340,6 +372,41 @@ const CASES: Case[] = [
         outcome: 'warn',
         seen: /^5\.\d s at \/contractor\/campaigns$/,
       },
+    ],
+  },
+  {
+    name: "another contractor's records served",
+    breakage: {
+      answer: (url, answer) =>
+        /^\/api\/contractor\/measurement\/regions\/\d{7,}$/.test(url)
+          ? { status: 200, type: 'application/json', body: Buffer.from('[]') }
+          : answer,
+    },
+    expect: [
+      {
+        endpoint: 'GET /contractor/measurement/regions/{cityId}',
+        check: 'a city not his is answered 404 or 403',
+        outcome: 'fail',
+        seen: /^200: \[\] at \/contractor\/measurement\/regions\/\d{7,}$/,
+      },
+    ],
+  },
+  {
+    name: 'a wrong token taken',
+    breakage: {
+      // Whatever token comes, the one the last sign-in gave is passed on.
+      request: (request) => {
+        if (request.headers.authorization) request.headers.authorization = `Bearer ${lastGiven}`;
+      },
+      answer: (url, answer) => {
+        if (url === '/api/contractor/login' && answer.status === 200) {
+          lastGiven = (JSON.parse(answer.body.toString()) as { token: string }).token;
+        }
+        return answer;
+      },
+    },
+    expect: [
+      { endpoint: 'GET /contractor/me', check: 'a wrong token is answered 401', outcome: 'fail', seen: /^200$/ },
     ],
   },
   {

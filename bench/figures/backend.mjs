@@ -139,15 +139,28 @@ const LONG_P99 = 250;
  * and compressed, as after a write. One process drives it (the addresses are
  * made per request), which is far from its limit at these rates.
  */
+let fresh = 0;
+const freshPath = (path) => `${path}${path.includes('?') ? '&' : '?'}fresh=${++fresh}`;
+
 function uncachedLoad(url, headers, seconds = SECONDS) {
-  let n = 0;
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
     headers: { ...CLIENT_HEADERS, ...headers },
-    requests: [{ setupRequest: (req) => ({ ...req, path: `${req.path}?fresh=${++n}` }) }],
+    requests: [{ setupRequest: (req) => ({ ...req, path: freshPath(req.path) }) }],
   });
+}
+
+/**
+ * Waits until the server has worked off what a run left: requests that were
+ * sent but not answered when the run's clock stopped are still computed, and
+ * would otherwise be counted against the next run. One more request of the same
+ * route waits behind them.
+ */
+async function drained(url, headers) {
+  const res = await fetch(freshPath(url), { headers: { ...CLIENT_HEADERS, ...headers } });
+  await res.arrayBuffer();
 }
 
 /** Figure 6 with the answer cache defeated: the 200-shop list, a 2,000-shop list and a 2,000-installation dashboard. */
@@ -166,52 +179,58 @@ export async function throughputUncached(script, flags) {
       throw new Error(`the long list answered ${check.status} with ${longShops.length} shops`);
     }
     const encoding = check.headers.get('content-encoding');
+    const targets = {
+      constant: [constant, {}, () => load(constant, {})],
+      list: [list, auth, () => uncachedLoad(list, auth)],
+      longList: [longList, busy, () => uncachedLoad(longList, busy)],
+      dashboard: [dashboard, busy, () => uncachedLoad(dashboard, busy)],
+    };
+    // Warm-up, not counted.
     await load(constant, {}, 1);
     await uncachedLoad(list, auth, 1);
+    await drained(list, auth);
     const runs = { list: [], constant: [], longList: [], dashboard: [] };
-    let errors = 0;
-    const targets = {
-      constant: () => load(constant, {}),
-      list: () => uncachedLoad(list, auth),
-      longList: () => uncachedLoad(longList, busy),
-      dashboard: () => uncachedLoad(dashboard, busy),
-    };
     for (let pair = 0; pair < PAIRS; pair++) {
       const order = Object.keys(targets);
       if (pair % 2 === 1) order.reverse();
       for (const which of order) {
-        const result = await targets[which]();
-        runs[which].push(result);
-        errors += errorsOf(result);
+        const [url, headers, run] = targets[which];
+        runs[which].push(await run());
+        await drained(url, headers);
       }
     }
     const rps = (which) => median(runs[which].map((r) => r.requests.average));
     const p99 = (which) => median(runs[which].map((r) => r.latency.p99));
+    // Every run of a figure answered, without errors: a run that answered nothing has no latency to judge.
+    const answered = (which) => runs[which].every((r) => r.requests.total > 0 && errorsOf(r) === 0);
+    const errors = (which) => runs[which].reduce((n, r) => n + errorsOf(r), 0);
+    const totals = (which) => `${runs[which].map((r) => r.requests.total).join('/')} answered, ${errors(which)} errors`;
     const value = rps('list') / rps('constant');
     const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
     return [
       figure({
         name: 'backend list throughput, answer cache defeated',
-        pass: value >= UNCACHED_RATIO && p99('list') <= UNCACHED_P99 && errors === 0,
+        pass: value >= UNCACHED_RATIO && p99('list') <= UNCACHED_P99 && answered('list') && answered('constant'),
         value: `${ratio(value)} constant route, p99 ${p99('list').toFixed(0)} ms`,
         target: `≥ ${UNCACHED_RATIO}x, p99 ≤ ${UNCACHED_P99} ms, no errors`,
         info:
           flagsNote(server) +
-          `${server.shops}-shop list ${rps('list').toFixed(0)} req/s, constant ${rps('constant').toFixed(0)} req/s, ${errors} errors (${note})`,
+          `${server.shops}-shop list ${rps('list').toFixed(0)} req/s (${totals('list')}), ` +
+          `constant ${rps('constant').toFixed(0)} req/s (${errors('constant')} errors) (${note})`,
       }),
       figure({
         name: `backend ${server.longShops}-shop list, answer cache defeated`,
-        pass: p99('longList') <= LONG_P99 && encoding !== null,
+        pass: p99('longList') <= LONG_P99 && encoding !== null && answered('longList'),
         value: `p99 ${p99('longList').toFixed(0)} ms, sent ${encoding ?? 'uncompressed'}`,
-        target: `p99 ≤ ${LONG_P99} ms, compressed`,
-        info: `${rps('longList').toFixed(0)} req/s (${note})`,
+        target: `p99 ≤ ${LONG_P99} ms, compressed, no errors`,
+        info: `${rps('longList').toFixed(0)} req/s (${totals('longList')}; ${note})`,
       }),
       figure({
         name: `backend dashboard of ${server.longShops} installations, answer cache defeated`,
-        pass: p99('dashboard') <= LONG_P99,
+        pass: p99('dashboard') <= LONG_P99 && answered('dashboard'),
         value: `p99 ${p99('dashboard').toFixed(0)} ms`,
-        target: `p99 ≤ ${LONG_P99} ms`,
-        info: `${rps('dashboard').toFixed(0)} req/s (${note})`,
+        target: `p99 ≤ ${LONG_P99} ms, no errors`,
+        info: `${rps('dashboard').toFixed(0)} req/s (${totals('dashboard')}; ${note})`,
       }),
     ];
   } finally {

@@ -65,8 +65,9 @@ interface Caches {
   generation: number;
   tokens: Map<string, TokenRow>;
   answers: Map<string, Answer>;
-  /** Bytes held by `answers`. */
+  /** Bytes held by `answers`, and at most. */
   bytes: number;
+  maxBytes: number;
   computing: Map<string, Pending>;
 }
 
@@ -74,7 +75,7 @@ interface Caches {
 const MAX_ANSWERS = 2000;
 const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 // A longer answer is computed each time rather than pushing out dozens of others.
-const MAX_KEPT_BYTES = MAX_ANSWER_BYTES / 16;
+const keptAtMost = (entry: Caches) => entry.maxBytes / 16;
 const MAX_TOKENS = 10_000;
 // Applied rows older than this many are deleted from the log now and then.
 const LOG_KEPT = 5000;
@@ -138,15 +139,20 @@ function dropEverything(entry: Caches): void {
   entry.tokens.clear();
 }
 
-/** Keeps an answer, pushing out the oldest ones past the bounds. */
-function keep(entry: Caches, key: string, answer: Answer): void {
-  forget(entry, key);
+/** Pushes out the oldest answers until `room` more answers and bytes fit. */
+function trim(entry: Caches, room = { answers: 0, bytes: 0 }): void {
   while (
     entry.answers.size > 0 &&
-    (entry.answers.size >= MAX_ANSWERS || entry.bytes + answer.bytes > MAX_ANSWER_BYTES)
+    (entry.answers.size + room.answers > MAX_ANSWERS || entry.bytes + room.bytes > entry.maxBytes)
   ) {
     forget(entry, entry.answers.keys().next().value!);
   }
+}
+
+/** Keeps an answer within the bounds. */
+function keep(entry: Caches, key: string, answer: Answer): void {
+  forget(entry, key);
+  trim(entry, { answers: 1, bytes: answer.bytes });
   entry.answers.set(key, answer);
   entry.bytes += answer.bytes;
 }
@@ -191,6 +197,7 @@ function caches(db: DB, otherProcesses = true): Caches {
       tokens: new Map(),
       answers: new Map(),
       bytes: 0,
+      maxBytes: MAX_ANSWER_BYTES,
       computing: new Map(),
     };
     byDb.set(db, entry);
@@ -211,6 +218,17 @@ export function clearCaches(db: DB): void {
 /** Whether the answer of `path` (under /api/contractor) is kept for the contractor: for tests. */
 export function isKept(db: DB, contractorId: number, path: string): boolean {
   return caches(db).answers.has(`${contractorId} /api/contractor${path}`);
+}
+
+/** The kept answers' count and bytes, and the addresses being computed: for tests. */
+export function answerStats(db: DB): { answers: number; bytes: number; computing: string[] } {
+  const entry = caches(db);
+  return { answers: entry.answers.size, bytes: entry.bytes, computing: [...entry.computing.keys()] };
+}
+
+/** Sets the bytes the kept answers may hold (they are trimmed at the next answer kept): for tests. */
+export function limitAnswerBytes(db: DB, bytes: number): void {
+  caches(db).maxBytes = bytes;
 }
 
 /** The stored row of a token by its hash, read once while the token is not deleted. */
@@ -274,7 +292,9 @@ function formOf(entry: Caches, answer: Answer, form: Form): Promise<Buffer> {
   made.then(
     (body) => {
       answer.bytes += body.length;
-      if (entry.answers.get(answer.key) === answer) entry.bytes += body.length;
+      if (entry.answers.get(answer.key) !== answer) return;
+      entry.bytes += body.length;
+      trim(entry);
     },
     () => delete answer.forms[form],
   );
@@ -336,7 +356,7 @@ export function installAnswerKeeping(app: FastifyInstance): void {
       reply.statusCode !== 200 ||
       !/json/.test(type) ||
       body === null ||
-      size > MAX_KEPT_BYTES ||
+      size > keptAtMost(entry) ||
       (!packed && reply.getHeader('content-encoding')) ||
       // Something was written while the answer was computed: it may be stale already.
       entry.generation !== pending.generation

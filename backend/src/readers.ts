@@ -110,6 +110,8 @@ class ReaderPool {
   private readonly queue: Job[] = [];
   private broken = false;
   private closed = false;
+  /** Reads run by the reader threads and on the database's own connection. */
+  readonly counts = { readers: 0, here: 0 };
 
   constructor(
     private readonly db: DB,
@@ -149,6 +151,7 @@ class ReaderPool {
 
   private give(reader: Reader, job: Job): void {
     reader.job = job;
+    this.counts.readers += 1;
     // A reader holds the process open only while it works.
     reader.worker.ref();
     reader.worker.postMessage({ sql: job.sql, params: job.params, encoding: job.encoding });
@@ -162,10 +165,11 @@ class ReaderPool {
     });
     const reader: Reader = { worker, ready: false, job: null };
     this.readers.push(reader);
-    worker.unref();
     worker.on('message', (message: ReaderMessage) => {
       if (message.ready) {
         reader.ready = true;
+        // Held open while it starts (reads wait for it); an idle reader does not hold the process.
+        worker.unref();
         this.pump();
         return;
       }
@@ -194,9 +198,9 @@ class ReaderPool {
     this.readers.splice(at, 1);
     if (!reader.ready && !this.closed) {
       this.broken = true;
-      process.emitWarning(
-        `database readers could not start, reading on the main thread: ${error?.message ?? 'exited'}`,
-      );
+      // A SQLite error reaches this thread as its code alone.
+      const why = error ? error.message || (error as { code?: string }).code || String(error) : 'it exited';
+      process.emitWarning(`database readers could not start, reading on the main thread: ${why}`);
     }
     if (reader.job) this.runHere(reader.job);
     reader.job = null;
@@ -205,6 +209,7 @@ class ReaderPool {
   }
 
   private runHere(job: Job): void {
+    this.counts.here += 1;
     try {
       job.resolve(textRead(readNow(this.db, job.sql, job.params)));
     } catch (error) {
@@ -228,6 +233,11 @@ export function read(db: DB, sql: string, params: unknown[], encoding: Encoding 
     pools.set(db, pool);
   }
   return pool.run(sql, params, encoding);
+}
+
+/** How many reads of `db` the reader threads and its own connection ran: for tests. */
+export function readCounts(db: DB): { readers: number; here: number } {
+  return { ...(pools.get(db)?.counts ?? { readers: 0, here: 0 }) };
 }
 
 /** Stops the reader threads of `db` for good (the server closes). */

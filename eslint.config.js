@@ -24,9 +24,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's request paths come from the contract; its schemas (and their library) stay out of the bundle.
+    files: ['mobile/src/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/contractor/], TemplateElement[value.raw=/^\\/contractor/]',
+          message: "Build API paths with apiPath() from '@velmora/contract/paths'.",
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@velmora/contract',
+              allowTypeImports: true,
+              message: "Import types only; runtime values come from '@velmora/contract/paths'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Test set-up helpers and Playwright fixtures are not React hooks, whatever their names.
     files: ['mobile/test/**', '**/__tests__/**', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // A schema and its static type share one name, as TypeBox writes them.
+    files: ['contract/src/schemas.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
     // Playwright fixtures that use no other fixture are written ({}, use).

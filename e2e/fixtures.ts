@@ -2,7 +2,16 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, startBackend, type RunningBackend } from '../mobile/test/servers';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  OTHER_EMAIL,
+  apiReader,
+  signInToken,
+  startBackend,
+  type ApiReader,
+  type RunningBackend,
+} from '@velmora/testkit';
 import { originFor, portFor, webDirFor } from './webBuild';
 
 export { expect, DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL };
@@ -65,27 +74,25 @@ export async function presetSignedIn(
   email = DEMO_EMAIL,
   password = DEMO_PASSWORD,
 ) {
-  const response = await fetch(`${backend.origin}/api/contractor/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await response.json()) as { token?: string };
-  if (!body.token) throw new Error(`sign-in failed: ${response.status}`);
-  await page.addInitScript((token) => sessionStorage.setItem('velmora.credential.token', token), body.token);
-  return body.token;
+  const token = await signInToken(backend.origin, email, password);
+  await page.addInitScript((token) => sessionStorage.setItem('velmora.credential.token', token), token);
+  return token;
 }
 
-/** Opens the app signed in on the dashboard (splash → dashboard after its two seconds). */
+/**
+ * Opens the app signed in on the dashboard (splash → dashboard after its two seconds);
+ * answers a reader of the backend as the same contractor, to know what the screens should show.
+ */
 export async function openSignedIn(
   page: Page,
   backend: RunningBackend,
   prefs: Parameters<typeof presetPreferences>[1] = {},
-) {
+): Promise<ApiReader> {
   await presetPreferences(page, { seenOnboarding: true, ...prefs });
-  await presetSignedIn(page, backend);
+  const token = await presetSignedIn(page, backend);
   await page.goto('/');
-  await page.waitForURL(/\/dashboard/, { timeout: 20_000 });
+  await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
+  return apiReader(backend.origin, token);
 }
 
 /** Signs in through the login screen. */

@@ -42,7 +42,8 @@ if (wanted('lint')) {
 }
 
 if (wanted('types')) {
-  for (const ws of ['mobile', 'backend', 'e2e']) await check(`tsc ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
+  for (const ws of ['contract', 'mobile', 'backend', 'e2e', 'testkit'])
+    await check(`tsc ${ws}`, 'npx', ['tsc', '--noEmit', '-p', ws]);
 }
 
 if (wanted('backend')) {

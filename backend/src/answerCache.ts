@@ -19,6 +19,7 @@ import {
   varyByEncoding,
   type Encoding,
 } from './compression.ts';
+import type { JsonText } from './contract.ts';
 import { prepared, type DB } from './db.ts';
 import { closeReaders, read, type Read } from './readers.ts';
 
@@ -322,10 +323,10 @@ declare module 'fastify' {
  * The answer of a read route: the JSON text that `sql` builds, read on a
  * reader thread and compressed there for this request; null when it has no row.
  */
-export async function answerOf(request: FastifyRequest, sql: string, params: unknown[]): Promise<Buffer | null> {
+export async function answerOf(request: FastifyRequest, sql: string, params: unknown[]): Promise<JsonText | null> {
   const made = await read(request.server.db, sql, params, requestEncoding(request));
   request.answerRead = made;
-  return made && made.body;
+  return made && (made.body as JsonText);
 }
 
 /** Decorations for the answer cache; the app installs them once, before compression. */

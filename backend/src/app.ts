@@ -3,6 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from '@velmora/contract';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -107,6 +108,16 @@ function scrubSecrets(value: unknown, depth = 0): unknown {
   return out;
 }
 
+// Ajv calls its `unicode` option deprecated, though it still counts lengths in UTF-16 units with it;
+// that one notice would be printed at every start.
+const AJV_LOGGER = {
+  log: console.log,
+  error: console.error,
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+  },
+};
+
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -136,7 +147,23 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     requestTimeout: REQUEST_TIMEOUT_MS,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: checkIntervalMs(config) },
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    // The contract's schemas judge requests as the hand-written checks did: every member at once,
+    // kinds as sent (no coercion, no defaults), lengths in UTF-16 units as String.length counts them.
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        allowUnionTypes: true,
+        unicode: false,
+        logger: AJV_LOGGER,
+      },
+    },
   });
+  // Answers are written as JSON.stringify writes them, schema or not: the schemas name only
+  // the members the app reads, and a serializer built from them would drop the rest.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   limitConnections(app.server, config);
 
   const routeList: { method: string; url: string }[] = [];
@@ -285,7 +312,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         await secured.register(profileRoutes);
       });
     },
-    { prefix: '/api/contractor' },
+    { prefix: `/api${API_PREFIX}` },
   );
 
   return app;

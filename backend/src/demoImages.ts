@@ -1,19 +1,20 @@
-import { encodeJpeg } from './jpeg.ts';
+import jpeg from 'jpeg-js';
 
 type RGB = readonly [number, number, number];
 
+/** An opaque RGBA drawing surface, as the JPEG encoder takes it. */
 class Canvas {
   readonly pixels: Uint8Array;
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
-    this.pixels = new Uint8Array(width * height * 3);
+    this.pixels = new Uint8Array(width * height * 4).fill(255);
   }
 
   set(x: number, y: number, [r, g, b]: RGB): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const o = (y * this.width + x) * 3;
+    const o = (y * this.width + x) * 4;
     this.pixels[o] = r;
     this.pixels[o + 1] = g;
     this.pixels[o + 2] = b;
@@ -43,7 +44,7 @@ class Canvas {
   }
 
   jpeg(): Buffer {
-    return encodeJpeg(this.pixels, this.width, this.height, 80);
+    return jpeg.encode({ data: this.pixels, width: this.width, height: this.height }, 80).data;
   }
 }
 

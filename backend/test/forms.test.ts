@@ -131,7 +131,8 @@ describe('text held from multipart forms', () => {
     );
     await settle();
     const held = memoryInUse() - baseline;
-    assert.ok(held < 3 * MiB, `${(held / MiB).toFixed(1)} MiB held`);
+    // The 40 open connections themselves take about 3 MiB; kept text would add its 9 MB.
+    assert.ok(held < 5 * MiB, `${(held / MiB).toFixed(1)} MiB held`);
     // Nothing of it counts against the text all forms may hold together.
     assert.deepEqual(
       forms.map((f) => f.answer()),

@@ -2,11 +2,12 @@
 // mobile/ so its transforms apply, matching only the benchmark file here.
 const path = require('node:path');
 
-const mobile = require('../../mobile/jest.config.js');
+// The app's suites run as two projects (iOS, Android); the figure needs one.
+const [project] = require('../../mobile/jest.config.js').projects;
 
 /** @type {import('jest').Config} */
 module.exports = {
-  ...mobile,
+  ...project,
   rootDir: path.join(__dirname, '../../mobile'),
   roots: [__dirname],
   testMatch: [path.join(__dirname, process.env.BENCH_API_FILE || '*.bench.ts')],

@@ -19,8 +19,8 @@ import {
   compressImage,
   scaledSize,
   // Swap functions of the app's photo modules, not React hooks.
-  useImageCompressor as swapImageCompressor,
-  useImagePicker as swapImagePicker,
+  setImageCompressor as swapImageCompressor,
+  setImagePicker as swapImagePicker,
   type CompressOptions,
   type ImageCompressor,
 } from '../../mobile/src/utils/imageUtils';
@@ -73,7 +73,7 @@ const compression = {
   /** One bare resize-and-encode pass of the same library at the first pass's settings; the size is known. */
   async bare(uri: string, width: number, height: number) {
     const started = performance.now();
-    const target = scaledSize(width, height, FIRST_PASS.minWidth, FIRST_PASS.minHeight);
+    const target = scaledSize(width, height, FIRST_PASS.maxWidth, FIRST_PASS.maxHeight);
     const context = ImageManipulator.manipulate(uri);
     context.resize(target);
     const image = await context.renderAsync();

@@ -1,10 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
+import { apiReader, signInToken, type ApiReader, type JsonRecord, type RunningBackend } from '@velmora/testkit';
 
-export type Json = Record<string, unknown>;
+export type Json = JsonRecord;
 
 /** The three looks every screen is checked in. */
 export const LOOKS = [
@@ -78,20 +77,8 @@ async function waived(page: Page, selector: string): Promise<boolean> {
 }
 
 /** Reads the backend directly, as the demo contractor. */
-export async function backendReader(backend: RunningBackend) {
-  const login = await fetch(`${backend.origin}/api/contractor/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  return async <T = Json[]>(path: string): Promise<T> => {
-    const response = await fetch(`${backend.origin}/api/contractor${path}`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as T;
-  };
+export async function backendReader(backend: RunningBackend): Promise<ApiReader> {
+  return apiReader(backend.origin, await signInToken(backend.origin));
 }
 
 export const BACK = /^(Back|رجوع)$/;

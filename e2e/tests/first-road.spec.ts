@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import { apiReader, signInToken, type RunningBackend } from '@velmora/testkit';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -22,16 +22,7 @@ type Stats = {
 
 /** The demo contractor's figures as the backend reports them. */
 async function demoStats(backend: RunningBackend): Promise<Stats> {
-  const login = await fetch(`${backend.origin}/api/contractor/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const stats = await fetch(`${backend.origin}/api/contractor/dashboard-stats`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
-  return (await stats.json()) as Stats;
+  return apiReader(backend.origin, await signInToken(backend.origin))<Stats>('/dashboard-stats');
 }
 
 /** The index of the opaque dot, counting the dots from the left. */

@@ -1,20 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
-import { expect, presetPreferences, presetSignedIn, screenshot, test } from '../fixtures';
-
-type Json = Record<string, unknown>;
-
-function backendReader(backend: RunningBackend, token: string) {
-  return async <T = Json[]>(path: string): Promise<T> => {
-    const response = await fetch(`${backend.origin}/api/contractor${path}`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as T;
-  };
-}
-type Reader = ReturnType<typeof backendReader>;
+import type { ApiReader, JsonRecord as Json } from '@velmora/testkit';
+import { expect, openSignedIn, screenshot, test } from '../fixtures';
 
 interface Road {
   city: Json;
@@ -23,7 +10,7 @@ interface Road {
 }
 
 /** Shops of the demo contractor with at least two units and nothing recorded yet. */
-async function freshShops(read: Reader): Promise<Road[]> {
+async function freshShops(read: ApiReader): Promise<Road[]> {
   const roads: Road[] = [];
   for (const city of await read('/installation/cities')) {
     for (const region of await read(`/installation/regions/${city.id}`)) {
@@ -36,18 +23,6 @@ async function freshShops(read: Reader): Promise<Road[]> {
   }
   if (roads.length < 2) throw new Error('the demo data has too few shops without recorded units');
   return roads;
-}
-
-async function openSignedInApp(
-  page: Page,
-  backend: RunningBackend,
-  prefs: Parameters<typeof presetPreferences>[1] = {},
-) {
-  await presetPreferences(page, { seenOnboarding: true, ...prefs });
-  const token = await presetSignedIn(page, backend);
-  await page.goto('/');
-  await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
-  return backendReader(backend, token);
 }
 
 const placeCard = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
@@ -176,7 +151,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const [road] = await freshShops(read);
     const remaining = Number(road.shop.remaining_units ?? road.shop.quantity);
     await walkToShops(page, road);
@@ -227,7 +202,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = (await freshShops(read))[1];
     await walkToShops(page, road);
     await openUnits(page, road.shop);
@@ -268,7 +243,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = (await freshShops(read))[0];
     const quantity = Number(road.shop.quantity);
     const chip = () => shopCard(page, road.shop).getByTestId('remaining-chip');
@@ -326,7 +301,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = (await freshShops(read)).sort((a, b) => Number(b.shop.quantity) - Number(a.shop.quantity))[0];
     expect(Number(road.shop.quantity)).toBeGreaterThanOrEqual(6);
     await walkToShops(page, road);
@@ -364,7 +339,7 @@ test.describe('installation', () => {
     { name: 'arabic', prefs: { themeMode: 1 as const, language: 'ar' as const } },
   ]) {
     test(`screenshots of the lists and the units screen (${look.name})`, async ({ page, backend, pageErrors }) => {
-      const read = await openSignedInApp(page, backend, look.prefs);
+      const read = await openSignedIn(page, backend, look.prefs);
       const arabic = look.prefs.language === 'ar';
       // A region with several shops, one of them partly recorded, so the screens show all their parts.
       let best: Road | null = null;

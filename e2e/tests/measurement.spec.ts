@@ -1,20 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
-import { expect, presetPreferences, presetSignedIn, screenshot, test } from '../fixtures';
-
-type Json = Record<string, unknown>;
-
-/** Reads the backend directly, as the signed-in contractor, to know what the screens should show. */
-function backendReader(backend: RunningBackend, token: string) {
-  return async <T = Json[]>(path: string): Promise<T> => {
-    const response = await fetch(`${backend.origin}/api/contractor${path}`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as T;
-  };
-}
+import type { ApiReader, JsonRecord as Json } from '@velmora/testkit';
+import { expect, openSignedIn, screenshot, test } from '../fixtures';
 
 interface Road {
   city: Json;
@@ -24,7 +11,7 @@ interface Road {
 }
 
 /** A city, region and shop of the demo contractor with a task still to measure. */
-async function roadToPendingTask(read: ReturnType<typeof backendReader>): Promise<Road> {
+async function roadToPendingTask(read: ApiReader): Promise<Road> {
   for (const city of await read('/measurement/cities')) {
     for (const region of await read(`/measurement/regions/${city.id}`)) {
       for (const shop of await read(`/measurement/shops/${region.id}`)) {
@@ -35,18 +22,6 @@ async function roadToPendingTask(read: ReturnType<typeof backendReader>): Promis
     }
   }
   throw new Error('the demo data has no task to measure');
-}
-
-async function openSignedInApp(
-  page: Page,
-  backend: RunningBackend,
-  prefs: Parameters<typeof presetPreferences>[1] = {},
-) {
-  await presetPreferences(page, { seenOnboarding: true, ...prefs });
-  const token = await presetSignedIn(page, backend);
-  await page.goto('/');
-  await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
-  return backendReader(backend, token);
 }
 
 const cardButton = (page: Page, title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
@@ -82,7 +57,7 @@ test.describe('measurement', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = await roadToPendingTask(read);
     await walkToShops(page, road);
     const tasks = road.shop.tasks as Json[];
@@ -167,7 +142,7 @@ test.describe('measurement', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = await roadToPendingTask(read);
     const campaigns = await read('/campaigns');
     const campaign = campaigns[campaigns.length - 1];
@@ -219,7 +194,7 @@ test.describe('measurement', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = await roadToPendingTask(read);
     await walkToShops(page, road);
     await cardButton(page, road.shop.arabic_name).click();
@@ -267,7 +242,7 @@ test.describe('measurement', () => {
       backend,
       pageErrors,
     }) => {
-      const read = await openSignedInApp(page, backend);
+      const read = await openSignedIn(page, backend);
       const road = await roadToPendingTask(read);
       await walkToShops(page, road);
       await cardButton(page, road.shop.arabic_name).click();
@@ -313,7 +288,7 @@ test.describe('measurement', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedInApp(page, backend);
+    const read = await openSignedIn(page, backend);
     const road = await roadToPendingTask(read);
     await walkToShops(page, road);
     await cardButton(page, road.shop.arabic_name).click();
@@ -346,7 +321,7 @@ test.describe('measurement', () => {
   ];
   for (const look of looks) {
     test(`screenshots of every measurement screen, ${look.name}`, async ({ page, backend, pageErrors }) => {
-      const read = await openSignedInApp(page, backend, look.prefs);
+      const read = await openSignedIn(page, backend, look.prefs);
       const road = await roadToPendingTask(read);
       // Snackbars of an earlier step would cover the title bar; only the validation shot is about one.
       const shot = async (screen: string, withSnackbar = false) => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import type { RunningBackend } from '@velmora/testkit';
 import {
   DEMO_PASSWORD,
   OTHER_EMAIL,

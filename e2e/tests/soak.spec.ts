@@ -18,10 +18,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import type { RunningBackend } from '../../mobile/test/servers';
+import { signInToken, type JsonRecord as Json, type RunningBackend } from '@velmora/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, presetPreferences, test } from '../fixtures';
-
-type Json = Record<string, unknown>;
 
 const ROUNDS = Math.max(1, Number(process.env.SOAK_ROUNDS ?? 3));
 const FAULTS =
@@ -116,13 +114,7 @@ class Soak {
   async read<T = Json[]>(path: string): Promise<T> {
     for (let attempt = 0; attempt < 2; attempt++) {
       if (!this.token) {
-        const login = await fetch(`${this.backend.origin}/api/contractor/login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          body: JSON.stringify({ email: DEMO_EMAIL, password: this.password }),
-        });
-        this.token = ((await login.json()) as { token?: string }).token ?? null;
-        if (!this.token) throw new Error(`the verification sign-in failed: ${login.status}`);
+        this.token = await signInToken(this.backend.origin, DEMO_EMAIL, this.password);
       }
       const response = await fetch(`${this.backend.origin}/api/contractor${path}`, {
         headers: { Authorization: `Bearer ${this.token}`, Accept: 'application/json' },

@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
@@ -20,7 +19,7 @@ import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y';
 import { dialogs } from './core/dialogs';
 import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
-import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator } from './core/navigator';
+import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import { DialogHost } from './widgets/DialogHost';
@@ -29,7 +28,7 @@ import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
 
 const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   prefixes: ['velmora://'],
@@ -48,7 +47,14 @@ const initialState = { routes: [{ name: '/splash' }] };
 const paperSettings = { icon: PaperIcon };
 
 /** The application root: themes, locale and direction, navigation. */
-export const MyApp = observer(function MyApp({ settingsController }: { settingsController: SettingsController }) {
+export const MyApp = observer(function MyApp({
+  settingsController,
+  onReady,
+}: {
+  settingsController: SettingsController;
+  /** Called once the app can be painted (phones wait for its fonts), so the native splash can go. */
+  onReady?: () => void;
+}) {
   const [fontsLoaded] = useFonts(fontAssets);
   const scheme = useColorScheme();
   const mode = settingsController.themeMode;
@@ -92,8 +98,8 @@ export const MyApp = observer(function MyApp({ settingsController }: { settingsC
 
   // Phones wait for the fonts behind the native splash; the web paints at once.
   useEffect(() => {
-    if (fontsLoaded) void NativeSplash.hideAsync().catch(() => undefined);
-  }, [fontsLoaded]);
+    if (fontsLoaded) onReady?.();
+  }, [fontsLoaded, onReady]);
 
   if (!fontsLoaded && Platform.OS !== 'web') return null;
 

@@ -1,4 +1,4 @@
-import { intParam, textArg, type PageEntry } from './core/routeTable';
+import { intParam, textArg, type AppPageEntry } from './core/routeTable';
 import { DashboardScreen } from './views/DashboardScreen';
 import { EditProfileScreen } from './views/EditProfileScreen';
 import { InstallationCitiesScreen } from './views/InstallationCitiesScreen';
@@ -14,9 +14,30 @@ import { OnboardingScreen } from './views/OnboardingScreen';
 import { ProfileScreen } from './views/ProfileScreen';
 import { SplashScreen } from './views/SplashScreen';
 
+declare module './core/navigator' {
+  /** Each named route and what it is opened with: ids for the path parameters, then the arguments. */
+  interface AppRoutes {
+    '/': undefined;
+    '/splash': undefined;
+    '/login': undefined;
+    '/dashboard': undefined;
+    '/profile': undefined;
+    '/edit-profile': undefined;
+    '/measurement/cities': undefined;
+    '/measurement/regions/:cityId': { cityId: number; cityName: string };
+    '/measurement/shops/:regionId': { regionId: number; regionName: string };
+    '/measurement/tasks/:regionId/:shopId': { regionId: number; shopId: number; regionName: string };
+    '/installation/cities': undefined;
+    '/installation/regions/:cityId': { cityId: number; cityName: string };
+    '/installation/shops/:regionId': { regionId: number; regionName: string };
+    /** From a shops screen without "shopId" (a new shop, the campaign chosen in the form), from a tasks screen with it. */
+    '/new-measurement': { regionId: number; regionName: string; campaignId: number; shopId?: number };
+  }
+}
+
 /** The named routes, in table order. */
 export class AppPages {
-  static readonly pages: readonly PageEntry[] = [
+  static readonly pages: readonly AppPageEntry[] = [
     { path: '/', build: () => <OnboardingScreen /> },
     { path: '/splash', build: () => <SplashScreen /> },
     { path: '/login', build: () => <LoginScreen /> },

@@ -1,12 +1,13 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { markSplashShown } from './core/splashClock';
+import type { RootProps } from './main';
 import { BrandSplash } from './widgets/BrandSplash';
 
-type Loaded = { root: ComponentType } | { failed: true };
+type Loaded = { root: ComponentType<RootProps> } | { failed: true };
 
 /**
  * Registers the root at once (phones require it) with the splash's look, and
@@ -14,7 +15,8 @@ type Loaded = { root: ComponentType } | { failed: true };
  * so the splash paints before the bulk of the code has downloaded and run.
  */
 export function boot(): void {
-  // The native splash stays up until the root has its fonts (hidden in MyApp).
+  // The native splash stays up until what comes after it can be painted: the
+  // root once it says it is ready (the app has its fonts), or the load failure.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
   const loading: Promise<Loaded> = import('./main')
     .then((app) => app.startRoot())
@@ -22,19 +24,27 @@ export function boot(): void {
       (root) => ({ root }),
       (error: unknown) => {
         console.error('The app could not be started', error);
-        void NativeSplash.hideAsync().catch(() => undefined);
         return { failed: true as const };
       },
     );
   if (Platform.OS !== 'web') markSplashShown();
   function Boot() {
     const [loaded, setLoaded] = useState<Loaded | null>(null);
+    const [ready, setReady] = useState(false);
+    const markReady = useCallback(() => setReady(true), []);
     useEffect(() => {
       // The frame of this first commit is being painted now; the clock starts once it is.
       if (Platform.OS === 'web') requestAnimationFrame(() => setTimeout(markSplashShown, 0));
-      void loading.then(setLoaded);
+      void loading.then((outcome) => {
+        setLoaded(outcome);
+        if ('failed' in outcome) setReady(true);
+      });
     }, []);
-    if (loaded && 'root' in loaded) return <loaded.root />;
+    // The one place the native splash goes.
+    useEffect(() => {
+      if (ready) void NativeSplash.hideAsync().catch(() => undefined);
+    }, [ready]);
+    if (loaded && 'root' in loaded) return <loaded.root onReady={markReady} />;
     return <BrandSplash>{loaded ? <LoadFailed /> : null}</BrandSplash>;
   }
   registerRootComponent(Boot);

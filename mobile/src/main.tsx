@@ -1,5 +1,4 @@
-import * as NativeSplash from 'expo-splash-screen';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import { MyApp } from './App';
@@ -46,21 +45,26 @@ async function start(): Promise<Startup> {
   }
 }
 
+/** What the first bundle hands the root: it calls `onReady` once it can be painted, and the native splash goes. */
+export interface RootProps {
+  onReady: () => void;
+}
+
 /**
  * Starts the services and resolves to the root to render: the application,
  * or the message of a configuration fault that stops start-up.
  */
-export async function startRoot(): Promise<ComponentType> {
+export async function startRoot(): Promise<ComponentType<RootProps>> {
   const startup = await start();
   if ('problem' in startup) {
-    void NativeSplash.hideAsync().catch(() => undefined);
     const message = startup.problem;
-    return function Problem() {
+    return function Problem({ onReady }: RootProps) {
+      useEffect(onReady, [onReady]);
       return <ConfigProblem message={message} />;
     };
   }
   const { settingsController } = startup;
-  return function Root() {
-    return <MyApp settingsController={settingsController} />;
+  return function Root({ onReady }: RootProps) {
+    return <MyApp settingsController={settingsController} onReady={onReady} />;
   };
 }

@@ -10,6 +10,8 @@ import { snackbars } from '../src/core/snackbar';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { navigator } from '../src/core/navigator';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@velmora/testkit';
+
 import { AppPages } from '../src/AppPages';
 
 /** The start-up registry against `origin`, with empty stores and no snackbars. */
@@ -36,6 +38,13 @@ export async function signIn(auth: AuthService, email: string, password: string)
   const result = await auth.login(email, password);
   if (!result.success) throw new Error(`sign-in failed: ${result.message}`);
   snackbars.clear();
+}
+
+/** The start-up registry against `origin`, signed in as a demo contractor (the demo one unless named). */
+export async function bootSignedIn(origin: string, email = DEMO_EMAIL) {
+  const services = await bootServices(origin);
+  await signIn(services.auth, email, DEMO_PASSWORD);
+  return services;
 }
 
 export function snackTexts(): [string, string][] {

@@ -17,6 +17,16 @@ import { SnackbarHost } from '../src/widgets/SnackbarHost';
 
 const Stack = createNativeStackNavigator();
 
+/**
+ * The navigator, over a test's own route table: any path, any arguments
+ * (the app's own calls are held to its route list by the types).
+ */
+export const testNavigator = navigator as unknown as {
+  toNamed(path: string, args?: RouteArgs): Promise<unknown>;
+  offNamed(path: string, args?: RouteArgs): void;
+  offAllNamed(path: string, args?: RouteArgs): void;
+};
+
 /** Pages that only show their own path, for tests of where navigation leads. */
 export function labelPages(paths: string[]): PageEntry[] {
   return paths.map((path) => ({ path, build: () => <Text>{`page ${path}`}</Text> }));
@@ -74,7 +84,7 @@ export async function openAppRoute(areas: string[], path: string, args: RouteArg
     </SafeAreaProvider>
   ));
   await act(async () => {
-    void navigator.toNamed(path, args);
+    void testNavigator.toNamed(path, args);
   });
   await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', path]));
   return utils;

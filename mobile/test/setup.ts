@@ -1,7 +1,7 @@
 import { openAsBlob } from 'node:fs';
 
-import { MemoryCredentialStore, useCredentialStore } from '../src/core/credentials';
-import { useFilePartFactory } from '../src/core/formFiles';
+import { MemoryCredentialStore, setCredentialStore } from '../src/core/credentials';
+import { setFilePartFactory } from '../src/core/formFiles';
 import { initTranslations, setLanguage } from '../src/core/i18n';
 import { setLogSink } from '../src/core/log';
 import { MemoryKeyValueBackend, Preferences } from '../src/core/preferences';
@@ -11,10 +11,10 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 require('react-native-gesture-handler/jestSetup');
 
 // Phone-only modules get in-memory stand-ins behind our own interfaces.
-useCredentialStore(new MemoryCredentialStore());
+setCredentialStore(new MemoryCredentialStore());
 Preferences.use(new MemoryKeyValueBackend());
 // Files on disk become file-backed Blobs, streamed by axios like a phone streams them.
-useFilePartFactory(async (path, _name, type) => openAsBlob(path, { type }));
+setFilePartFactory(async (path, _name, type) => openAsBlob(path, { type }));
 setLogSink(() => undefined);
 initTranslations();
 setLanguage('en');

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenRow } from '../answerCache.ts';
 import { clientAddress } from '../connections.ts';
 import { nowIso, prepared } from '../db.ts';
-import { Errors, HttpError } from '../errors.ts';
+import { contractRoute } from '../contract.ts';
+import { HttpError } from '../errors.ts';
 import { userRecord } from '../records.ts';
 import { decoyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
-import { EMAIL_PATTERN, jsonBody, requiredString } from '../validation.ts';
+import { BodyErrors, jsonBody } from '../validation.ts';
 
 const unauthenticated = () => new HttpError(401, 'Unauthenticated.', { 'www-authenticate': 'Bearer' });
 
@@ -33,21 +34,10 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
 }
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
-  api.post('/login', async (request) => {
+  contractRoute(api, 'login', async (request) => {
     const body = jsonBody(request);
-    const errors = new Errors();
-    const email = requiredString(errors, body, 'email');
-    if (!errors.has('email') && !EMAIL_PATTERN.test(email.trim())) {
-      errors.add('email', 'The email must be a valid email address.');
-    }
-    const password = requiredString(errors, body, 'password', {
-      max: 1024,
-      allowEmpty: true,
-    });
-    if (!errors.has('password') && password === '') {
-      errors.add('password', 'The password field is required.');
-    }
-    errors.throwIfAny();
+    new BodyErrors(request, body).throwIfAny();
+    const { email, password } = body;
 
     const key = email.trim().toLowerCase();
     const { db, config, loginThrottle } = request.server;
@@ -86,10 +76,17 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     };
   });
 
-  api.post('/logout', { onRequest: authenticate }, async (request) => {
-    request.server.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(request.tokenId);
-    return { message: 'Signed out.' };
-  });
+  contractRoute(
+    api,
+    'logout',
+    async (request) => {
+      request.server.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(request.tokenId);
+      return { message: 'Signed out.' };
+    },
+    { onRequest: authenticate },
+  );
 
-  api.get('/me', { onRequest: authenticate }, async (request) => userRecord(request.server.db, request.contractorId));
+  contractRoute(api, 'me', async (request) => userRecord(request.server.db, request.contractorId), {
+    onRequest: authenticate,
+  });
 }

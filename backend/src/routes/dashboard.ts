@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { answerOf } from '../answerCache.ts';
+import { contractRoute } from '../contract.ts';
 import { DONE_UNITS, jsonListSql, jsonObjectSql, type Member } from '../records.ts';
 
 const RECENT = 5;
@@ -83,7 +84,7 @@ const DASHBOARD = `
   ])} AS BLOB) FROM figures f`;
 
 export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
-  api.get('/dashboard-stats', async (request) => {
+  contractRoute(api, 'dashboardStats', async (request) => {
     // One row always: the figures of a contractor without records are zeros.
     return (await answerOf(request, DASHBOARD, [{ me: request.contractorId }]))!;
   });

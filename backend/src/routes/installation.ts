@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { contractRoute, type JsonText } from '../contract.ts';
 import { nowIso, prepared } from '../db.ts';
 import { Errors, notFound } from '../errors.ts';
 import { receiveForm } from '../multipartForm.ts';
@@ -12,7 +13,6 @@ import {
   jsonObjectSql,
   type Member,
 } from '../records.ts';
-import { pathId } from '../validation.ts';
 
 const STATUSES = ['pending', 'installed', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -20,7 +20,7 @@ const SLOTS = ['before', 'after'] as const;
 const TEXT_PART = /^units\[(\d{1,4})\]\[(unit_index|status|failure_reason)\]$/;
 const FILE_PART = /^(before|after)_image_(\d{1,4})$/;
 const MAX_REASON = 1000;
-const EMPTY_LIST = Buffer.from('[]');
+const EMPTY_LIST = Buffer.from('[]') as JsonText;
 
 const PER_INSTALLATION = `
   WITH inst AS (
@@ -91,22 +91,21 @@ interface StoredUnit {
 }
 
 export async function installationRoutes(api: FastifyInstance): Promise<void> {
-  api.get(
-    '/installation/cities',
+  contractRoute(
+    api,
+    'installationCities',
     async (request) =>
       // A contractor without installations has an empty list.
       (await answerOf(request, CITIES, [request.contractorId])) ?? EMPTY_LIST,
   );
 
-  api.get<{ Params: { cityId: string } }>('/installation/regions/:cityId', async (request) => {
-    const cityId = pathId(request.params.cityId);
+  contractRoute(api, 'installationRegions', async (request, _reply, { cityId }) => {
     const regions = await answerOf(request, REGIONS, [request.contractorId, cityId]);
     if (!regions) throw notFound();
     return regions;
   });
 
-  api.get<{ Params: { regionId: string } }>('/installation/shops/:regionId', async (request) => {
-    const regionId = pathId(request.params.regionId);
+  contractRoute(api, 'installationShops', async (request, _reply, { regionId }) => {
     const shops = await answerOf(request, SHOPS_OF_REGION, [request.contractorId, regionId]);
     if (!shops) throw notFound();
     return shops;
@@ -114,8 +113,7 @@ export async function installationRoutes(api: FastifyInstance): Promise<void> {
 
   // The whole record of one shop: every unit of the form is upserted by its
   // unit_index, in one transaction, or nothing is stored.
-  api.post<{ Params: { shopId: string } }>('/installation/units/:shopId', async (request) => {
-    const installationId = pathId(request.params.shopId);
+  contractRoute(api, 'installationUnits', async (request, _reply, { shopId: installationId }) => {
     const { db, storage } = request.server;
     const me = request.contractorId;
     const installation = prepared(db, 'SELECT id, quantity FROM installations WHERE id = ? AND contractor_id = ?').get(

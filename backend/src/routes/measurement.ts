@@ -1,17 +1,24 @@
 import crypto from 'node:crypto';
+import type {
+  Campaign,
+  MeasurementCity,
+  MeasurementRegion,
+  MeasurementShop,
+  TaskMeasurementBody,
+} from '@velmora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso, type DB, prepared } from '../db.ts';
-import { Errors, notFound, ValidationError } from '../errors.ts';
+import { contractRoute } from '../contract.ts';
+import { type Errors, notFound, ValidationError } from '../errors.ts';
 import { createShop } from '../fixtures.ts';
 import { taskById, tasksWhere } from '../records.ts';
 import {
+  BodyErrors,
   canonicalJson,
   idMember,
   jsonBody,
-  optionalString,
-  pathId,
   positiveNumber,
-  requiredString,
+  queryRefused,
   type JsonObject,
 } from '../validation.ts';
 
@@ -52,13 +59,16 @@ function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** width, height, unit, material and quantity of a measurement, checked and converted. */
-function measurementValues(errors: Errors, body: JsonObject) {
+/**
+ * width, height, unit, material and quantity of a measurement, converted; the
+ * schema has checked the kinds, the sizes and quantity are read from their text.
+ */
+function measurementValues(errors: Errors, body: TaskMeasurementBody & JsonObject) {
   return {
     width: positiveNumber(errors, body, 'width', { max: MAX_SIZE }),
     height: positiveNumber(errors, body, 'height', { max: MAX_SIZE }),
-    unit: requiredString(errors, body, 'unit', { max: 20 }).trim(),
-    material: optionalString(errors, body, 'material', 100) ?? '',
+    unit: errors.has('unit') ? '' : body.unit.trim(),
+    material: body.material ?? '',
     quantity: positiveNumber(errors, body, 'quantity', {
       integer: true,
       max: MAX_QUANTITY,
@@ -66,36 +76,30 @@ function measurementValues(errors: Errors, body: JsonObject) {
   };
 }
 
-function pageNumber(request: FastifyRequest): number {
-  const raw = (request.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === '') return 1;
-  if (typeof raw === 'string' && /^[1-9]\d{0,8}$/.test(raw)) return Number(raw);
-  throw new ValidationError({ page: ['The page must be a positive integer.'] });
-}
-
 export async function measurementRoutes(api: FastifyInstance): Promise<void> {
-  api.get('/measurement/cities', async (request) =>
-    prepared(
-      request.server.db,
-      `SELECT ci.id, ci.name, ci.arabic_name, ${COUNTS} ${FROM_TASKS}
+  contractRoute(
+    api,
+    'measurementCities',
+    async (request) =>
+      prepared(
+        request.server.db,
+        `SELECT ci.id, ci.name, ci.arabic_name, ${COUNTS} ${FROM_TASKS}
          WHERE t.contractor_id = ? GROUP BY ci.id ORDER BY ci.name`,
-    ).all(request.contractorId),
+      ).all(request.contractorId) as MeasurementCity[],
   );
 
-  api.get<{ Params: { cityId: string } }>('/measurement/regions/:cityId', async (request) => {
-    const cityId = pathId(request.params.cityId);
+  contractRoute(api, 'measurementRegions', async (request, _reply, { cityId }) => {
     const regions = prepared(
       request.server.db,
       `SELECT r.id, r.name, r.arabic_name, ci.id AS city_id, ci.name AS city_name, ${COUNTS}
            ${FROM_TASKS}
            WHERE t.contractor_id = ? AND ci.id = ? GROUP BY r.id ORDER BY r.name`,
-    ).all(request.contractorId, cityId);
+    ).all(request.contractorId, cityId) as MeasurementRegion[];
     if (regions.length === 0) throw notFound();
     return regions;
   });
 
-  api.get<{ Params: { regionId: string } }>('/measurement/shops/:regionId', async (request) => {
-    const regionId = pathId(request.params.regionId);
+  contractRoute(api, 'measurementShops', async (request, _reply, { regionId }) => {
     const { db } = request.server;
     const shops = prepared(
       db,
@@ -103,7 +107,7 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
                   ci.name AS city_name, ${COUNTS}
            ${FROM_TASKS}
            WHERE t.contractor_id = ? AND r.id = ? GROUP BY s.id ORDER BY s.arabic_name`,
-    ).all(request.contractorId, regionId) as { id: number }[];
+    ).all(request.contractorId, regionId) as Omit<MeasurementShop, 'tasks'>[];
     if (shops.length === 0) throw notFound();
     const tasks = tasksWhere(db, 't.contractor_id = ? AND r.id = ?', [request.contractorId, regionId]);
     return shops.map((shop) => ({
@@ -120,9 +124,7 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     }));
   });
 
-  api.get<{ Params: { regionId: string; shopId: string } }>('/measurement/tasks/:regionId/:shopId', async (request) => {
-    const regionId = pathId(request.params.regionId);
-    const shopId = pathId(request.params.shopId);
+  contractRoute(api, 'shopTasks', async (request, _reply, { regionId, shopId }) => {
     const tasks = tasksWhere(request.server.db, 't.contractor_id = ? AND r.id = ? AND s.id = ?', [
       request.contractorId,
       regionId,
@@ -132,27 +134,29 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     return tasks;
   });
 
-  api.get<{ Params: { regionId: string } }>('/measurement/tasks/:regionId', async (request) => {
-    const regionId = pathId(request.params.regionId);
+  contractRoute(api, 'regionTasks', async (request, _reply, { regionId }) => {
     const { db } = request.server;
     if (!ownsRegion(db, request.contractorId, regionId)) throw notFound();
     return tasksWhere(db, 't.contractor_id = ? AND r.id = ?', [request.contractorId, regionId], 'ORDER BY s.id, t.id');
   });
 
-  api.get('/campaigns', async (request) =>
-    prepared(
-      request.server.db,
-      `SELECT c.id, c.title, c.client, c.status, c.starts_on, c.ends_on
+  contractRoute(
+    api,
+    'campaigns',
+    async (request) =>
+      prepared(
+        request.server.db,
+        `SELECT c.id, c.title, c.client, c.status, c.starts_on, c.ends_on
          FROM campaigns c
          WHERE c.status = 'active'
            AND EXISTS (SELECT 1 FROM measurement_tasks t WHERE t.campaign_id = c.id AND t.contractor_id = ?)
          ORDER BY c.starts_on DESC, c.id`,
-    ).all(request.contractorId),
+      ).all(request.contractorId) as Campaign[],
   );
 
   // A measurement recorded directly in a region, for one of the contractor's
   // shops there (same name and address) or for a new shop.
-  api.post('/measurements', async (request, reply) => {
+  contractRoute(api, 'newMeasurement', async (request, reply) => {
     const body = jsonBody(request);
     const { db } = request.server;
     const me = request.contractorId;
@@ -172,13 +176,10 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
         return { message: 'Measurement saved.', task: taskById(db, me, earlier.task_id) };
       }
     }
-    const errors = new Errors();
+    const errors = new BodyErrors(request, body);
     const campaignId = idMember(errors, body, 'campaign_id');
     const regionId = idMember(errors, body, 'region_id');
-    const shopName = requiredString(errors, body, 'shop_name').trim();
-    const shopAddress = optionalString(errors, body, 'shop_address', 500)?.trim() || null;
     const values = measurementValues(errors, body);
-    const text = optionalString(errors, body, 'text')?.trim() || shopName;
 
     if (campaignId && !errors.has('campaign_id')) {
       const active = prepared(
@@ -192,6 +193,9 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
       errors.add('region_id', 'The selected region is invalid.');
     }
     errors.throwIfAny();
+    const shopName = body.shop_name.trim();
+    const shopAddress = body.shop_address?.trim() || null;
+    const text = body.text?.trim() || shopName;
 
     const taskId = db.transaction(() => {
       const existing = prepared(
@@ -246,8 +250,9 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     return { message: 'Measurement saved.', task: taskById(db, me, taskId) };
   });
 
-  api.get('/measurement-tasks', async (request) => {
-    const page = pageNumber(request);
+  contractRoute(api, 'measurementTasks', async (request) => {
+    if (queryRefused(request)) throw new ValidationError({ page: ['The page must be a positive integer.'] });
+    const page = request.query.page ? Number(request.query.page) : 1;
     const { db } = request.server;
     const me = request.contractorId;
     const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM measurement_tasks WHERE contractor_id = ?').get(
@@ -281,13 +286,13 @@ export async function measurementRoutes(api: FastifyInstance): Promise<void> {
     };
   });
 
-  api.post<{ Params: { taskId: string } }>('/measurement-tasks/:taskId', async (request) => {
-    const taskId = pathId(request.params.taskId);
+  contractRoute(api, 'taskMeasurement', async (request, _reply, { taskId }) => {
     const { db } = request.server;
     const me = request.contractorId;
     if (!taskById(db, me, taskId)) throw notFound();
-    const errors = new Errors();
-    const values = measurementValues(errors, jsonBody(request));
+    const body = jsonBody(request);
+    const errors = new BodyErrors(request, body);
+    const values = measurementValues(errors, body);
     errors.throwIfAny();
     const now = nowIso();
     prepared(

@@ -1,24 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db.ts';
-import { Errors, ValidationError } from '../errors.ts';
+import { contractRoute } from '../contract.ts';
+import { ValidationError } from '../errors.ts';
 import { receiveForm } from '../multipartForm.ts';
 import { isReferenced, userRecord } from '../records.ts';
 import { hashPassword } from '../security.ts';
-import { jsonBody, optionalString, requiredString } from '../validation.ts';
+import { BodyErrors, jsonBody } from '../validation.ts';
 
 const MIN_PASSWORD = 8;
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
-  api.post('/update-profile', async (request) => {
+  contractRoute(api, 'updateProfile', async (request) => {
     const body = jsonBody(request);
-    const errors = new Errors();
-    const name = requiredString(errors, body, 'name').trim();
-    const password = optionalString(errors, body, 'password', 1024);
+    const errors = new BodyErrors(request, body);
     // An empty password member means "keep the current one".
-    if (password && password.length < MIN_PASSWORD) {
+    if (!errors.has('password') && body.password && body.password.length < MIN_PASSWORD) {
       errors.add('password', `The password must be at least ${MIN_PASSWORD} characters.`);
     }
     errors.throwIfAny();
+    const name = body.name.trim();
+    const password = body.password;
 
     const { db } = request.server;
     const me = request.contractorId;
@@ -34,7 +35,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     return { message: 'Profile updated.', user: userRecord(db, me) };
   });
 
-  api.post('/upload-avatar', async (request) => {
+  contractRoute(api, 'uploadAvatar', async (request) => {
     const { db, storage } = request.server;
     const me = request.contractorId;
     const form = await receiveForm(request, { file: (name) => name === 'avatar', field: () => false });

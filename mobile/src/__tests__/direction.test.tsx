@@ -8,8 +8,8 @@ import { navigationRef, navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
 import { ONBOARDING_FLAG } from '../views/SplashScreen';
-import { bootServices, signIn } from '../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../test/servers';
+import { bootSignedIn } from '../../test/harness';
+import { startBackend, type RunningBackend } from '@velmora/testkit';
 
 // The native provider measures nothing in Jest; its stand-in gives a phone's frame at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -38,8 +38,7 @@ describe('switching between English and Arabic on a phone', () => {
   test('lays the app out in the new direction at once, on the same screen, without touching the native flag', async () => {
     const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
     const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
-    const { auth, settings } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const { settings } = await bootSignedIn(backend.origin);
     await Preferences.getInstance().setBool(ONBOARDING_FLAG, true);
 
     render(<MyApp settingsController={settings} />);

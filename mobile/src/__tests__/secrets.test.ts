@@ -23,7 +23,7 @@ import { ApiService } from '../services/ApiService';
 import { ONBOARDING_FLAG } from '../views/SplashScreen';
 import { bootServices, snackTexts } from '../../test/harness';
 import { labelPages, mountNavigation } from '../../test/navigation';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../test/servers';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 
 const WRONG_PASSWORD = 'velmora-wrong-4417';
 const SHORT_PASSWORD = 'sh0rt!x';

@@ -1,30 +1,36 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { DashboardStats, RecentInstallation, RecentMeasurement, User } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
-import { isJsonInt, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, type JsonValue } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
+import { countOf, recordsOf, textMember, type Received } from '../models/records';
 import { ApiService } from '../services/ApiService';
 
 /** A member of the statistics body that does not have the kind the dashboard expects. */
 class WrongKind extends Error {}
 
-function countOf(body: JsonObject, key: string): number {
-  const value = body[key];
-  if (value === undefined || value === null) return 0;
-  if (!isJsonInt(body, key)) throw new WrongKind(key);
-  return value as number;
+type Stats = Received<DashboardStats>;
+
+/** A count of the statistics: a JSON integer, 0 when missing or null; any other kind is a fault. */
+function count(body: Stats, key: 'remaining_installations' | 'measurements_taken' | 'shops_worked'): number {
+  return countOf(body, key, null) ?? wrongKind(key);
 }
 
-function recordsOf(body: JsonObject, key: string): JsonObject[] {
+/** A list of recent records as received: empty when missing or null; anything but a list of objects is a fault. */
+function recent<T>(body: Stats, key: 'recent_installations' | 'recent_measurements'): Received<T>[] {
   const value = body[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new WrongKind(key);
-  // A new list holding the decoded objects themselves, so their number kinds survive.
-  return [...(value as JsonObject[])];
+  return (recordsOf(value) as Received<T>[] | null) ?? wrongKind(key);
 }
 
-const STATS_PATH = '/contractor/dashboard-stats';
-const ME_PATH = '/contractor/me';
+function wrongKind(key: string): never {
+  throw new WrongKind(key);
+}
+
+const STATS_PATH = apiPath('dashboardStats');
+const ME_PATH = apiPath('me');
 
 /**
  * Starts the dashboard's two requests before its screen is built (right after
@@ -42,8 +48,8 @@ export class DashboardController implements Lifecycle {
   remainingInstallations = 0;
   measurementsTaken = 0;
   shopsWorked = 0;
-  recentInstallations: JsonObject[] = [];
-  recentMeasurements: JsonObject[] = [];
+  recentInstallations: Received<RecentInstallation>[] = [];
+  recentMeasurements: Received<RecentMeasurement>[] = [];
   userName = '';
 
   constructor() {
@@ -53,7 +59,7 @@ export class DashboardController implements Lifecycle {
       remainingInstallations: observable,
       measurementsTaken: observable,
       shopsWorked: observable,
-      // Records stay the decoded objects; a deep observable would copy them and lose their number kinds.
+      // Replaced whole, never changed in place: held by reference.
       recentInstallations: observableRef,
       recentMeasurements: observableRef,
       userName: observable,
@@ -75,11 +81,11 @@ export class DashboardController implements Lifecycle {
       // Each member is checked just before it is assigned: a faulty one stops here,
       // leaving the ones before it updated and the rest as they were.
       runInAction(() => {
-        this.remainingInstallations = countOf(body, 'remaining_installations');
-        this.measurementsTaken = countOf(body, 'measurements_taken');
-        this.shopsWorked = countOf(body, 'shops_worked');
-        this.recentInstallations = recordsOf(body, 'recent_installations');
-        this.recentMeasurements = recordsOf(body, 'recent_measurements');
+        this.remainingInstallations = count(body, 'remaining_installations');
+        this.measurementsTaken = count(body, 'measurements_taken');
+        this.shopsWorked = count(body, 'shops_worked');
+        this.recentInstallations = recent(body, 'recent_installations');
+        this.recentMeasurements = recent(body, 'recent_measurements');
       });
     } catch {
       showSnackbar('Error', 'Failed to load dashboard', { position: 'top', durationMs: 3000 });
@@ -95,11 +101,7 @@ export class DashboardController implements Lifecycle {
     try {
       const body = await (this.apiService.takePrefetched(ME_PATH) ?? this.apiService.get(ME_PATH));
       if (!isJsonObject(body)) throw new WrongKind('body');
-      const value = body.name;
-      if (value !== undefined && value !== null) {
-        if (typeof value !== 'string') throw new WrongKind('name');
-        name = value;
-      }
+      name = textMember<Received<User>>(body, 'name');
     } catch {
       name = '';
     }

@@ -1,14 +1,17 @@
 import { Linking } from 'react-native';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { InstallationShop, UnitRecord as ServerUnit } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { currentLanguage, tr } from '../core/i18n';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, numericValue, type JsonValue } from '../core/json';
 import { debugLog } from '../core/log';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
+import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList } from '../services/recordList';
-import { showImageSourceSheet } from '../widgets/InstallationImageSourceSheet';
+import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
 export type UnitStatus = 'pending' | 'installed' | 'rejected';
@@ -16,8 +19,11 @@ export const UNIT_STATUSES: readonly UnitStatus[] = ['pending', 'installed', 're
 
 export type ImageSlot = 'before' | 'after';
 
-/** A slot's content: nothing, a path stored by the backend, or a photo taken here. */
-export type SlotValue = LocalImageFile | string | null | unknown;
+/**
+ * A slot's content: a photo taken here, or the member as the backend sent it
+ * (a stored path, null, or anything else, which shows no photo).
+ */
+export type SlotValue = LocalImageFile | JsonValue | undefined;
 
 /** The installation state of one unit, keys in this order. */
 export interface UnitRecord {
@@ -52,10 +58,10 @@ function deniedText(key: keyof typeof DENIED_TEXTS): string {
   return currentLanguage() === 'ar' ? DENIED_TEXTS[key].ar : DENIED_TEXTS[key].en;
 }
 
-function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): JsonObject | undefined {
+function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Received<ServerUnit> | undefined {
   for (const unit of existingUnits) {
     // Numeric equality: 2 and 2.0 match, the text "2" does not.
-    if (isJsonObject(unit) && typeof unit.unit_index === 'number' && unit.unit_index === unitIndex) return unit;
+    if (isJsonObject(unit) && numericValue(unit.unit_index) === unitIndex) return unit;
   }
   return undefined;
 }
@@ -97,7 +103,7 @@ export class InstallationUnitsController implements Lifecycle {
    * screen opens at once, and the list keeps its place.)
    */
   constructor(
-    readonly shop: JsonObject,
+    readonly shop: Received<InstallationShop>,
     readonly shopId: number,
     public existingUnits: readonly unknown[],
     readonly quantity: number,
@@ -129,8 +135,8 @@ export class InstallationUnitsController implements Lifecycle {
     });
     try {
       await runningUploads.get(this.shopId);
-      const shops = await fetchRecordList(this.apiService, `/contractor/installation/shops/${regionId}`);
-      const current = shops.find((shop) => shop.id === this.shopId);
+      const shops = await fetchRecordList(this.apiService, apiPath('installationShops', { regionId }));
+      const current = shops.find((shop) => numericValue(shop.id) === this.shopId);
       if (current) {
         this.existingUnits = Array.isArray(current.units) ? current.units : [];
         this._initUnits();
@@ -229,7 +235,7 @@ export class InstallationUnitsController implements Lifecycle {
       if (this.pendingPhotos.size > 0) await Promise.allSettled([...this.pendingPhotos]);
       const body = this.buildBody();
       if (!body) return;
-      const upload = this.apiService.post(`/contractor/installation/units/${this.shopId}`, body, {
+      const upload = this.apiService.post(apiPath('installationUnits', { shopId: this.shopId }), body, {
         onUploadProgress: ({ sent, total }) =>
           runInAction(() => {
             this.uploadProgress = total ? Math.min(1, sent / total) : null;

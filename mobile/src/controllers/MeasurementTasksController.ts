@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
@@ -31,7 +32,7 @@ export class MeasurementTasksController {
       this.isLoading = true;
     });
     try {
-      const response = await this.api.get(`/contractor/measurement/tasks/${this.regionId}/${this.shopId}`);
+      const response = await this.api.get(apiPath('shopTasks', { regionId: this.regionId, shopId: this.shopId }));
       if (!Array.isArray(response)) throw new Error('The tasks answer is not a list');
       const tasks = response.map((item) => Task.fromJson(item));
       runInAction(() => {

@@ -1,20 +1,20 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { Campaign, NewMeasurementBody } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
-import { tr } from '../core/i18n';
-import { isJsonInt, isJsonObject, type JsonObject } from '../core/json';
-import { navigator, type RouteArgs } from '../core/navigator';
+import { tr, type TranslationKey } from '../core/i18n';
+import { isJsonObject } from '../core/json';
+import { navigator, type RouteArgs, type RouteTarget } from '../core/navigator';
 import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
+import { intOf, type Received } from '../models/records';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';
 import { sizeText } from '../utils/numberText';
 
 /** Where the form leads when there is no screen beneath it to return to (a reloaded web page). */
-export interface ReturnTo {
-  path: string;
-  args: RouteArgs;
-}
+export type ReturnTo = RouteTarget<`/measurement/tasks/${number}/${number}` | `/measurement/shops/${number}`>;
 
 /** Closes the form with a result; `returnTo` is the list the form belongs to. */
 export type LeaveForm = (result: unknown, returnTo: ReturnTo | null) => void;
@@ -63,7 +63,8 @@ export class NewMeasurementController {
   shops: readonly Task[] = [];
   selectedShopId = 0;
   isNewShop = false;
-  campaigns: readonly JsonObject[] = [];
+  /** As received; each has a whole-number "id". */
+  campaigns: readonly Received<Campaign>[] = [];
   selectedCampaignId = 0;
   campaignId!: number;
   regionId!: number;
@@ -135,16 +136,17 @@ export class NewMeasurementController {
 
   async fetchCampaigns(): Promise<void> {
     try {
-      const response = await this.api.get('/contractor/campaigns');
+      const response = await this.api.get(apiPath('campaigns'));
       if (!Array.isArray(response)) return;
       // Every campaign must be an object whose id can be sent as "campaign_id".
       const campaigns = response.map((item, index) => {
-        if (!isJsonObject(item) || !isJsonInt(item, 'id')) throw new Error(`Campaign ${index} has no whole-number id`);
+        if (!isJsonObject(item) || intOf(item, 'id') === null)
+          throw new Error(`Campaign ${index} has no whole-number id`);
         return item;
       });
       runInAction(() => {
         this.campaigns = campaigns;
-        if (campaigns.length > 0 && this.selectedCampaignId === 0) this.selectedCampaignId = campaigns[0].id as number;
+        if (campaigns.length > 0 && this.selectedCampaignId === 0) this.selectedCampaignId = intOf(campaigns[0], 'id')!;
       });
     } catch {
       showSnackbar(tr('error'), tr('failed_load_campaigns'));
@@ -154,7 +156,7 @@ export class NewMeasurementController {
   async fetchShops(regionId: number): Promise<void> {
     let shops: Task[] = [];
     try {
-      const response = await this.api.get(`/contractor/measurement/tasks/${regionId}`);
+      const response = await this.api.get(apiPath('regionTasks', { regionId }));
       if (Array.isArray(response)) {
         // One entry per shop: the shop's last task, at the place the shop first occurs.
         const byShop = new Map<number | null, Task>();
@@ -198,7 +200,7 @@ export class NewMeasurementController {
   }
 
   /** The first failing check's message key, or null when the form can be sent. */
-  private validationError(): string | null {
+  private validationError(): TranslationKey | null {
     if (this.isNewShop) {
       if (this.shopNameController.text.length === 0) return 'shop_name_required';
       if (this.shopAddressController.text.length === 0) return 'shop_address_required';
@@ -230,7 +232,7 @@ export class NewMeasurementController {
     });
     try {
       const body = this.body();
-      await this.api.post('/contractor/measurements', body, { headers: { 'Idempotency-Key': this.sendKey(body) } });
+      await this.api.post(apiPath('newMeasurement'), body, { headers: { 'Idempotency-Key': this.sendKey(body) } });
       this.leave(true, this.returnTo());
       showSnackbar(tr('success'), tr('measurement_saved'));
     } catch {
@@ -242,7 +244,7 @@ export class NewMeasurementController {
     }
   }
 
-  private body(): Record<string, unknown> {
+  private body(): NewMeasurementBody {
     let shopName = this.shopNameController.text;
     let shopAddress: string | null = this.shopAddressController.text;
     let text = this.shopNameController.text;
@@ -273,7 +275,7 @@ export class NewMeasurementController {
    * the same key, so the backend stores it once; a changed form is another
    * measurement and gets a new key.
    */
-  private sendKey(body: Record<string, unknown>): string {
+  private sendKey(body: NewMeasurementBody): string {
     const content = JSON.stringify(body);
     if (this.lastSend?.content !== content) {
       const random = () => Math.random().toString(36).slice(2, 12);
@@ -283,9 +285,11 @@ export class NewMeasurementController {
   }
 
   private returnTo(): ReturnTo {
-    return this.isShopFixed
-      ? { path: `/measurement/tasks/${this.regionId}/${this.shopId}`, args: { regionName: this.regionName } }
-      : { path: `/measurement/shops/${this.regionId}`, args: { regionName: this.regionName } };
+    const { regionId, regionName, shopId } = this;
+    // The shop is fixed exactly when the form was opened with one.
+    return this.isShopFixed && shopId !== null
+      ? { path: `/measurement/tasks/${regionId}/${shopId}`, args: { regionName } }
+      : { path: `/measurement/shops/${regionId}`, args: { regionName } };
   }
 
   private textFields(): TextFieldState[] {

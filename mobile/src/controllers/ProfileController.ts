@@ -1,12 +1,15 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { UpdateProfileBody } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { storageUrl } from '../core/config';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
 import { debugLog } from '../core/log';
 import { navigator } from '../core/navigator';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
+import { textMember } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { imagePicker, type LocalImageFile, type PickOptions } from '../utils/imageUtils';
@@ -22,16 +25,6 @@ export const AVATAR_PICK_OPTIONS: PickOptions = {
   preferRearCamera: false,
   requestFullMetadata: false,
 };
-
-class NotTextError extends Error {}
-
-/** A member that must be text; missing or null gives "". */
-function textMember(record: JsonObject, key: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new NotTextError(`"${key}" is not text`);
-  return value;
-}
 
 /** The contractor's own record: name, new password and avatar. Shared by the profile and edit-profile screens. */
 export class ProfileController implements Lifecycle {
@@ -111,10 +104,10 @@ export class ProfileController implements Lifecycle {
     });
     const name = this.nameController.text;
     const password = this.passwordController.text;
-    const body: Record<string, string> = { name };
+    const body: UpdateProfileBody = { name };
     if (password !== '') body.password = password;
     try {
-      await this.apiService.post('/contractor/update-profile', body);
+      await this.apiService.post(apiPath('updateProfile'), body);
       runInAction(() => {
         // The name that was sent, even if the field changed while the request ran.
         this.userName = name;
@@ -157,7 +150,7 @@ export class ProfileController implements Lifecycle {
     try {
       // Always "avatar.jpg", hence image/jpeg, whatever the gallery holds; the backend checks the bytes.
       const body = new MultipartBody().addFile('avatar', file.path, AVATAR_FILE_NAME);
-      const response = await this.apiService.post('/contractor/upload-avatar', body);
+      const response = await this.apiService.post(apiPath('uploadAvatar'), body);
       if (!isJsonObject(response)) throw new Error('the upload answer is not a JSON object');
       const path = response.path;
       if (path === undefined || path === null) return;

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { currentLanguage } from './i18n';
 
 // Screen-reader labels for icon-only controls whose texts the catalogue does not hold.
-const LABELS: Record<string, { en: string; ar: string }> = {
+const LABELS = {
   open_menu: { en: 'Open navigation menu', ar: 'فتح قائمة التنقل' },
   close_menu: { en: 'Close navigation menu', ar: 'إغلاق قائمة التنقل' },
   back: { en: 'Back', ar: 'رجوع' },
@@ -18,11 +18,12 @@ const LABELS: Record<string, { en: string; ar: string }> = {
   photo_unavailable: { en: 'Photo could not be loaded', ar: 'تعذّر تحميل الصورة' },
   onboarding_pages: { en: 'Introduction', ar: 'مقدمة' },
   progress: { en: 'Progress', ar: 'التقدّم' },
-};
+} as const satisfies Record<string, { en: string; ar: string }>;
 
-export function a11yLabel(key: keyof typeof LABELS | string): string {
+export type A11yLabelKey = keyof typeof LABELS;
+
+export function a11yLabel(key: A11yLabelKey): string {
   const entry = LABELS[key];
-  if (!entry) return key;
   return currentLanguage() === 'ar' ? entry.ar : entry.en;
 }
 

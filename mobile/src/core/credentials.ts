@@ -27,6 +27,6 @@ export function credentialStore(): CredentialStore {
   return store;
 }
 
-export function useCredentialStore(next: CredentialStore): void {
+export function setCredentialStore(next: CredentialStore): void {
   store = next;
 }

@@ -14,7 +14,7 @@ export function makeFilePart(path: string, fileName: string, contentType: string
   return factory(path, fileName, contentType);
 }
 
-export function useFilePartFactory(next: FilePartFactory): void {
+export function setFilePartFactory(next: FilePartFactory): void {
   factory = next;
 }
 

@@ -1,7 +1,9 @@
 import i18next from 'i18next';
 import { observable, runInAction } from 'mobx';
 
-import { AppTranslations } from '../translations/AppTranslations';
+import { AppTranslations, type TranslationKey } from '../translations/AppTranslations';
+
+export type { TranslationKey };
 
 const RTL_LANGUAGES = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 
@@ -27,10 +29,18 @@ export function initTranslations(): void {
 }
 
 /** The text of `key` in the current language, then English, then the key itself. */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   const code = language.get();
   if (code === null) return key;
   return i18next.t(key, { lng: code, defaultValue: key });
+}
+
+/**
+ * A value as the backend sent it (a unit's status), in the current language
+ * when the catalogue has it as a key, else as it is: the lookup's own fallback.
+ */
+export function trValue(value: string): string {
+  return Object.hasOwn(AppTranslations.keys.en, value) ? tr(value as TranslationKey) : value;
 }
 
 export function setLanguage(code: string): void {

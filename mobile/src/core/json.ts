@@ -1,13 +1,35 @@
 /**
  * JSON decoding that keeps what JSON.parse forgets: whether a number was
  * written with a decimal point or exponent. The backend contract tells
- * integers (7) from other numbers (7.0), so decoded containers remember
- * which of their members held a non-integer literal.
+ * integers (7) from other numbers (7.0), so a whole number written as a double
+ * decodes to a `WholeDouble`, and the value itself says its kind wherever it
+ * goes (copies, observable stores) — a number with a fraction says it by its
+ * value. Decoded values are read through these predicates and `textForm`.
  */
 
-const doubleMembers = new WeakMap<object, Set<string | number>>();
+/**
+ * A whole number written as a double ("7.0", "1e3"). It acts as its number in
+ * arithmetic, text and JSON.stringify; only the JSON text form writes it "7.0".
+ */
+export class WholeDouble {
+  constructor(readonly value: number) {
+    Object.freeze(this);
+  }
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return String(this.value);
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | number | WholeDouble | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export class JsonSyntaxError extends Error {
@@ -20,22 +42,9 @@ export class JsonSyntaxError extends Error {
   }
 }
 
-function markDouble(container: object, key: string | number): void {
-  let set = doubleMembers.get(container);
-  if (!set) {
-    set = new Set();
-    doubleMembers.set(container, set);
-  }
-  set.add(key);
-}
-
-/** True when `container[key]` was decoded from a literal with "." or an exponent. */
-export function isDoubleMember(container: object, key: string | number): boolean {
-  const value = (container as Record<string | number, unknown>)[key];
-  // Only a literal with "." or an exponent decodes to a number with a fraction.
-  if (typeof value === 'number' && !Number.isInteger(value)) return true;
-  return doubleMembers.get(container)?.has(key) ?? false;
-}
+/** A number as JSON writes it: with a fraction, or whole (`isDouble`: written as a double). */
+const jsonNumber = (value: number, isDouble: boolean): number | WholeDouble =>
+  isDouble && Number.isInteger(value) ? new WholeDouble(value) : value;
 
 // Number literals written as doubles are carried through JSON.parse as
 // strings that start with a NUL, then turned back into numbers and marked.
@@ -70,7 +79,7 @@ function mayNeedMarking(text: string, from: number, to: number): boolean {
 }
 
 /** The index just past the string whose opening quote is at `quote`, or -1 when it is not closed. */
-function stringEnd(text: string, quote: number): number {
+export function stringEnd(text: string, quote: number): number {
   let from = quote + 1;
   for (;;) {
     const close = text.indexOf('"', from);
@@ -130,15 +139,18 @@ export function parseJson(text: string): JsonValue {
     return parseJsonStrict(text);
   }
   if (marked === 0) return value;
-  if (typeof value === 'string') return Number(value.slice(1));
+  if (typeof value === 'string') return new WholeDouble(Number(value.slice(1)));
   restoreDoubles(value);
   return value;
 }
 
-/** Turns carried doubles back into numbers and marks them, however deep (no recursion). */
+/**
+ * Turns carried doubles back into whole doubles, however deep (no recursion).
+ * `value` comes from JSON.parse: its objects are all plain containers.
+ */
 function restoreDoubles(value: JsonValue): void {
   const pending: (JsonValue[] | JsonObject)[] = [];
-  if (value !== null && typeof value === 'object') pending.push(value);
+  if (value !== null && typeof value === 'object') pending.push(value as JsonObject);
   for (let container = pending.pop(); container; container = pending.pop()) {
     const members = container as Record<string | number, JsonValue>;
     const keys: (string | number)[] | null = Array.isArray(container) ? null : Object.keys(container);
@@ -149,48 +161,11 @@ function restoreDoubles(value: JsonValue): void {
       if (typeof item === 'string') {
         if (item.charCodeAt(0) === 0) {
           // An own data property, even one named "__proto__", takes a plain assignment.
-          members[key] = Number(item.slice(1));
-          markDouble(container, key);
+          members[key] = new WholeDouble(Number(item.slice(1)));
         }
-      } else if (item !== null && typeof item === 'object') pending.push(item);
+      } else if (item !== null && typeof item === 'object') pending.push(item as JsonObject);
     }
   }
-}
-
-/**
- * The first `count` elements of the JSON array in `text`, decoded as
- * parseJson would decode them; null when the text is not an array with more
- * than `count` elements, or its start does not decode (the whole text then
- * says why). Only the head of the text is read, so a long list can show its
- * first records before the rest has been decoded.
- */
-export function parseJsonArrayHead(text: string, count: number): JsonValue[] | null {
-  let at = 0;
-  while (at < text.length && /\s/.test(text[at])) at++;
-  if (text.charCodeAt(at) !== 0x5b || count < 1) return null;
-  let depth = 0;
-  let elements = 0;
-  for (let k = at; k < text.length; k++) {
-    const c = text.charCodeAt(k);
-    if (c === 0x22) {
-      const end = stringEnd(text, k);
-      if (end === -1) return null;
-      k = end - 1;
-    } else if (c === 0x5b || c === 0x7b) {
-      depth++;
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
-      if (depth === 0) return null;
-    } else if (c === 0x2c && depth === 1 && ++elements === count) {
-      try {
-        const head = parseJson(`${text.slice(0, k)}]`);
-        return Array.isArray(head) ? head : null;
-      } catch {
-        return null;
-      }
-    }
-  }
-  return null;
 }
 
 /** The hand-written parser: exact positions in its errors. */
@@ -265,10 +240,7 @@ export function parseJsonStrict(text: string): JsonValue {
     return fail('Unterminated string');
   };
 
-  // Whether the number parseNumber read last was written as a double (no
-  // tuple per number: decoding a long list allocates one less array per number).
-  let lastWasDouble = false;
-  const parseNumber = (): number => {
+  const parseNumber = (): number | WholeDouble => {
     const start = i;
     if (text[i] === '-') i++;
     if (text[i] === '0') i++;
@@ -288,8 +260,7 @@ export function parseJsonStrict(text: string): JsonValue {
       if (!(text[i] >= '0' && text[i] <= '9')) fail('Bad exponent');
       while (text[i] >= '0' && text[i] <= '9') i++;
     }
-    lastWasDouble = isDouble;
-    return Number(text.slice(start, i));
+    return jsonNumber(Number(text.slice(start, i)), isDouble);
   };
 
   const memberName = (): string => {
@@ -309,7 +280,6 @@ export function parseJsonStrict(text: string): JsonValue {
     skipWs();
     const c = text[i];
     let value: JsonValue;
-    let isDouble = false;
     if (c === '{' || c === '[') {
       i++;
       const container: JsonObject | JsonValue[] = c === '{' ? {} : [];
@@ -324,7 +294,6 @@ export function parseJsonStrict(text: string): JsonValue {
       value = parseString();
     } else if (c === '-' || (c >= '0' && c <= '9')) {
       value = parseNumber();
-      isDouble = lastWasDouble;
     } else if (text.startsWith('true', i)) {
       i += 4;
       value = true;
@@ -346,16 +315,14 @@ export function parseJsonStrict(text: string): JsonValue {
         return value;
       }
       const { container } = top;
-      const key = Array.isArray(container) ? container.length : top.name;
-      if (isDouble) markDouble(container, key);
       if (Array.isArray(container)) {
         container.push(value);
-      } else if (key === '__proto__') {
+      } else if (top.name === '__proto__') {
         // Defining every member turns the object into a slow dictionary; only
         // "__proto__" must be defined to stay a plain member.
-        Object.defineProperty(container, key, { value, enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(container, top.name, { value, enumerable: true, writable: true, configurable: true });
       } else {
-        container[key] = value;
+        container[top.name] = value;
       }
       skipWs();
       const close = Array.isArray(container) ? ']' : '}';
@@ -368,35 +335,29 @@ export function parseJsonStrict(text: string): JsonValue {
       i++;
       open.pop();
       value = container;
-      isDouble = false;
     }
   }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof WholeDouble);
 }
 
 /** A JSON integer: a number written without "." or exponent. */
-export function isJsonInt(container: object, key: string | number): boolean {
-  const value = (container as Record<string | number, unknown>)[key];
-  return typeof value === 'number' && Number.isInteger(value) && !isDoubleMember(container, key);
+export function isJsonInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** The value of a JSON number of either kind, or null for anything else. */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  return value instanceof WholeDouble ? value.value : null;
 }
 
 function numberText(value: number, isDouble: boolean): string {
   if (!Number.isFinite(value)) return String(value);
   if (isDouble && Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`;
   return String(value);
-}
-
-/**
- * The text form of a member value: text unquoted, integers without a
- * decimal point, other numbers with one, containers in brace/bracket form.
- */
-export function memberText(container: object, key: string | number): string {
-  const value = (container as Record<string | number, unknown>)[key];
-  if (typeof value === 'number') return numberText(value, isDoubleMember(container, key));
-  return textForm(value);
 }
 
 export type Redactor = (key: string) => boolean;
@@ -415,10 +376,11 @@ export function textForm(value: unknown, redact?: Redactor, maxLength = Infinity
   };
   // The containers being written, innermost last, with their member names (objects) and the next position.
   const open: { container: Record<string | number, unknown>; names: string[] | null; next: number }[] = [];
-  const enter = (item: unknown, isDouble: boolean) => {
+  const enter = (item: unknown) => {
     if (item === null || item === undefined) write('null');
     else if (typeof item === 'string') write(item);
-    else if (typeof item === 'number') write(numberText(item, isDouble));
+    else if (typeof item === 'number') write(numberText(item, false));
+    else if (item instanceof WholeDouble) write(numberText(item.value, true));
     else if (typeof item === 'boolean') write(item ? 'true' : 'false');
     else if (Array.isArray(item)) {
       write('[');
@@ -428,7 +390,7 @@ export function textForm(value: unknown, redact?: Redactor, maxLength = Infinity
       open.push({ container: item as Record<string, unknown>, names: Object.keys(item), next: 0 });
     } else write(String(item));
   };
-  enter(value, false);
+  enter(value);
   while (open.length > 0 && length <= maxLength) {
     const top = open[open.length - 1];
     const size = top.names ? top.names.length : (top.container as unknown as unknown[]).length;
@@ -447,8 +409,7 @@ export function textForm(value: unknown, redact?: Redactor, maxLength = Infinity
       }
       write(`${key}: `);
     }
-    const item = top.container[key];
-    enter(item, typeof item === 'number' && isDoubleMember(top.container, key));
+    enter(top.container[key]);
   }
   const text = out.join('');
   return text.length > maxLength ? `${text.slice(0, maxLength)}…` : text;

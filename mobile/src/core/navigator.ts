@@ -5,20 +5,68 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import type { ParamNames } from '@velmora/contract/paths';
 import type { ReactElement } from 'react';
 
 import { registry } from './registry';
 
 export type RouteArgs = Record<string, unknown>;
 
+/**
+ * The app's named routes and what each is opened with: its path parameters
+ * (ids, numbers) and its arguments. The route table declares them (AppPages).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRoutes {}
+
+export type RouteName = keyof AppRoutes & string;
+
+/** The concrete paths of a route pattern: "/measurement/regions/:cityId" gives "/measurement/regions/7". */
+type PathOf<Pattern extends string> = Pattern extends `${infer Head}:${string}/${infer Rest}`
+  ? `${Head}${number}/${PathOf<Rest>}`
+  : Pattern extends `${infer Head}:${string}`
+    ? `${Head}${number}`
+    : Pattern;
+
+/** A path the app can be opened on. */
+export type AppPath = { [K in RouteName]: PathOf<K> }[RouteName];
+
+type RouteOf<P extends AppPath> = { [K in RouteName]: P extends PathOf<K> ? K : never }[RouteName];
+
+/** The arguments a path is opened with: its route's parameters but the ones in the path. */
+export type ArgsOf<P extends AppPath> = P extends AppPath
+  ? AppRoutes[RouteOf<P>] extends undefined
+    ? undefined
+    : Omit<NonNullable<AppRoutes[RouteOf<P>]>, ParamNames<RouteOf<P>>>
+  : never;
+
+type PathWithoutArgs = { [P in AppPath]: ArgsOf<P> extends undefined ? P : never }[AppPath];
+
+/** A route to open (one of `P`): its path and arguments, as one value. */
+export type RouteTarget<P extends AppPath = AppPath> = P extends AppPath ? { path: P; args: ArgsOf<P> } : never;
+
 /** The route of screens pushed as objects rather than by path. */
 export const SCREEN_OBJECT_ROUTE = '__screen';
+
+/**
+ * The stack's own parameters of each route: the path parameters as text and
+ * the arguments as given (or, after a web page reload, read back from the address).
+ */
+export type StackParams = { [K in RouteName | typeof SCREEN_OBJECT_ROUTE]: RouteArgs | undefined };
 
 const RESULT_PARAM = '__result';
 const SCREEN_PARAM = '__screenId';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const navigationRef = createNavigationContainerRef<any>();
+declare global {
+  // React Navigation's own types (the container, the stack, links) read the stack's parameters from here.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends StackParams {}
+  }
+}
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
 
 interface Pattern {
   path: string;
@@ -118,16 +166,20 @@ export class Navigator {
    * Resolves with the result the route closes with, or delivers after it was left (`backFrom`);
    * with undefined once the opening route has left the stack without one.
    */
-  toNamed<T = unknown>(path: string, args: RouteArgs = {}): Promise<T | undefined> {
+  toNamed<P extends PathWithoutArgs>(path: P): Promise<unknown>;
+  toNamed<P extends AppPath>(path: P, args: ArgsOf<P>): Promise<unknown>;
+  toNamed(path: string, args: RouteArgs = {}): Promise<unknown> {
     const target = this.resolve(path);
     if (!target || this.currentPath() === normalise(path)) return Promise.resolve(undefined);
     const resultId = this.newId();
-    const promise = this.awaitResult<T>(resultId);
+    const promise = this.awaitResult(resultId);
     navigationRef.dispatch(StackActions.push(target.name, { ...args, ...target.params, [RESULT_PARAM]: resultId }));
     return promise;
   }
 
   /** Replaces the current route; nothing happens when it already is `path`. */
+  offNamed<P extends PathWithoutArgs>(path: P): void;
+  offNamed<P extends AppPath>(path: P, args: ArgsOf<P>): void;
   offNamed(path: string, args: RouteArgs = {}): void {
     const target = this.resolve(path);
     if (!target || this.currentPath() === normalise(path)) return;
@@ -142,6 +194,8 @@ export class Navigator {
    * replaces it: Back from the new route then leaves the app instead of landing
    * on a replaced one.
    */
+  offAllNamed<P extends PathWithoutArgs>(path: P): void;
+  offAllNamed<P extends AppPath>(path: P, args: ArgsOf<P>): void;
   offAllNamed(path: string, args: RouteArgs = {}): void {
     const target = this.resolve(path);
     if (!target) return;
@@ -159,11 +213,11 @@ export class Navigator {
   }
 
   /** Pushes a screen object on top of the current route; resolves as `toNamed` does. */
-  push<T = unknown>(build: () => ReactElement): Promise<T | undefined> {
+  push(build: () => ReactElement): Promise<unknown> {
     const screenId = this.newId();
     const resultId = this.newId();
     this.screens.set(screenId, build);
-    const promise = this.awaitResult<T>(resultId);
+    const promise = this.awaitResult(resultId);
     navigationRef.dispatch(
       StackActions.push(SCREEN_OBJECT_ROUTE, { [SCREEN_PARAM]: screenId, [RESULT_PARAM]: resultId }),
     );
@@ -262,11 +316,9 @@ export class Navigator {
     for (const key of routeKeys) this.replaced.add(key);
   }
 
-  private awaitResult<T>(resultId: string): Promise<T | undefined> {
+  private awaitResult(resultId: string): Promise<unknown> {
     const openerKey = this.currentRoute()?.key;
-    return new Promise((resolve) =>
-      this.waiting.set(resultId, { resolve: resolve as (r: unknown) => void, openerKey, left: false }),
-    );
+    return new Promise((resolve) => this.waiting.set(resultId, { resolve, openerKey, left: false }));
   }
 
   private resolve(path: string): Match | null {

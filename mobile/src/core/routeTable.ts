@@ -1,16 +1,26 @@
+import type { ParamNames } from '@velmora/contract/paths';
 import type { ReactElement } from 'react';
 
-import type { RouteArgs } from './navigator';
+import type { AppRoutes, RouteArgs, RouteName } from './navigator';
 
-export interface PageContext {
-  params: Record<string, string>;
+/** The path parameters of a pattern; any name for a pattern not known when typed. */
+type ParamsOf<Path extends string> = string extends Path ? string : ParamNames<Path>;
+
+/** What a page is built from: its path parameters as text, its arguments as the stack holds them. */
+export interface PageContext<Path extends string = string> {
+  params: Record<ParamsOf<Path>, string>;
   args: RouteArgs;
 }
 
-export interface PageEntry {
-  path: string;
-  build: (context: PageContext) => ReactElement;
+export interface PageEntry<Path extends string = string> {
+  path: Path;
+  build: (context: PageContext<Path>) => ReactElement;
 }
+
+/** An entry of the app's route table. */
+export type AppPageEntry = { [K in RouteName]: PageEntry<K> }[RouteName];
+
+type ArgName<Path extends string> = Path extends RouteName ? keyof NonNullable<AppRoutes[Path]> & string : string;
 
 /** A route opened without what its page needs (only a hand-typed or stale link can do that). */
 export class RouteArgumentError extends Error {
@@ -21,8 +31,8 @@ export class RouteArgumentError extends Error {
 }
 
 /** A path parameter as a decimal integer. */
-export function intParam(context: PageContext, name: string): number {
-  const raw = context.params[name];
+export function intParam<Path extends string>(context: PageContext<Path>, name: ParamsOf<Path>): number {
+  const raw = (context.params as Record<string, string | undefined>)[name];
   if (raw === undefined || !/^-?\d+$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
     throw new RouteArgumentError(`The path parameter "${name}" must be a whole number, got "${raw ?? ''}".`);
   }
@@ -30,7 +40,7 @@ export function intParam(context: PageContext, name: string): number {
 }
 
 /** A text argument of the route. */
-export function textArg(context: PageContext, name: string): string {
+export function textArg<Path extends string>(context: PageContext<Path>, name: ArgName<Path>): string {
   const value = context.args[name];
   if (typeof value !== 'string') throw new RouteArgumentError(`The route needs the text argument "${name}".`);
   return value;

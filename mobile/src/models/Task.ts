@@ -1,4 +1,4 @@
-import { isJsonInt, isJsonObject, memberText, type JsonObject } from '../core/json';
+import { isJsonInt, isJsonObject, textForm, type JsonObject } from '../core/json';
 
 /** A task object that does not have the shape a task must have. */
 export class TaskParseError extends Error {
@@ -20,7 +20,7 @@ function isAbsent(obj: JsonObject, key: string): boolean {
 // another record, so they fail like any other non-integer.
 function intOrNull(obj: JsonObject, key: string, where: string): number | null {
   if (isAbsent(obj, key)) return null;
-  if (!isJsonInt(obj, key) || !Number.isSafeInteger(obj[key])) fail(where, 'an integer');
+  if (!isJsonInt(obj[key]) || !Number.isSafeInteger(obj[key])) fail(where, 'an integer');
   return obj[key] as number;
 }
 
@@ -43,7 +43,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 // Any JSON value, through its text form; what does not read as a finite
 // decimal number (a word, true, an object, null) counts as 0.
 function sizeFrom(obj: JsonObject, key: string): number {
-  const text = memberText(obj, key).trim();
+  const text = textForm(obj[key]).trim();
   if (!DECIMAL.test(text)) return 0;
   const value = Number(text);
   return Number.isFinite(value) ? value : 0;

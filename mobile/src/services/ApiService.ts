@@ -9,8 +9,9 @@ import { Platform } from 'react-native';
 
 import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
-import { tr } from '../core/i18n';
-import { LOG_MASK, parseJson, parseJsonArrayHead, textForm, type JsonValue } from '../core/json';
+import { tr, type TranslationKey } from '../core/i18n';
+import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
+import { afterHeadPainted, listHead } from '../core/listHead';
 import { debugLog, isLogging, LOG_LINE_MAX } from '../core/log';
 import { showSnackbar } from '../core/snackbar';
 
@@ -105,14 +106,6 @@ export interface ApiServiceOptions {
   listsAsBytes?: boolean;
 }
 
-// Answers this long take a frame or more to decode on a phone; a list head
-// of three screens of cards is decoded and shown first.
-const LIST_HEAD_MIN_CHARS = 100_000;
-const LIST_HEAD_RECORDS = 30;
-// How far into a list that comes as bytes its head is looked for: first a
-// little (a head of small records), then more.
-const LIST_HEAD_BYTES = [64 * 1024, 512 * 1024];
-
 /** A long list answer whose head is decoded and whose rest waits until the head has painted. */
 class DeferredList {
   constructor(
@@ -125,44 +118,7 @@ class DeferredList {
 const asBytes = (data: unknown): Uint8Array | null =>
   data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
 
-/** The head of a long JSON list, or null when the answer is no such list. */
-function listHead(body: string | Uint8Array, contentType: string): JsonValue[] | null {
-  if (!isJsonContentType(contentType)) return null;
-  if (typeof body === 'string') {
-    return body.length >= LIST_HEAD_MIN_CHARS ? parseJsonArrayHead(body, LIST_HEAD_RECORDS) : null;
-  }
-  if (body.length < LIST_HEAD_MIN_CHARS) return null;
-  for (const size of LIST_HEAD_BYTES) {
-    // A character cut at the end of the slice is held back by the streaming decoder.
-    const start = new TextDecoder().decode(body.subarray(0, size), { stream: true });
-    const head = parseJsonArrayHead(start, LIST_HEAD_RECORDS);
-    if (head || size >= body.length) return head;
-  }
-  return null;
-}
-
 const textOf = (body: string | Uint8Array) => (typeof body === 'string' ? body : new TextDecoder().decode(body));
-
-/**
- * Resolves once the screen has painted what the head's listener rendered: the
- * render lands in the frame after the head was handed over at the latest, so
- * the second frame from now has painted it. Where frames are held back (a
- * hidden browser tab) a timer resolves it instead.
- */
-function afterHeadPainted(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 200);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(fallback);
-          resolve();
-        }, 0),
-      ),
-    );
-  });
-}
 
 const REDACTED_MEMBERS = new Set(['password', 'token']);
 const redactMember = (key: string) => REDACTED_MEMBERS.has(key);
@@ -172,7 +128,7 @@ const SNACKBAR_TEXT_MAX = 300;
 /** A value's text form for a log line: built no longer than a line may be. */
 const logText = (value: unknown, redact?: (key: string) => boolean) => textForm(value, redact, LOG_LINE_MAX);
 
-const MESSAGE_KEYS: Record<number, string> = {
+const MESSAGE_KEYS: Record<number, TranslationKey> = {
   400: 'bad_request',
   401: 'unauthorized',
   403: 'forbidden',
@@ -181,7 +137,7 @@ const MESSAGE_KEYS: Record<number, string> = {
   500: 'server_error',
 };
 
-const NO_RESPONSE_KEYS: Partial<Record<FailureKind, string>> = {
+const NO_RESPONSE_KEYS: Partial<Record<FailureKind, TranslationKey>> = {
   connectionTimeout: 'connection_timeout',
   receiveTimeout: 'receive_timeout',
   cancel: 'request_cancelled',
@@ -270,7 +226,7 @@ export class ApiService {
           const contentType = String(headers?.['content-type'] ?? '');
           const bytes = asBytes(raw);
           if ((this as MetaConfig).velmora?.onListHead && status === 200 && (bytes || typeof raw === 'string')) {
-            const head = listHead(bytes ?? raw, contentType);
+            const head = isJsonContentType(contentType) ? listHead(bytes ?? raw) : null;
             if (head) return new DeferredList(bytes ?? raw, contentType, head);
           }
           const data = bytes ? textOf(bytes) : raw;
@@ -446,7 +402,7 @@ export class ApiService {
     if (!response) return tr(NO_RESPONSE_KEYS[failure.kind] ?? 'connection_error');
     if (response.statusCode === 422) {
       const data = response.data;
-      if (data && typeof data === 'object' && !Array.isArray(data) && data.errors != null) {
+      if (isJsonObject(data) && data.errors != null) {
         return textForm(data.errors, undefined, SNACKBAR_TEXT_MAX);
       }
     }

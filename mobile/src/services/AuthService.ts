@@ -1,5 +1,9 @@
+import type { LoginBody, User } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
+
 import { credentialStore } from '../core/credentials';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
+import type { Received } from '../models/records';
 import { RequestFailure, type ApiService } from './ApiService';
 
 export interface AuthResult {
@@ -20,7 +24,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<AuthResult> {
     let body;
     try {
-      body = await this.apiService.post('/contractor/login', { email, password });
+      body = await this.apiService.post(apiPath('login'), { email, password } satisfies LoginBody);
     } catch (error) {
       return error instanceof RequestFailure ? INVALID_CREDENTIALS : LOGIN_FAILED;
     }
@@ -43,7 +47,7 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     try {
-      await this.apiService.post('/contractor/logout', {});
+      await this.apiService.post(apiPath('logout'), {});
     } catch {
       // The backend may be out of reach; the token goes all the same.
     }
@@ -52,7 +56,7 @@ export class AuthService {
 
   async isTokenValid(): Promise<boolean> {
     try {
-      const body = await this.apiService.get('/contractor/me');
+      const body = await this.apiService.get(apiPath('me'));
       if (body !== null && !isJsonObject(body)) throw new Error('not an object');
       return body !== null && 'id' in body;
     } catch {
@@ -61,9 +65,9 @@ export class AuthService {
     }
   }
 
-  async getUser(): Promise<JsonObject | null> {
+  async getUser(): Promise<Received<User> | null> {
     try {
-      const body = await this.apiService.get('/contractor/me');
+      const body = await this.apiService.get(apiPath('me'));
       return isJsonObject(body) ? body : null;
     } catch {
       return null;

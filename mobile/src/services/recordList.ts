@@ -1,10 +1,11 @@
-import { runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { useState } from 'react';
 
-import { isJsonObject, type JsonObject } from '../core/json';
+import type { JsonObject } from '../core/json';
+import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
-import type { ApiService } from './ApiService';
-
-const isRecordList = (body: unknown): body is JsonObject[] => Array.isArray(body) && body.every(isJsonObject);
+import { recordsOf, type Received } from '../models/records';
+import { ApiService } from './ApiService';
 
 /**
  * GETs `path` and checks that the answer is an array of JSON objects. A long
@@ -16,65 +17,84 @@ export async function fetchRecordList(
   onHead?: (head: JsonObject[]) => void,
 ): Promise<JsonObject[]> {
   const body = await api.get(path, {
-    onListHead: onHead && ((head) => (isRecordList(head) ? onHead(head.slice()) : undefined)),
+    onListHead:
+      onHead &&
+      ((head) => {
+        const records = recordsOf(head);
+        if (records) onHead(records);
+      }),
   });
-  if (!isRecordList(body)) throw new Error(`${path} did not answer with a list of records`);
-  return body.slice();
-}
-
-/** Where a browsing list keeps its records and its loading flag. */
-export interface RecordListState {
-  readonly records: JsonObject[];
-  show(records: JsonObject[]): void;
-  setLoading(loading: boolean): void;
-}
-
-/** The records and loading flag of a controller's observable fields. */
-export function recordListOf<K extends string>(
-  target: { isLoading: boolean } & Record<K, JsonObject[]>,
-  field: K,
-): RecordListState {
-  return {
-    get records() {
-      return target[field];
-    },
-    show: (records) =>
-      runInAction(() => {
-        (target as Record<K, JsonObject[]>)[field] = records;
-      }),
-    setLoading: (loading) =>
-      runInAction(() => {
-        target.isLoading = loading;
-      }),
-  };
+  const records = recordsOf(body);
+  if (!records) throw new Error(`${path} did not answer with a list of records`);
+  return records;
 }
 
 /**
- * The load procedure of the browsing lists: the whole list is replaced on
- * success; on failure it keeps its content and "Error" / `failureMessage` is
- * shown. A long list shows its head first; should the rest then fail, the
- * list goes back to what it held before.
+ * A browsing list: the records of one GET, kept as received, and its loading
+ * flag. Every list of the installation and measurement browsers is one.
  */
-export async function loadRecordList(
-  list: RecordListState,
-  api: ApiService,
-  path: string,
-  failureMessage: string,
-): Promise<void> {
-  list.setLoading(true);
-  let before: JsonObject[] | null = null;
-  try {
-    const records = await fetchRecordList(api, path, (head) => {
-      before ??= list.records;
-      list.show(head);
-      list.setLoading(false);
-    });
-    list.show(records);
-  } catch {
-    const kept = before;
-    if (kept) list.show(kept);
-    showSnackbar('Error', failureMessage);
-  } finally {
-    list.setLoading(false);
+export class RecordList<T = JsonObject> implements Lifecycle {
+  /** Replaced whole by each load (never changed in place), so held by reference. */
+  items: Received<T>[] = [];
+  isLoading = true;
+
+  constructor(
+    private readonly path: string,
+    private readonly failureMessage: string,
+    readonly apiService: ApiService = registry.find(ApiService),
+  ) {
+    makeObservable<RecordList<T>>(this, { items: observableRef, isLoading: observable });
   }
+
+  /** Held as a screen's controller, a list loads as soon as it is registered. */
+  onInit(): void {
+    void this.load();
+  }
+
+  /**
+   * The load: the whole list is replaced on success; on failure it keeps its
+   * content and "Error" / the failure message is shown. A long list shows its
+   * head first; should the rest then fail, the list goes back to what it held.
+   */
+  async load(): Promise<void> {
+    this.setLoading(true);
+    let before: Received<T>[] | null = null;
+    try {
+      const records = await fetchRecordList(this.apiService, this.path, (head) => {
+        before ??= this.items;
+        this.show(head);
+        this.setLoading(false);
+      });
+      this.show(records);
+    } catch {
+      const kept = before;
+      if (kept) this.show(kept);
+      showSnackbar('Error', this.failureMessage);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Records as received: the contract names their members, their kinds are checked where they are read. */
+  private show(records: (JsonObject | Received<T>)[]): void {
+    runInAction(() => {
+      this.items = records as Received<T>[];
+    });
+  }
+
+  private setLoading(loading: boolean): void {
+    runInAction(() => {
+      this.isLoading = loading;
+    });
+  }
+}
+
+/**
+ * The list of a measurement browser screen. These screens have no controller:
+ * each keeps its list in its own state, made when the screen is and dropped
+ * with it, and starts its loads itself.
+ */
+export function useMeasurementList<T = JsonObject>(path: string, failureMessage: string): RecordList<T> {
+  const [list] = useState(() => new RecordList<T>(path, failureMessage));
+  return list;
 }

@@ -9,8 +9,10 @@ import type { MD3Theme } from 'react-native-paper';
 import { currentLanguage } from '../core/i18n';
 import { arabicFontAssets } from './arabicFont';
 import { arabicFontFamilies, fontFamilies, fontStack, type FontWeightName } from './brand';
+import { radii } from './tokens';
 
 export { arabicFontFamilies, brandGradient, fontFamilies, type FontWeightName } from './brand';
+export { STATUS_HUE, STATUS_SHADES, radii, spacing, type StatusHue, type StatusShades } from './tokens';
 
 /** For expo-font's `useFonts`/`loadAsync`: family name to font module. */
 export const fontAssets: Readonly<Record<string, number>> = {
@@ -83,6 +85,8 @@ export type AppThemeExtras = {
   navBar: { selected: string; idle: string };
   /** Red text (error messages, the logout button): the error red, dark (or light) enough to read at 4.5:1. */
   dangerText: string;
+  /** The dashboard's label of a recent installation: its fill and its text (4.5:1 on the fill). */
+  outcome: Record<'installed' | 'rejected', { fill: string; text: string }>;
   text: AppTextStyles;
 };
 
@@ -149,9 +153,17 @@ const filledButton: AppThemeExtras['filledButton'] = {
   text: WHITE,
   fontSize: 16,
   weight: 'semiBold',
-  radius: 12,
+  radius: radii.control,
   minHeight: 48,
 };
+
+/** The outcome labels: emerald and red at 13 % behind a text shade that reads at 4.5:1 on it. */
+function outcomeColours(installedText: string, rejectedText: string): AppThemeExtras['outcome'] {
+  return {
+    installed: { fill: '#10B98122', text: installedText },
+    rejected: { fill: '#EF444422', text: rejectedText },
+  };
+}
 
 const LIGHT_TEXT: TextColours = {
   display: '#111827',
@@ -220,7 +232,7 @@ const lightTheme: AppThemeType = {
   },
   app: {
     appBar: { background: WHITE, text: '#1F2937', titleSize: 20, titleWeight: 'semiBold' },
-    card: { background: WHITE, borderColor: '#E5E7EB', radius: 16, borderWidth: 1 },
+    card: { background: WHITE, borderColor: '#E5E7EB', radius: radii.card, borderWidth: 1 },
     input: {
       fill: WHITE,
       border: '#D1D5DB',
@@ -230,12 +242,13 @@ const lightTheme: AppThemeType = {
       readOnlyFill: '#F3F4F6',
       label: '#4B5563',
       hint: '#9CA3AF',
-      radius: 12,
+      radius: radii.control,
     },
     filledButton,
     textButton: { color: PRIMARY, fontSize: 14, weight: 'medium' },
     navBar: { selected: '#2563EB', idle: '#6B7280' },
     dangerText: '#C62828',
+    outcome: outcomeColours('#047857', '#B91C1C'),
     text: textStyles(LIGHT_TEXT),
   },
 };
@@ -290,7 +303,7 @@ const darkTheme: AppThemeType = {
   },
   app: {
     appBar: { background: '#0F172A', text: WHITE, titleSize: 20, titleWeight: 'semiBold' },
-    card: { background: '#1F2937', borderColor: '#374151', radius: 16, borderWidth: 1 },
+    card: { background: '#1F2937', borderColor: '#374151', radius: radii.card, borderWidth: 1 },
     input: {
       fill: '#1F2937',
       border: '#4B5563',
@@ -300,12 +313,13 @@ const darkTheme: AppThemeType = {
       readOnlyFill: '#273244',
       label: '#9CA3AF',
       hint: '#6B7280',
-      radius: 12,
+      radius: radii.control,
     },
     filledButton,
     textButton: { color: '#60A5FA', fontSize: 14, weight: 'medium' },
     navBar: { selected: '#60A5FA', idle: '#9CA3AF' },
     dangerText: '#F87171',
+    outcome: outcomeColours('#34D399', '#F87171'),
     text: textStyles(DARK_TEXT),
   },
 };

@@ -38,17 +38,17 @@ export interface ImagePickerPort {
   pickImage(source: ImageSource, options: PickOptions): Promise<PickOutcome>;
 }
 
+/**
+ * One compression pass. Every pass writes a JPEG drawn upright, without the
+ * original's metadata.
+ */
 export interface CompressOptions {
-  format: 'jpeg';
-  /** 0..100. */
+  /** JPEG quality, 0..100. */
   quality: number;
-  minWidth: number;
-  minHeight: number;
-  /** Draw the photo upright whatever its orientation tag says. */
-  autoCorrectionAngle: boolean;
-  keepExif: boolean;
-  rotate: number;
-  inSampleSize: number;
+  /** The box the photo is scaled to fit (see `scaledSize`). */
+  maxWidth: number;
+  maxHeight: number;
+  /** Tries before the pass gives nothing. */
   numberOfRetries: number;
 }
 
@@ -64,18 +64,9 @@ export interface ImageCompressor {
   byteLength(file: LocalImageFile): Promise<number>;
 }
 
-const COMMON: Omit<CompressOptions, 'quality' | 'minWidth' | 'minHeight'> = {
-  format: 'jpeg',
-  autoCorrectionAngle: true,
-  keepExif: false,
-  rotate: 0,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
-
-export const FIRST_PASS: CompressOptions = { ...COMMON, quality: 70, minWidth: 1024, minHeight: 1024 };
+export const FIRST_PASS: CompressOptions = { quality: 70, maxWidth: 1024, maxHeight: 1024, numberOfRetries: 5 };
 // The compressor's own defaults for the size, which this pass leaves as they are.
-export const SECOND_PASS: CompressOptions = { ...COMMON, quality: 50, minWidth: 1920, minHeight: 1080 };
+export const SECOND_PASS: CompressOptions = { quality: 50, maxWidth: 1920, maxHeight: 1080, numberOfRetries: 5 };
 
 /** Whole kilobytes up to which the first pass is good enough. */
 export const FIRST_PASS_LIMIT_KB = 500;
@@ -116,12 +107,12 @@ let compressor: ImageCompressor | null = null;
 let picker: ImagePickerPort | null = null;
 
 /** Swaps the compressor (tests); null goes back to the real one. */
-export function useImageCompressor(next: ImageCompressor | null): void {
+export function setImageCompressor(next: ImageCompressor | null): void {
   compressor = next;
 }
 
 /** Swaps the picker (tests); null goes back to the real one. */
-export function useImagePicker(next: ImagePickerPort | null): void {
+export function setImagePicker(next: ImagePickerPort | null): void {
   picker = next;
 }
 
@@ -241,7 +232,7 @@ export class ExpoImageCompressor implements ImageCompressor {
         made.push(ref);
         return ref;
       });
-      const target = scaledSize(original.width, original.height, options.minWidth, options.minHeight);
+      const target = scaledSize(original.width, original.height, options.maxWidth, options.maxHeight);
       let resized: ImageRef;
       if (target.width === original.width && target.height === original.height && original.ref) {
         resized = original.ref;

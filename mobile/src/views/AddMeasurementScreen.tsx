@@ -1,42 +1,28 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { MeasurementController } from '../controllers/MeasurementController';
 import { tr } from '../core/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
+import { MEASUREMENT_MATERIALS, MEASUREMENT_UNITS } from '../models/measurementChoices';
 import { decimalText, type Task } from '../models/Task';
-import { brandGradient, useAppTheme } from '../themes/AppTheme';
+import { brandGradient, spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
-import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
+import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
 import { sizeText } from '../utils/numberText';
-import { MeasurementTextField } from '../widgets/MeasurementTextField';
-
-export const MEASUREMENT_UNITS = ['cm', 'inch', 'pixel'] as const;
-
-export const MEASUREMENT_MATERIALS = [
-  'Mesh',
-  'Sticker',
-  'Sticker on Foam',
-  'Parasol',
-  'Parasol Lightbox',
-  'Backlight',
-  'Backlight Lightbox',
-  'Flex',
-  'Flex Lightbox',
-  'Flex Frame',
-] as const;
+import { BoundTextField } from '../widgets/TextField';
 
 type Field = 'width' | 'height' | 'quantity';
 const SIZES = ['width', 'height'] as const;
 
 /** The form that records the measurement of one task. */
 export const AddMeasurementScreen = observer(function AddMeasurementScreen({ task }: { task: Task }) {
-  const theme = useAppTheme();
   const scope = useRouteScope();
   const _controller = useController(
     MeasurementController,
@@ -98,7 +84,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
   };
 
   const numberField = (key: Field, testID: string) => (
-    <MeasurementTextField
+    <BoundTextField
       testID={testID}
       state={fields[key]}
       label={tr(key)}
@@ -117,16 +103,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         >
-          <View
-            style={[
-              styles.card,
-              {
-                backgroundColor: theme.app.card.background,
-                borderColor: theme.app.card.borderColor,
-                borderRadius: theme.app.card.radius,
-              },
-            ]}
-          >
+          <Card style={styles.card}>
             {numberField('width', 'width-field')}
             {numberField('height', 'height-field')}
             <Dropdown
@@ -150,7 +127,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
               busy={_isSubmitting}
               onPress={() => void _submit()}
             />
-          </View>
+          </Card>
         </ScrollView>
       </LinearGradient>
     </AppScaffold>
@@ -159,6 +136,6 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  card: { padding: 16, gap: 14, borderWidth: 1 },
+  content: { padding: spacing.screen, paddingBottom: 32 },
+  card: { padding: spacing.card, gap: spacing.fields },
 });

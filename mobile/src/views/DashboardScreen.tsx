@@ -1,3 +1,4 @@
+import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -5,15 +6,16 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { memberText, type JsonObject } from '../core/json';
+import { tr } from '../core/i18n';
+import { shownOf, type Received } from '../models/records';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
-import { brandGradient, font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { brandGradient, font, radii, spacing, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { AREA_ICONS } from '../widgets/AppDrawer';
 import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
+import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
-import { startAlign } from '../widgets/startAlign';
+import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 
 /** The contractor's initial: "U" without a name, else the first character upper-cased. */
@@ -22,15 +24,16 @@ export function initialOf(userName: string): string {
   return first === undefined ? 'U' : first.toUpperCase();
 }
 
+type RecentWork = Received<RecentInstallation> | Received<RecentMeasurement>;
+
 /** The card title: the shop's name, empty when missing or null. */
-function titleOf(record: JsonObject): string {
-  const value = record.shop_name;
-  return value === undefined || value === null ? '' : memberText(record, 'shop_name');
+function titleOf(record: RecentWork): string {
+  return shownOf(record, 'shop_name', '');
 }
 
 /** "city - region" and "width*height xquantity", each value in its plain text form. */
-export function subtitleOf(record: JsonObject): string {
-  const t = (key: string) => memberText(record, key);
+export function subtitleOf(record: RecentWork): string {
+  const t = (key: keyof RecentWork) => shownOf(record, key, 'null');
   return `${t('city_name')} - ${t('region_name')}\n${t('width')}*${t('height')} x${t('quantity')}`;
 }
 
@@ -42,23 +45,14 @@ const STAT_COLORS = {
 } as const;
 
 function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, value: number, color: string) {
-  const card = theme.app.card;
   return (
-    <View
+    <Card
       key={label}
       // One stop for a screen reader: "Shops Worked: 4".
       accessible
       role="group"
       accessibilityLabel={`${label}: ${value}`}
-      style={[
-        styles.statCard,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderRadius: card.radius,
-          borderWidth: card.borderWidth,
-        },
-      ]}
+      style={styles.statCard}
     >
       <Icon name={icon} size={32} color={color} />
       <Text style={[font('bold'), styles.statValue, { color: theme.app.text.displaySmall.color }]}>
@@ -67,7 +61,7 @@ function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, valu
       <Text style={[font('regular'), styles.statLabel, { color: theme.app.text.bodyMedium.color }]} numberOfLines={2}>
         {label}
       </Text>
-    </View>
+    </Card>
   );
 }
 
@@ -77,27 +71,15 @@ function RecordCard({
   trailing,
   testID,
 }: {
-  record: JsonObject;
+  record: RecentWork;
   icon: IconName;
   trailing?: React.ReactNode;
   testID: string;
 }) {
   const theme = useAppTheme();
-  const card = theme.app.card;
-  const align = startAlign(isRtlLanguage(currentLanguage()));
+  const align = startAlign();
   return (
-    <View
-      testID={testID}
-      style={[
-        styles.recordCard,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderRadius: card.radius,
-          borderWidth: card.borderWidth,
-        },
-      ]}
-    >
+    <Card testID={testID} style={styles.recordCard}>
       <View style={[styles.recordIcon, { backgroundColor: `${theme.colors.primary}1F` }]}>
         <Icon name={icon} size={22} color={theme.colors.primary} />
       </View>
@@ -116,33 +98,26 @@ function RecordCard({
         <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{subtitleOf(record)}</Text>
       </View>
       {trailing}
-    </View>
+    </Card>
   );
 }
 
-function _buildMeasurementCard(record: JsonObject, index: number) {
+function _buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
   return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
 }
 
-// The tint behind the label, and the text: dark shades on light cards, light ones on dark cards (4.5:1 or more).
-const OUTCOME_COLORS = {
-  installed: { tint: '#10B981', light: '#047857', dark: '#34D399' },
-  rejected: { tint: '#EF4444', light: '#B91C1C', dark: '#F87171' },
-} as const;
-
 function OutcomeLabel({ installed }: { installed: boolean }) {
-  const theme = useAppTheme();
-  const colors = OUTCOME_COLORS[installed ? 'installed' : 'rejected'];
+  const colors = useAppTheme().app.outcome[installed ? 'installed' : 'rejected'];
   return (
-    <View style={[styles.outcome, { backgroundColor: `${colors.tint}22` }]}>
-      <Text style={[font('semiBold'), styles.outcomeText, { color: theme.dark ? colors.dark : colors.light }]}>
+    <View style={[styles.outcome, { backgroundColor: colors.fill }]}>
+      <Text style={[font('semiBold'), styles.outcomeText, { color: colors.text }]}>
         {tr(installed ? 'installed' : 'rejected')}
       </Text>
     </View>
   );
 }
 
-function _buildInstallationCard(record: JsonObject, index: number) {
+function _buildInstallationCard(record: Received<RecentInstallation>, index: number) {
   return (
     <RecordCard
       key={index}
@@ -157,7 +132,7 @@ function _buildInstallationCard(record: JsonObject, index: number) {
 /** One observer of every controller field the body shows. */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
   const theme = useAppTheme();
-  const align = startAlign(isRtlLanguage(currentLanguage()));
+  const align = startAlign();
   if (controller.isLoading) {
     return (
       <View style={styles.center}>
@@ -270,11 +245,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 24 },
+  content: { padding: spacing.screen, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleIcon: { height: 30, width: 30, borderRadius: 7 },
   iconButton: { width: 48, height: 48, margin: 0 },
-  banner: { borderRadius: 20, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
+  banner: { borderRadius: radii.pill, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
     width: 60,
     height: 60,
@@ -287,8 +262,8 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   welcome: { color: 'rgba(255, 255, 255, 0.88)', fontSize: 14 },
   userName: { color: '#FFFFFF', fontSize: 22, marginTop: 2 },
-  grid: { marginTop: 16, gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
+  grid: { marginTop: 16, gap: spacing.cards },
+  gridRow: { flexDirection: 'row', gap: spacing.cards },
   statCard: {
     flex: 1,
     alignItems: 'center',
@@ -301,11 +276,11 @@ const styles = StyleSheet.create({
   statLabel: { fontSize: 12, textAlign: 'center' },
   heading: { marginTop: 24, marginBottom: 12 },
   noData: { textAlign: 'center', paddingVertical: 16 },
-  recordCard: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10, gap: 14 },
+  recordCard: { flexDirection: 'row', alignItems: 'center', padding: spacing.cardDense, marginBottom: 10, gap: 14 },
   recordIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   recordText: { flex: 1 },
   recordTitle: { fontSize: 16 },
   recordSubtitle: { marginTop: 2, lineHeight: 20 },
-  outcome: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  outcome: { borderRadius: radii.compact, paddingHorizontal: 10, paddingVertical: 4 },
   outcomeText: { fontSize: 12 },
 });

@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { ProfileController } from '../controllers/ProfileController';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
+import { spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { readableWidth } from '../widgets/layout';
-import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
+import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
 import { RouteProblem } from '../widgets/RouteHost';
 
 export const NO_PROFILE_MESSAGE = 'Edit Profile opens from the profile screen. Taking you back.';
@@ -34,5 +35,5 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
 });
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  content: { padding: spacing.screen, gap: 16, paddingBottom: 32 },
 });

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 
-import { InstallationCitiesController } from '../controllers/InstallationCitiesController';
+import { InstallationCitiesController } from '../controllers/InstallationListControllers';
 import { tr } from '../core/i18n';
-import { memberText } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
+import { idOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationPlaceCard, titleOf } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationPlaceCard } from '../widgets/installation/InstallationCards';
 
 /** The cities with installation work. */
 export const InstallationCitiesScreen = observer(function InstallationCitiesScreen() {
@@ -22,11 +22,12 @@ export const InstallationCitiesScreen = observer(function InstallationCitiesScre
           <InstallationPlaceCard
             record={city}
             shade="darken"
-            onPress={() =>
-              void navigator.toNamed(`/installation/regions/${memberText(city, 'id')}`, {
-                cityName: titleOf(city, 'name'),
-              })
-            }
+            onPress={() => {
+              // A city without a whole-number id has no regions to open.
+              const cityId = idOf(city);
+              if (cityId !== null)
+                void navigator.toNamed(`/installation/regions/${cityId}`, { cityName: titleOf(city, 'name') });
+            }}
           />
         )}
       />

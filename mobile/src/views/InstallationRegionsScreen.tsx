@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 
-import { InstallationRegionsController } from '../controllers/InstallationRegionsController';
+import { InstallationRegionsController } from '../controllers/InstallationListControllers';
 import { tr } from '../core/i18n';
-import { memberText } from '../core/json';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
+import { idOf, titleOf } from '../models/records';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationPlaceCard, titleOf } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationPlaceCard } from '../widgets/installation/InstallationCards';
 
 /** The regions of one city with installation work. */
 export const InstallationRegionsScreen = observer(function InstallationRegionsScreen({
@@ -28,11 +28,13 @@ export const InstallationRegionsScreen = observer(function InstallationRegionsSc
           <InstallationPlaceCard
             record={region}
             shade="shade800"
-            onPress={() =>
-              void navigator.toNamed(`/installation/shops/${memberText(region, 'id')}`, {
-                regionName: titleOf(region, 'name'),
-              })
-            }
+            onPress={() => {
+              // A region without a whole-number id has no shops to open.
+              const regionId = idOf(region);
+              if (regionId !== null) {
+                void navigator.toNamed(`/installation/shops/${regionId}`, { regionName: titleOf(region, 'name') });
+              }
+            }}
           />
         )}
       />

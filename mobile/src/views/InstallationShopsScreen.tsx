@@ -1,12 +1,13 @@
+import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 
-import { InstallationShopsController } from '../controllers/InstallationShopsController';
+import { InstallationShopsController } from '../controllers/InstallationListControllers';
 import { tr } from '../core/i18n';
-import type { JsonObject } from '../core/json';
+import { intOf, type Received } from '../models/records';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { InstallationListBody, InstallationShopCard } from '../widgets/InstallationCards';
+import { InstallationListBody, InstallationShopCard } from '../widgets/installation/InstallationCards';
 import { InstallationUnitsScreen } from './InstallationUnitsScreen';
 
 /** The shops of one region with installation work. */
@@ -19,12 +20,13 @@ export const InstallationShopsScreen = observer(function InstallationShopsScreen
 }) {
   const controller = useController(InstallationShopsController, () => new InstallationShopsController(regionId));
 
-  const record = async (shop: JsonObject) => {
+  // The record button shows only for a shop with a whole-number id and quantity (canRecord).
+  const record = async (shop: Received<InstallationShop>) => {
     const result = await navigator.push(() => (
       <InstallationUnitsScreen
         shop={shop}
-        shopId={shop.id as number}
-        quantity={shop.quantity as number}
+        shopId={intOf(shop, 'id')!}
+        quantity={intOf(shop, 'quantity')!}
         existingUnits={Array.isArray(shop.units) ? shop.units : []}
         regionId={regionId}
       />

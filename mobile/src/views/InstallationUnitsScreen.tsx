@@ -1,3 +1,4 @@
+import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -6,17 +7,17 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
 import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
-import type { JsonObject } from '../core/json';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { remainingOf, shownOf, sizeLine, textStart, titleOf } from '../widgets/InstallationCards';
-import { InstallationUnitCard } from '../widgets/InstallationUnitCard';
+import { shownOf, titleOf, type Received } from '../models/records';
+import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
+import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
-import { isolated, labelledNumber } from '../widgets/MeasurementText';
+import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
 
 interface Props {
-  shop: JsonObject;
+  shop: Received<InstallationShop>;
   shopId: number;
   quantity: number;
   existingUnits: readonly unknown[];
@@ -27,7 +28,7 @@ interface Props {
 // The header stays put above the list; large system text grows it only so far.
 const HEADER_MAX_SCALE = 1.3;
 
-function Header({ shop }: { shop: JsonObject }) {
+function Header({ shop }: { shop: Received<InstallationShop> }) {
   const theme = useAppTheme();
   const name = titleOf(shop, 'arabic_name');
   const place = `${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`;
@@ -47,7 +48,7 @@ function Header({ shop }: { shop: JsonObject }) {
           style={[
             theme.fonts.titleLarge,
             font('semiBold', name),
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
         >
@@ -59,7 +60,7 @@ function Header({ shop }: { shop: JsonObject }) {
           style={[
             font('regular', place),
             styles.headerLine,
-            textStart(),
+            startAlign(),
             { color: theme.dark ? '#9CA3AF' : '#616161' },
           ]}
         >
@@ -68,14 +69,14 @@ function Header({ shop }: { shop: JsonObject }) {
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
-          style={[font('regular'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+          style={[font('regular'), styles.headerLine, startAlign(), { color: theme.app.text.bodyLarge.color }]}
         >
-          {sizeLine(shop)}
+          {shopSizeLine(shop)}
         </Text>
         <Text
           numberOfLines={1}
           maxFontSizeMultiplier={HEADER_MAX_SCALE}
-          style={[font('bold'), styles.headerLine, textStart(), { color: theme.app.text.bodyLarge.color }]}
+          style={[font('bold'), styles.headerLine, startAlign(), { color: theme.app.text.bodyLarge.color }]}
         >
           {labelledNumber('QTY: ', shownOf(shop, 'quantity', '0'))}
         </Text>
@@ -190,9 +191,9 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
   // Lined up with the cards below, whose list has the same width and padding.
-  headerLines: { gap: 3, paddingHorizontal: 16 },
+  headerLines: { gap: 3, paddingHorizontal: spacing.screen },
   headerLine: { fontSize: 14 },
-  list: { padding: 16, gap: 14 },
+  list: { padding: spacing.screen, gap: spacing.fields },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
@@ -202,8 +203,8 @@ const styles = StyleSheet.create({
   },
   progressText: { color: '#FFFFFF', fontSize: 16 },
   bottomBar: { paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
-  submitBox: { paddingHorizontal: 16 },
-  submit: { borderRadius: 12 },
+  submitBox: { paddingHorizontal: spacing.screen },
+  submit: { borderRadius: radii.control },
   submitContent: { minHeight: 50 },
   submitLabel: { fontSize: 16 },
 });

@@ -9,7 +9,8 @@ import { headingProps } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
-import { BoundTextField } from '../widgets/BoundTextField';
+import { BoundTextField } from '../widgets/TextField';
+import { Card } from '../widgets/Card';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 
 /** The only part of the screen that follows `isLoading`. */
@@ -49,7 +50,6 @@ export const LoginScreen = observer(function LoginScreen() {
   const controller = useController(AuthController, () => new AuthController());
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const card = theme.app.card;
 
   return (
     <LinearGradient {...brandGradient} style={styles.fill}>
@@ -61,17 +61,7 @@ export const LoginScreen = observer(function LoginScreen() {
             { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
           ]}
         >
-          <View
-            style={[
-              styles.card,
-              {
-                backgroundColor: card.background,
-                borderRadius: card.radius,
-                borderColor: card.borderColor,
-                borderWidth: card.borderWidth,
-              },
-            ]}
-          >
+          <Card style={styles.card}>
             <Image
               source={require('../../assets/img/logo.png')}
               style={styles.logo}
@@ -129,7 +119,7 @@ export const LoginScreen = observer(function LoginScreen() {
                 style={styles.iconButton}
               />
             </View>
-          </View>
+          </Card>
         </ScrollView>
       </KeyboardAvoidingView>
     </LinearGradient>

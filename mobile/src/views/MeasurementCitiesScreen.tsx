@@ -1,23 +1,24 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import type { MeasurementCity } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementLocationCard } from '../widgets/MeasurementCard';
-import { MeasurementListBody, countOf, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
-import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
+import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
+import { countOf, idOf, titleOf } from '../models/records';
+import { useMeasurementList } from '../services/recordList';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** All cities with measurement work. */
 export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen() {
-  const {
-    items: cities,
-    isLoading,
-    load: _loadCities,
-  } = useMeasurementList('/contractor/measurement/cities', 'Failed to load cities');
+  const list = useMeasurementList<MeasurementCity>(apiPath('measurementCities'), 'Failed to load cities');
+  const _loadCities = () => list.load();
   useEffect(() => {
-    void _loadCities();
-  }, [_loadCities]);
+    void list.load();
+  }, [list]);
 
   const _buildStatusTag = (total: number, pending: number) => (
     <MeasurementStatusTag spec={measurementLocationTag(total, pending)} />
@@ -27,13 +28,13 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
     <AppScaffold title={tr('measurement_tasks')} drawer bottomIndex={1}>
       <MeasurementListBody
         testID="cities-list"
-        isLoading={isLoading}
-        items={cities}
+        isLoading={list.isLoading}
+        items={list.items}
         emptyText={tr('no_data')}
         onRefresh={_loadCities}
         renderItem={(city) => {
-          const name = nameOf(city, 'name');
-          const id = idSegment(city);
+          const name = titleOf(city, 'name');
+          const id = idOf(city);
           const tag = measurementLocationTag(countOf(city, 'total_count'), countOf(city, 'pending_count'));
           return (
             <MeasurementLocationCard

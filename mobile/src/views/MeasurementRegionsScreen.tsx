@@ -1,15 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import type { MeasurementRegion } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 
 import { tr } from '../core/i18n';
-import { isJsonInt } from '../core/json';
 import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementLocationCard } from '../widgets/MeasurementCard';
-import { MeasurementListBody, countOf, useMeasurementList, nameOf } from '../widgets/MeasurementListBody';
-import { displayLine } from '../widgets/MeasurementText';
-import { MeasurementStatusTag, measurementLocationTag } from '../widgets/MeasurementStatusTag';
-import { MeasurementShopsScreen } from './MeasurementShopsScreen';
+import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
+import { countOf, intOf, titleOf } from '../models/records';
+import { useMeasurementList } from '../services/recordList';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { displayLine } from '../widgets/textDirection';
+import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** The regions of one city. */
 export const MeasurementRegionsScreen = observer(function MeasurementRegionsScreen({
@@ -19,14 +21,14 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
   cityId: number;
   cityName: string;
 }) {
-  const {
-    items: regions,
-    isLoading,
-    load: _loadRegions,
-  } = useMeasurementList(`/contractor/measurement/regions/${cityId}`, 'Failed to load regions');
+  const list = useMeasurementList<MeasurementRegion>(
+    apiPath('measurementRegions', { cityId }),
+    'Failed to load regions',
+  );
+  const _loadRegions = () => list.load();
   useEffect(() => {
-    void _loadRegions();
-  }, [_loadRegions]);
+    void list.load();
+  }, [list]);
 
   const _buildStatusTag = (total: number, pending: number) => (
     <MeasurementStatusTag spec={measurementLocationTag(total, pending)} />
@@ -36,16 +38,16 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
     <AppScaffold title={displayLine(`${cityName} - ${tr('regions')}`)} bottomIndex={1}>
       <MeasurementListBody
         testID="regions-list"
-        isLoading={isLoading}
-        items={regions}
+        isLoading={list.isLoading}
+        items={list.items}
         emptyText={tr('no_data')}
         onRefresh={_loadRegions}
         renderItem={(region) => {
-          const name = nameOf(region, 'name');
+          const name = titleOf(region, 'name');
           const total = countOf(region, 'total_count');
           const pending = countOf(region, 'pending_count');
           // A region without a whole-number id cannot name its shops.
-          const regionId = isJsonInt(region, 'id') ? (region.id as number) : null;
+          const regionId = intOf(region, 'id');
           return (
             <MeasurementLocationCard
               testID="region-card"
@@ -56,7 +58,7 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
               onPress={
                 regionId === null
                   ? undefined
-                  : () => void navigator.push(() => <MeasurementShopsScreen regionId={regionId} regionName={name} />)
+                  : () => void navigator.toNamed(`/measurement/shops/${regionId}`, { regionName: name })
               }
             />
           );

@@ -1,20 +1,24 @@
+import type { MeasurementShop } from '@velmora/contract';
+import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { tr } from '../core/i18n';
-import { isJsonObject, memberText, type JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementCard } from '../widgets/MeasurementCard';
-import { MeasurementListBody, idSegment, nameOf, useMeasurementList } from '../widgets/MeasurementListBody';
-import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/MeasurementText';
-import { MeasurementStatusTag, measurementShopTag } from '../widgets/MeasurementStatusTag';
+import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
+import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
+import { idOf, shownOf, titleOf, type Received } from '../models/records';
+import { useMeasurementList } from '../services/recordList';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
+import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
 
 /** Total and pending tasks of a shop; "tasks" null counts as none. */
-export function shopCounts(shop: JsonObject): { total: number; pending: number; completed: number } {
+export function shopCounts(shop: Received<MeasurementShop>): { total: number; pending: number; completed: number } {
   const tasks = Array.isArray(shop.tasks) ? shop.tasks : [];
   const pending = tasks.filter((t) => isJsonObject(t) && t.status === 'pending').length;
   return { total: tasks.length, pending, completed: tasks.length - pending };
@@ -29,16 +33,12 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
   regionName: string;
 }) {
   const theme = useAppTheme();
-  const {
-    items: shops,
-    isLoading,
-    load: _loadShops,
-  } = useMeasurementList(`/contractor/measurement/shops/${regionId}`, 'Failed to load shops');
+  const list = useMeasurementList<MeasurementShop>(apiPath('measurementShops', { regionId }), 'Failed to load shops');
   useEffect(() => {
-    void _loadShops();
-  }, [_loadShops]);
+    void list.load();
+  }, [list]);
 
-  const _refresh = () => _loadShops();
+  const _refresh = () => list.load();
   const _buildStatusTag = (total: number, pending: number) => (
     <MeasurementStatusTag spec={measurementShopTag(total, pending)} />
   );
@@ -48,18 +48,18 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
       <View style={styles.fill}>
         <MeasurementListBody
           testID="shops-list"
-          isLoading={isLoading}
-          items={shops}
+          isLoading={list.isLoading}
+          items={list.items}
           emptyText={tr('no_shops')}
           onRefresh={_refresh}
-          bottomInset={96}
+          bottomInset={ADD_BUTTON_INSET}
           renderItem={(shop) => {
-            const name = nameOf(shop, 'arabic_name');
+            const name = titleOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
-            const address = shop.address === undefined || shop.address === null ? null : memberText(shop, 'address');
+            const address = shop.address === undefined || shop.address === null ? null : shownOf(shop, 'address', '');
             const { total, pending, completed } = shopCounts(shop);
             const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
-            const id = idSegment(shop);
+            const id = idOf(shop);
             return (
               <MeasurementCard
                 testID="shop-card"
@@ -73,25 +73,9 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                     : () => void navigator.toNamed(`/measurement/tasks/${regionId}/${id}`, { regionName })
                 }
               >
-                <View style={styles.titleRow}>
-                  <Text
-                    style={[
-                      theme.app.text.headlineMedium,
-                      font('semiBold', name),
-                      styles.title,
-                      { textAlign: startAlign() },
-                    ]}
-                    numberOfLines={2}
-                  >
-                    {name}
-                  </Text>
-                  {_buildStatusTag(total, pending)}
-                </View>
+                <MeasurementCardTitle text={name} trailing={_buildStatusTag(total, pending)} />
                 {address !== null && (
-                  <Text
-                    style={[theme.app.text.bodyMedium, styles.address, { textAlign: startAlign() }]}
-                    numberOfLines={2}
-                  >
+                  <Text style={[theme.app.text.bodyMedium, styles.address, startAlign()]} numberOfLines={2}>
                     {address}
                   </Text>
                 )}
@@ -99,11 +83,8 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                   style={[
                     font('bold'),
                     styles.completed,
-                    {
-                      color: theme.app.text.bodyMedium.color,
-                      writingDirection: lineDirection(),
-                      textAlign: startAlign(),
-                    },
+                    startAlign(),
+                    { color: theme.app.text.bodyMedium.color, writingDirection: lineDirection() },
                   ]}
                 >
                   {completedLine}
@@ -112,12 +93,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
             );
           }}
         />
-        <FAB
-          icon="plus"
-          testID="add-measurement"
-          accessibilityLabel={tr('add_new_measurement')}
-          color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        <AddMeasurementButton
           onPress={() => void navigator.toNamed('/new-measurement', { regionId, regionName, campaignId: 0 })}
         />
       </View>
@@ -127,9 +103,6 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 17 },
   address: { fontSize: 13 },
   completed: { fontSize: 12, marginTop: 2 },
-  fab: { position: 'absolute', end: 16, bottom: 16 },
 });

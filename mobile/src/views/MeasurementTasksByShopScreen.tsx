@@ -1,26 +1,26 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { MeasurementTasksController } from '../controllers/MeasurementTasksController';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
+import { sizeLine } from '../models/records';
 import { decimalText, type Task } from '../models/Task';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { STATUS_SHADES, font, radii, useAppTheme } from '../themes/AppTheme';
+import { cssColor } from '../utils/ColorExtension';
 import { AppScaffold } from '../widgets/AppScaffold';
-import { MeasurementCard } from '../widgets/MeasurementCard';
-import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
-import { MeasurementListBody } from '../widgets/MeasurementListBody';
-import { displayLine, startAlign } from '../widgets/MeasurementText';
+import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
+import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
+import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
+import { displayLine, startAlign } from '../widgets/textDirection';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
 
-const MEASURED_GREEN = '#4CAF50';
-
 /** "120.0cm x 80.0cm x 2qty": "cm" when the task has no unit, 1 when it has no quantity. */
-export function sizeLine(task: Task): string {
-  const unit = task.unit ?? 'cm';
-  return `${decimalText(task.width)}${unit} x ${decimalText(task.height)}${unit} x ${task.quantity ?? 1}${tr('qty')}`;
+function taskSizeLine(task: Task): string {
+  const size = sizeLine(decimalText(task.width), decimalText(task.height), task.unit ?? 'cm');
+  return `${size} x ${task.quantity ?? 1}qty`;
 }
 
 const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEdit: (task: Task) => void }) {
@@ -29,27 +29,19 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
   const details = `${task.campaignTitle} - ${task.material}`;
   return (
     <MeasurementCard testID="task-card" icon="ruler-square">
-      <View style={styles.titleRow}>
-        <Text
-          style={[
-            theme.app.text.headlineMedium,
-            font('semiBold', task.text),
-            styles.title,
-            { textAlign: startAlign() },
-          ]}
-          numberOfLines={2}
-        >
-          {task.text}
-        </Text>
-        {measured && (
-          <View style={styles.chip} testID="measured-chip">
-            <Text style={[font('semiBold'), styles.chipText]}>{tr('measured')}</Text>
-          </View>
-        )}
-      </View>
-      <Text style={[theme.app.text.bodyMedium, styles.line, { textAlign: startAlign() }]}>{details}</Text>
-      <Text style={[font('medium'), styles.line, { color: theme.app.text.bodyLarge.color, textAlign: startAlign() }]}>
-        {sizeLine(task)}
+      <MeasurementCardTitle
+        text={task.text}
+        trailing={
+          measured && (
+            <View style={styles.chip} testID="measured-chip">
+              <Text style={[font('semiBold'), styles.chipText]}>{tr('measured')}</Text>
+            </View>
+          )
+        }
+      />
+      <Text style={[theme.app.text.bodyMedium, styles.line, startAlign()]}>{details}</Text>
+      <Text style={[font('medium'), styles.line, startAlign(), { color: theme.app.text.bodyLarge.color }]}>
+        {taskSizeLine(task)}
       </Text>
       {!measured && (
         <MeasurementSubmitButton
@@ -76,7 +68,6 @@ export const MeasurementTasksByShopScreen = observer(function MeasurementTasksBy
   regionName: string;
 }) {
   const controller = useController(MeasurementTasksController, () => new MeasurementTasksController(regionId, shopId));
-  const theme = useAppTheme();
 
   const openTask = async (task: Task) => {
     const result = await navigator.push(() => <AddMeasurementScreen task={task} />);
@@ -102,18 +93,11 @@ export const MeasurementTasksByShopScreen = observer(function MeasurementTasksBy
           items={controller.tasks}
           emptyText={tr('no_data')}
           onRefresh={() => controller.loadTasks()}
-          bottomInset={96}
+          bottomInset={ADD_BUTTON_INSET}
           renderItem={(task) => <TaskCard task={task} onEdit={(t) => void openTask(t)} />}
         />
         {controller.newMeasurementCampaignId !== 0 && (
-          <FAB
-            icon="plus"
-            testID="add-measurement"
-            accessibilityLabel={tr('add_new_measurement')}
-            color="#FFFFFF"
-            style={[styles.fab, { backgroundColor: theme.colors.primary }]}
-            onPress={() => void openNewMeasurement()}
-          />
+          <AddMeasurementButton onPress={() => void openNewMeasurement()} />
         )}
       </View>
     </AppScaffold>
@@ -122,10 +106,12 @@ export const MeasurementTasksByShopScreen = observer(function MeasurementTasksBy
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 17 },
-  chip: { backgroundColor: MEASURED_GREEN, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: {
+    backgroundColor: cssColor(STATUS_SHADES.green.base),
+    borderRadius: radii.chip,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   chipText: { color: '#FFFFFF', fontSize: 12 },
   line: { fontSize: 13 },
-  fab: { position: 'absolute', end: 16, bottom: 16 },
 });

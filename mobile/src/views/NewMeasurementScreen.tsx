@@ -10,18 +10,16 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
-import { brandGradient, useAppTheme } from '../themes/AppTheme';
+import { MEASUREMENT_MATERIALS, NEW_MEASUREMENT_UNITS } from '../models/measurementChoices';
+import { brandGradient, spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
-import { nameOf } from '../widgets/MeasurementListBody';
-import { MeasurementRadioChoice } from '../widgets/MeasurementRadioChoice';
-import { MeasurementSubmitButton } from '../widgets/MeasurementSubmitButton';
-import { MeasurementTextField } from '../widgets/MeasurementTextField';
-import { MEASUREMENT_MATERIALS } from './AddMeasurementScreen';
-
-/** This form offers metres where the task form offers inches and pixels. */
-export const NEW_MEASUREMENT_UNITS = ['cm', 'm'] as const;
+import { intOf, titleOf } from '../models/records';
+import { MeasurementRadioChoice } from '../widgets/measurement/MeasurementRadioChoice';
+import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { BoundTextField } from '../widgets/TextField';
 
 const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {
   return (
@@ -29,7 +27,7 @@ const CampaignDropdown = observer(function CampaignDropdown({ controller }: { co
       testID="campaign-field"
       label={tr('campaign')}
       value={controller.selectedCampaignId === 0 ? null : controller.selectedCampaignId}
-      options={controller.campaigns.map((c) => ({ value: c.id as number, label: nameOf(c, 'title') }))}
+      options={controller.campaigns.map((c) => ({ value: intOf(c, 'id')!, label: titleOf(c, 'title') }))}
       onChange={(id) => controller.setSelectedCampaignId(id)}
     />
   );
@@ -54,12 +52,8 @@ const ShopSection = observer(function ShopSection({ controller }: { controller: 
       </View>
       {controller.isNewShop ? (
         <>
-          <MeasurementTextField
-            testID="shop-name-field"
-            state={controller.shopNameController}
-            label={tr('shop_name')}
-          />
-          <MeasurementTextField
+          <BoundTextField testID="shop-name-field" state={controller.shopNameController} label={tr('shop_name')} />
+          <BoundTextField
             testID="shop-address-field"
             state={controller.shopAddressController}
             label={tr('address')}
@@ -88,7 +82,6 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
 }: {
   controller: NewMeasurementController;
 }) {
-  const theme = useAppTheme();
   // The region's name as a read-only field of its own.
   const [region] = useState(() => new TextFieldState(controller.regionName ?? ''));
   if (controller.argumentsMissing) return null;
@@ -110,27 +103,12 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
     >
-      <View
-        testID="new-measurement-form"
-        style={[
-          styles.card,
-          {
-            backgroundColor: theme.app.card.background,
-            borderColor: theme.app.card.borderColor,
-            borderRadius: theme.app.card.radius,
-          },
-        ]}
-      >
+      <Card testID="new-measurement-form" style={styles.card}>
         {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
-        <MeasurementTextField testID="region-field" state={region} label={tr('region')} editable={false} />
+        <BoundTextField testID="region-field" state={region} label={tr('region')} readOnly />
         {!controller.isShopFixed && <ShopSection controller={controller} />}
-        <MeasurementTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
-        <MeasurementTextField
-          testID="height-field"
-          state={controller.heightController}
-          label={tr('height')}
-          kind="size"
-        />
+        <BoundTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
+        <BoundTextField testID="height-field" state={controller.heightController} label={tr('height')} kind="size" />
         <Dropdown
           testID="unit-field"
           label={tr('unit')}
@@ -145,7 +123,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
           options={MEASUREMENT_MATERIALS.map((m) => ({ value: m as string, label: tr(m) }))}
           onChange={(m) => controller.materialController.setText(m)}
         />
-        <MeasurementTextField
+        <BoundTextField
           testID="quantity-field"
           state={controller.quantityController}
           label={tr('quantity')}
@@ -157,7 +135,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
           busy={controller.isSubmitting}
           onPress={() => void controller.submitMeasurement()}
         />
-      </View>
+      </Card>
     </ScrollView>
   );
 });
@@ -170,7 +148,8 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
     // A reloaded web page has nothing beneath the form: go to its list instead. A form the
     // user has already left navigates nowhere; its result reaches the list that opened it.
     if (scope && navigator.isCurrent(scope.key) && !navigator.canGoBack()) {
-      navigator.offAllNamed(returnTo?.path ?? '/measurement/cities', returnTo?.args);
+      if (returnTo) navigator.offAllNamed(returnTo.path, returnTo.args);
+      else navigator.offAllNamed('/measurement/cities');
     } else {
       closeRoute(scope, result);
     }
@@ -188,7 +167,7 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
-  card: { padding: 16, gap: 14, borderWidth: 1 },
+  content: { padding: spacing.screen, paddingBottom: 32 },
+  card: { padding: spacing.card, gap: spacing.fields },
   radioRow: { flexDirection: 'row', gap: 8 },
 });

@@ -19,7 +19,7 @@ import { a11yLabel, headingProps, webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
-import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { brandGradient, font, radii, useAppTheme } from '../themes/AppTheme';
 import { READABLE_WIDTH } from '../widgets/layout';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 import { ONBOARDING_FLAG } from './SplashScreen';
@@ -267,7 +267,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  textButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, minHeight: 48, justifyContent: 'center' },
+  textButton: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: radii.pill,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   buttonText: { color: '#FFFFFF', fontSize: 16 },
   skipText: { color: 'rgba(255, 255, 255, 0.7)' },
   strip: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 4, minHeight: 56 },

@@ -7,10 +7,10 @@ import { ProfileController } from '../controllers/ProfileController';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
 import { useController } from '../core/routeScope';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { readableWidth } from '../widgets/layout';
-import { AvatarBlock, ProfileForm } from '../widgets/ProfileBlocks';
+import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
 
 /** While a load or a save runs, only the indicator; otherwise avatar, form and logout. */
 const ProfileBody = observer(function ProfileBody({ controller }: { controller: ProfileController }) {
@@ -60,8 +60,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 16, paddingBottom: 32 },
-  logout: { borderRadius: 12, borderWidth: 1.5 },
+  content: { padding: spacing.screen, gap: 16, paddingBottom: 32 },
+  logout: { borderRadius: radii.control, borderWidth: 1.5 },
   logoutContent: { height: 48 },
   logoutLabel: { fontSize: 16 },
 });

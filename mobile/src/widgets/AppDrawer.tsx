@@ -6,12 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
 import { SettingsController, type ThemeMode } from '../controllers/SettingsController';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { Dropdown } from './Dropdown';
-import { startAlign } from './startAlign';
+import { startAlign } from './textDirection';
 import { Icon, type IconName } from './Icon';
 
 export const AREA_ICONS = {
@@ -63,7 +63,7 @@ export const AppDrawer = observer(function AppDrawer() {
     <View testID="app-drawer" style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <LinearGradient {...brandGradient} style={[styles.header, { height: 120 + insets.top }]}>
         <Image source={require('../../assets/img/icon-small.png')} style={styles.headerIcon} resizeMode="contain" />
-        <Text style={[styles.headerTitle, startAlign(isRtlLanguage(currentLanguage()))]}>Velmora</Text>
+        <Text style={[styles.headerTitle, startAlign()]}>Velmora</Text>
       </LinearGradient>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}>
         <Entry

@@ -23,7 +23,7 @@ import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
 import { Icon } from './Icon';
-import { withoutDirectionMarks } from './MeasurementText';
+import { lineDirection, withoutDirectionMarks } from './textDirection';
 
 interface Props {
   /** A text title, or a custom title element. */
@@ -133,7 +133,7 @@ export const AppScaffold = observer(function AppScaffold({
                 {
                   fontSize: theme.app.appBar.titleSize,
                   color: theme.app.appBar.text,
-                  writingDirection: rtl ? 'rtl' : 'ltr',
+                  writingDirection: lineDirection(),
                 },
               ]}
             >

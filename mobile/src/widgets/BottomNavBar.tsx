@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { AREA_ICONS } from './AppDrawer';
 import { Icon } from './Icon';
 
@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   item: { flex: 1 },
   itemInner: { alignItems: 'center', paddingTop: 8, paddingBottom: 8, paddingHorizontal: 2, gap: 2 },
-  indicator: { paddingHorizontal: 18, paddingVertical: 3, borderRadius: 14 },
+  indicator: { paddingHorizontal: 18, paddingVertical: 3, borderRadius: radii.chip },
   label: { fontSize: 11, lineHeight: 14, textAlign: 'center' },
 });

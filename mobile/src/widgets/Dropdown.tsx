@@ -3,10 +3,10 @@ import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle }
 import { HelperText, Menu, Text } from 'react-native-paper';
 
 import { webOnly } from '../core/a11y';
-import { currentLanguage, isRtlLanguage } from '../core/i18n';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { Icon } from './Icon';
-import { startAlign } from './startAlign';
+import { fieldFrame, fieldStyles } from './TextField';
+import { startAlign } from './textDirection';
 
 export interface DropdownOption<T> {
   value: T;
@@ -53,12 +53,7 @@ export function Dropdown<T>({
   const compact = variant === 'compact';
   // Browsers announce the value as the field's description; phones read accessibilityValue.
   const valueId = `dropdown-value-${useId().replace(/:/g, '')}`;
-  const align = startAlign(isRtlLanguage(currentLanguage()));
-  const borderColor = errorText
-    ? theme.app.input.errorBorder
-    : open
-      ? theme.app.input.focusedBorder
-      : theme.app.input.border;
+  const align = startAlign();
 
   const close = () => {
     setOpen(false);
@@ -84,22 +79,15 @@ export function Dropdown<T>({
         setOpen(true);
       }}
       style={[
-        compact ? styles.compact : styles.field,
-        {
-          borderColor,
-          borderWidth: open && !compact ? theme.app.input.focusedBorderWidth : 1,
-          backgroundColor: compact ? 'transparent' : theme.app.input.fill,
-          borderRadius: compact ? 10 : theme.app.input.radius,
-          opacity: disabled ? 0.55 : 1,
-        },
+        compact ? styles.compact : [fieldStyles.box, styles.field],
+        fieldFrame(theme.app.input, { highlighted: open, error: !!errorText }),
+        compact ? styles.compactFrame : null,
+        { opacity: disabled ? 0.55 : 1 },
       ]}
     >
       <View style={styles.valueBox}>
         {!compact && (
-          <Text
-            style={[font('regular'), styles.floatingLabel, align, { color: theme.app.input.label }]}
-            numberOfLines={1}
-          >
+          <Text style={[font('regular'), fieldStyles.label, align, { color: theme.app.input.label }]} numberOfLines={1}>
             {label}
           </Text>
         )}
@@ -160,9 +148,10 @@ export function Dropdown<T>({
 }
 
 const styles = StyleSheet.create({
-  field: { minHeight: 56, paddingHorizontal: 14, paddingVertical: 6, flexDirection: 'row', alignItems: 'center' },
+  field: { flexDirection: 'row', alignItems: 'center' },
   // At least 48 high: a touch target a finger can hit.
   compact: { minHeight: 48, paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  // The drawer's selectors: an outline on the drawer itself, not widened while open.
+  compactFrame: { backgroundColor: 'transparent', borderRadius: radii.compact, borderWidth: 1 },
   valueBox: { flexShrink: 1, flexGrow: 1 },
-  floatingLabel: { fontSize: 12, marginBottom: 2 },
 });

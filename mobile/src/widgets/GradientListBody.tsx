@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
-import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  list: { padding: 16 },
-  cardSpace: { height: 12 },
+  list: { padding: spacing.screen },
+  cardSpace: { height: spacing.cards },
 });

@@ -4,7 +4,7 @@ import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { focusFirstIn, headingProps, useWebFocusTrap } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, radii, useAppTheme } from '../themes/AppTheme';
 
 export interface SelectionRow {
   label: string;
@@ -22,7 +22,7 @@ export function SelectionDialog({ title, rows, close }: { title: string; rows: S
   useWebFocusTrap(content, true);
   return (
     <Portal>
-      <Dialog visible onDismiss={close} style={{ backgroundColor: theme.colors.surface, borderRadius: 20 }}>
+      <Dialog visible onDismiss={close} style={{ backgroundColor: theme.colors.surface, borderRadius: radii.pill }}>
         <View ref={content} role="dialog" aria-modal aria-label={title}>
           <Dialog.Title {...headingProps(2)} style={[font('semiBold'), { color: theme.app.text.headlineMedium.color }]}>
             {title}

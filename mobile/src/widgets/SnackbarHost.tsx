@@ -4,9 +4,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { snackbars } from '../core/snackbar';
-import { currentLanguage, isRtlLanguage } from '../core/i18n';
-import { font } from '../themes/AppTheme';
-import { startAlign } from './startAlign';
+import { font, radii } from '../themes/AppTheme';
+import { lineDirection, startAlign } from './textDirection';
 
 /** Shows the head of the snackbar queue, for its own time, then the next one. */
 export const SnackbarHost = observer(function SnackbarHost() {
@@ -26,8 +25,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
   const atTop = snack.position === 'top';
   const textColor = snack.textColor ?? '#FFFFFF';
   // Title and message start on the same side, the layout's, whatever script each is in ("Error" / "unauthorized" in Arabic).
-  const rtl = isRtlLanguage(currentLanguage());
-  const line = [startAlign(rtl), { writingDirection: rtl ? ('rtl' as const) : ('ltr' as const) }];
+  const line = [startAlign(), { writingDirection: lineDirection() }];
   return (
     <View
       pointerEvents="box-none"
@@ -78,7 +76,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
 const styles = StyleSheet.create({
   snack: {
     marginHorizontal: 12,
-    borderRadius: 14,
+    borderRadius: radii.chip,
     paddingHorizontal: 16,
     paddingVertical: 12,
     maxWidth: 560,

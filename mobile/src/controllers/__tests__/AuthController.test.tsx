@@ -10,7 +10,7 @@ import {
   startScriptedServer,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { credentialStore } from '../../core/credentials';
 import { tr } from '../../core/i18n';
 import { navigator } from '../../core/navigator';

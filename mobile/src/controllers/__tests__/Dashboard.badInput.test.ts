@@ -3,12 +3,12 @@
  * with the defined notices, the fields it names changed and nothing thrown.
  * (The wrong kinds of each count and list are in DashboardController.test.ts.)
  */
+import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { subtitleOf } from '../../views/DashboardScreen';
 import { DashboardController } from '../DashboardController';
 import { settle, transportFaults } from './badInputKit';
-import { startScriptedApi, type Answer, type ScriptedApi } from './installationTestKit';
 
 const STATS = 'GET /contractor/dashboard-stats';
 const ME = 'GET /contractor/me';

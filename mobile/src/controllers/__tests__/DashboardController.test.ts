@@ -1,21 +1,19 @@
 import { get, type ServerResponse } from 'node:http';
 
 import { credentialStore } from '../../core/credentials';
-import { memberText, parseJson, type JsonObject } from '../../core/json';
+import { parseJson, textForm, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { tr } from '../../core/i18n';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
   sendJson,
   startBackend,
   startScriptedServer,
   type ReceivedRequest,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { ApiService } from '../../services/ApiService';
 import { DashboardController, prefetchDashboard } from '../DashboardController';
 
@@ -59,8 +57,7 @@ describe('DashboardController against the stand-in backend', () => {
   afterAll(() => backend.stop());
 
   test('holds the demo contractor’s figures, recent records as sent, and his name', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    await bootSignedIn(backend.origin);
     const controller = registry.put(new DashboardController());
     expect(controller.isLoading).toBe(true);
     await until(() => !controller.isLoading && controller.userName !== '', 'the dashboard to load');
@@ -76,13 +73,14 @@ describe('DashboardController against the stand-in backend', () => {
     expect(controller.userName).toBe(me.name);
     expect(controller.userName).not.toBe('');
     for (const key of ['recent_installations', 'recent_measurements'] as const) {
-      const list = key === 'recent_installations' ? controller.recentInstallations : controller.recentMeasurements;
+      const list: JsonObject[] =
+        key === 'recent_installations' ? controller.recentInstallations : controller.recentMeasurements;
       const sent = stats[key] as JsonObject[];
       expect(list.length).toBeGreaterThan(0);
       expect(list).toEqual(sent);
       // Number kinds survive: every member prints exactly as the backend wrote it.
       list.forEach((record, i) => {
-        for (const member of Object.keys(sent[i])) expect(memberText(record, member)).toBe(memberText(sent[i], member));
+        for (const member of Object.keys(sent[i])) expect(textForm(record[member])).toBe(textForm(sent[i][member]));
       });
     }
     expect(snackbars.queue).toEqual([]);

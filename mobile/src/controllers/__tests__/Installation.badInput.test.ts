@@ -7,16 +7,19 @@
  */
 import { runInAction } from 'mobx';
 
+import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import type { JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { canRecord, remainingOf, shopStatus } from '../../widgets/InstallationCards';
-import { InstallationCitiesController } from '../InstallationCitiesController';
-import { InstallationRegionsController } from '../InstallationRegionsController';
-import { InstallationShopsController } from '../InstallationShopsController';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
+import { canRecord, remainingOf, shopStatus } from '../../widgets/installation/InstallationCards';
+import {
+  InstallationCitiesController,
+  InstallationRegionsController,
+  InstallationShopsController,
+} from '../InstallationListControllers';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
 import { settle, transportFaults } from './badInputKit';
-import { startScriptedApi, writePhoto, type Answer, type ScriptedApi } from './installationTestKit';
+import { writePhoto } from './installationTestKit';
 
 let scripted: ScriptedApi;
 beforeAll(async () => {
@@ -36,7 +39,7 @@ const levels = [
     message: 'Failed to load cities',
     open: () => {
       const c = registry.put(new InstallationCitiesController());
-      return { c, load: () => c.loadCities(), list: () => c.cities };
+      return { c, load: () => c.loadCities(), list: (): JsonObject[] => c.cities };
     },
   },
   {
@@ -45,7 +48,7 @@ const levels = [
     message: 'Failed to load regions',
     open: () => {
       const c = registry.put(new InstallationRegionsController(7));
-      return { c, load: () => c.loadRegions(), list: () => c.regions };
+      return { c, load: () => c.loadRegions(), list: (): JsonObject[] => c.regions };
     },
   },
   {
@@ -54,7 +57,7 @@ const levels = [
     message: 'Failed to load shops',
     open: () => {
       const c = registry.put(new InstallationShopsController(9));
-      return { c, load: () => c.loadShops(), list: () => c.shops };
+      return { c, load: () => c.loadShops(), list: (): JsonObject[] => c.shops };
     },
   },
 ];
@@ -163,7 +166,7 @@ describe('the units record', () => {
     };
     return { controller, closes };
   }
-  const unit = (i: number, status = 'pending', reason = '', before: unknown = null, after: unknown = null) => ({
+  const unit = (i: number, status = 'pending', reason = '', before: SlotValue = null, after: SlotValue = null) => ({
     unit_index: i,
     status,
     failure_reason: reason,

@@ -1,13 +1,14 @@
 import { isJsonInt, isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
-import { InstallationCitiesController } from '../InstallationCitiesController';
-import { InstallationRegionsController } from '../InstallationRegionsController';
-import { InstallationShopsController } from '../InstallationShopsController';
-import { eventually, startScriptedApi, type ScriptedApi } from './installationTestKit';
+import {
+  InstallationCitiesController,
+  InstallationRegionsController,
+  InstallationShopsController,
+} from '../InstallationListControllers';
 
 type Level = {
   name: string;
@@ -73,9 +74,8 @@ describe('installation lists against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
   });
   afterAll(() => backend.stop());
   beforeEach(() => snackbars.clear());
@@ -98,7 +98,7 @@ describe('installation lists against the stand-in backend', () => {
     await eventually(() => !shops.isLoading);
     expect(shops.shops).toEqual(await api.get(`/contractor/installation/shops/${region.id}`));
     // Decoded objects, not copies: they still tell integers apart.
-    expect(shops.shops.every((s) => isJsonObject(s) && isJsonInt(s, 'id') && isJsonInt(s, 'quantity'))).toBe(true);
+    expect(shops.shops.every((s) => isJsonObject(s) && isJsonInt(s.id) && isJsonInt(s.quantity))).toBe(true);
     expect(snackTexts()).toEqual([]);
   });
 

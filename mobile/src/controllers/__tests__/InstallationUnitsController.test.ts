@@ -5,21 +5,12 @@ import { reaction, runInAction } from 'mobx';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
-import { LocalImageFile, useImageCompressor, useImagePicker } from '../../utils/imageUtils';
-import { InstallationUnitsController, type UnitRecord } from '../InstallationUnitsController';
-import {
-  CopyingCompressor,
-  download,
-  eventually,
-  StandInPicker,
-  parseMultipart,
-  startScriptedApi,
-  writePhoto,
-  type ScriptedApi,
-} from './installationTestKit';
+import { LocalImageFile, setImageCompressor, setImagePicker } from '../../utils/imageUtils';
+import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
+import { CopyingCompressor, download, StandInPicker, parseMultipart, writePhoto } from './installationTestKit';
 
 const SHOP = { id: 7, arabic_name: 'متجر', quantity: 3, remaining_units: 3 };
 
@@ -44,8 +35,8 @@ const unit = (
   unit_index: number,
   status = 'pending',
   failure_reason = '',
-  before_image: unknown = null,
-  after_image: unknown = null,
+  before_image: SlotValue = null,
+  after_image: SlotValue = null,
 ): UnitRecord => ({ unit_index, status, failure_reason, before_image, after_image });
 
 describe('_initUnits', () => {
@@ -373,12 +364,12 @@ describe('pickImage with a stand-in picker and compressor', () => {
     snackbars.clear();
     picker = new StandInPicker();
     compressor = new CopyingCompressor();
-    useImagePicker(picker);
-    useImageCompressor(compressor);
+    setImagePicker(picker);
+    setImageCompressor(compressor);
   });
   afterAll(() => {
-    useImagePicker(null);
-    useImageCompressor(null);
+    setImagePicker(null);
+    setImageCompressor(null);
   });
 
   it('asks for the chosen source with the original file and stores the compressed copy', async () => {
@@ -509,9 +500,8 @@ describe('submit against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
   });
   afterAll(() => backend.stop());
   beforeEach(() => snackbars.clear());
@@ -590,9 +580,8 @@ describe("a units screen opened on the list's old copy of a shop", () => {
   beforeAll(async () => {
     // Uploads are held a while, as on a slow network, so that a second screen can open meanwhile.
     backend = await startBackend({ FAULTS: 'delay:1:800', FAULTS_PATHS: '/api/contractor/installation/units/' });
-    const services = await bootServices(backend.origin);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
   });
   afterAll(() => backend.stop());
 

@@ -13,15 +13,22 @@ import { act, renderHook } from '@testing-library/react-native';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import {
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type Answer,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import { shopCounts } from '../../views/MeasurementShopsScreen';
-import { countOf, idSegment, useMeasurementList } from '../../widgets/MeasurementListBody';
+import { countOf, idSegment } from '../../models/records';
+import { useMeasurementList } from '../../services/recordList';
 import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
 import { NewMeasurementController } from '../NewMeasurementController';
 import { settle, transportFaults } from './badInputKit';
-import { eventually, startScriptedApi, type Answer, type ScriptedApi } from './installationTestKit';
 import { taskJson } from './measurementTestKit';
 
 let scripted: ScriptedApi;
@@ -143,7 +150,6 @@ describe('the tasks of a shop', () => {
 
 describe('the task measurement form', () => {
   const SAVE = 'POST /contractor/measurement-tasks/17';
-  const PAGE = 'GET /contractor/measurement-tasks?page=1';
 
   function form() {
     const closes: unknown[] = [];
@@ -170,33 +176,10 @@ describe('the task measurement form', () => {
     ['a list', '[]'],
   ])('a save answered 200 with %s counts as saved', async (_what, answer) => {
     scripted.answers.set(SAVE, answer);
-    scripted.answers.set(PAGE, '{"data": [], "next_page_url": null}');
     const { controller, closes } = form();
     await controller.submitMeasurement(17, '120', '80', 'cm', 'Flex', '2');
     expect(closes).toEqual([true]);
     expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
-  });
-
-  test.each([
-    ...transportFaults('{"data": [], "next_page_url": null}').map((r) => ({ ...r, failed: true })),
-    { what: 'a null body', answer: 'null', apiMessage: null, failed: true },
-    { what: '"data" null', answer: '{"data": null, "next_page_url": "x"}', apiMessage: null, failed: false },
-    { what: '"data" holding null', answer: '{"data": [null], "next_page_url": "x"}', apiMessage: null, failed: true },
-    {
-      what: 'a task with a "quantity" string',
-      answer: `{"data": [${taskJson({ id: 1 })}, {"id": 2, "quantity": "2"}]}`,
-      apiMessage: null,
-      failed: true,
-    },
-  ])('the paged load with $what', async ({ answer, apiMessage, failed }) => {
-    scripted.answers.set(PAGE, answer);
-    const { controller } = form();
-    await expect(controller.fetchTasks()).resolves.toBeUndefined();
-    await settle();
-    expect(controller.tasks).toEqual([]);
-    expect(controller.isLoading).toBe(false);
-    expect(snackTexts()).toEqual(failed ? notices(apiMessage, ['Error', 'failed_to_load_tasks']) : []);
-    if (!failed) expect(controller.hasMore).toBe(false);
   });
 });
 
@@ -292,8 +275,7 @@ describe('a new measurement whose answer is lost', () => {
   afterAll(() => backend.stop());
 
   test('is sent again under the same key and stored once; a changed form is another measurement', async () => {
-    const { api, auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const { api } = await bootSignedIn(backend.origin);
     const [city] = (await api.get('/contractor/measurement/cities')) as JsonObject[];
     const [region] = (await api.get(`/contractor/measurement/regions/${city.id}`)) as JsonObject[];
     const leaves: unknown[] = [];

@@ -1,10 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { MeasurementController } from '../MeasurementController';
-import { startScriptedApi, taskJson, type ScriptedApi } from './measurementTestKit';
 
 /** A controller whose form-closing is recorded, with the snackbars shown at that moment. */
 function recordedController() {
@@ -21,8 +20,7 @@ describe('MeasurementController against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
   }, 60_000);
   afterAll(() => backend.stop());
@@ -38,19 +36,13 @@ describe('MeasurementController against the stand-in backend', () => {
     return task;
   }
 
-  test('a saved measurement closes the form with true, says so, and reloads page 1 of the tasks', async () => {
+  test('a saved measurement closes the form with true, says so, and is stored as sent', async () => {
     const task = await pendingTask();
     const { controller, closes } = recordedController();
     await controller.submitMeasurement(task.id as number, '120.0', '80', 'cm', 'Flex', '3');
 
     expect(closes).toEqual([{ result: true, snacksBefore: 0 }]);
     expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
-    const page = await api.get('/contractor/measurement-tasks?page=1');
-    const expected = isJsonObject(page) && Array.isArray(page.data) ? page.data.filter(isJsonObject) : [];
-    expect(controller.tasks.map((t) => t.id)).toEqual(expected.map((t) => t.id));
-    expect(controller.hasMore).toBe(isJsonObject(page) && page.next_page_url != null);
-    expect(controller.isLoading).toBe(false);
-    expect(controller.currentPage).toBe(1);
 
     const regionTasks = await api.get(
       `/contractor/measurement/tasks/${task.region_id}/${(task.shop as JsonObject).id}`,
@@ -74,7 +66,6 @@ describe('MeasurementController against the stand-in backend', () => {
     expect(snackTexts()).toHaveLength(2);
     expect(snackTexts()[0][1]).toMatch(/^\{width: \[/);
     expect(snackTexts()[1]).toEqual(['Error', 'Failed to save measurement']);
-    expect(controller.tasks).toEqual([]);
   });
 });
 
@@ -91,63 +82,13 @@ describe('MeasurementController with scripted answers', () => {
     scripted.server.requests.length = 0;
   });
 
-  test('the body holds the five texts as they stand, in order, and the page-1 request follows the save', async () => {
+  test('the body holds the five texts as they stand, in order', async () => {
     scripted.answers.set('POST /contractor/measurement-tasks/17', '{"message": "ok"}');
-    scripted.answers.set(
-      'GET /contractor/measurement-tasks?page=1',
-      `{"data": [${taskJson({ id: 4 })}], "next_page_url": null}`,
-    );
     const { controller } = recordedController();
     await controller.submitMeasurement(17, ' 12 ', '80.0', 'pixel', '', '007');
-    expect(scripted.calls()).toEqual([
-      'POST /contractor/measurement-tasks/17',
-      'GET /contractor/measurement-tasks?page=1',
-    ]);
+    expect(scripted.calls()).toEqual(['POST /contractor/measurement-tasks/17']);
     const [body] = scripted.bodies('POST /contractor/measurement-tasks/17');
     expect(Object.keys(body.json)).toEqual(['width', 'height', 'unit', 'material', 'quantity']);
     expect(body.json).toEqual({ width: ' 12 ', height: '80.0', unit: 'pixel', material: '', quantity: '007' });
-  });
-
-  const page = (data: string, rest = '') => `{"data": ${data}${rest}}`;
-  test.each([
-    [
-      'a next page named',
-      page(`[${taskJson({ id: 1 })}, ${taskJson({ id: 2 })}]`, ', "next_page_url": "http://x/?page=2"'),
-      [1, 2],
-      true,
-      [],
-    ],
-    ['next page null', page(`[${taskJson({ id: 3 })}]`, ', "next_page_url": null'), [3], false, []],
-    ['next page absent', page(`[${taskJson({ id: 3 })}]`), [3], false, []],
-    ['"data" that is not a list', page('{"0": 1}', ', "next_page_url": "x"'), [], false, []],
-    [
-      'a task that does not parse',
-      page('[{"id": 7.0}]', ', "next_page_url": "x"'),
-      [],
-      true,
-      [['Error', 'failed_to_load_tasks']],
-    ],
-    ['a list instead of a page', '[]', [], true, [['Error', 'failed_to_load_tasks']]],
-  ])('fetchTasks: %s', async (_name, answer, ids, hasMore, snacks) => {
-    scripted.answers.set('GET /contractor/measurement-tasks?page=1', answer);
-    const { controller } = recordedController();
-    await controller.fetchTasks();
-    expect(controller.tasks.map((t) => t.id)).toEqual(ids);
-    expect(controller.hasMore).toBe(hasMore);
-    expect(controller.isLoading).toBe(false);
-    expect(snackTexts()).toEqual(snacks);
-  });
-
-  test('a failed page load after a save: the save stands, the form is closed, then the load failure', async () => {
-    scripted.answers.set('POST /contractor/measurement-tasks/17', '{}');
-    scripted.answers.set('GET /contractor/measurement-tasks?page=1', { status: 500, json: '{}' });
-    const { controller, closes } = recordedController();
-    await controller.submitMeasurement(17, '1', '2', 'cm', 'Mesh', '1');
-    expect(closes.map((c) => c.result)).toEqual([true]);
-    expect(snackTexts()).toEqual([
-      ['Success', 'Measurement saved successfully'],
-      ['Error', 'server_error'],
-      ['Error', 'failed_to_load_tasks'],
-    ]);
   });
 });

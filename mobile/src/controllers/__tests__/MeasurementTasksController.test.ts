@@ -1,10 +1,19 @@
 import { isJsonObject, type JsonValue } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, signIn, snackTexts, bootSignedIn } from '../../../test/harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  OTHER_EMAIL,
+  startBackend,
+  type RunningBackend,
+  eventually,
+  startScriptedApi,
+  type ScriptedApi,
+} from '@velmora/testkit';
 import { MeasurementTasksController } from '../MeasurementTasksController';
-import { eventually, startScriptedApi, taskJson, type ScriptedApi } from './measurementTestKit';
+import { taskJson } from './measurementTestKit';
 
 const objects = (value: JsonValue) => (Array.isArray(value) ? value.filter(isJsonObject) : []);
 
@@ -18,8 +27,7 @@ describe('MeasurementTasksController against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    services = await bootServices(backend.origin);
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+    services = await bootSignedIn(backend.origin);
     const api = services.api;
     for (const city of objects(await api.get('/contractor/measurement/cities'))) {
       for (const region of objects(await api.get(`/contractor/measurement/regions/${city.id}`))) {

@@ -2,11 +2,11 @@ import { isJsonObject, type JsonObject } from '../../core/json';
 import type { RouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { NewMeasurementController, type ReturnTo } from '../NewMeasurementController';
-import { eventually, startScriptedApi, taskJson, type ScriptedApi } from './measurementTestKit';
+import { taskJson } from './measurementTestKit';
 
 interface Leave {
   result: unknown;
@@ -475,8 +475,7 @@ describe('NewMeasurementController against the stand-in backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    const services = await bootServices(backend.origin);
-    await signIn(services.auth, DEMO_EMAIL, DEMO_PASSWORD);
+    const services = await bootSignedIn(backend.origin);
     api = services.api;
     const [city] = (await api.get('/contractor/measurement/cities')) as JsonObject[];
     const [region] = (await api.get(`/contractor/measurement/regions/${city.id}`)) as JsonObject[];

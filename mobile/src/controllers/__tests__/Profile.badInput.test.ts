@@ -4,12 +4,13 @@
  * in ProfileController.test.ts (a number as name, a list as e-mail, a body
  * that is a list, a refused /me, odd upload answers) are not repeated here.
  */
+import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { ProfileController } from '../ProfileController';
 import { settle, transportFaults } from './badInputKit';
-import { startScriptedApi, writePhoto, type Answer, type ScriptedApi } from './installationTestKit';
+import { writePhoto } from './installationTestKit';
 
 const ME = 'GET /contractor/me';
 const GOOD_ME = '{"id": 1, "name": "sara", "email": "s@x.test", "avatar": "avatars/a.jpg"}';

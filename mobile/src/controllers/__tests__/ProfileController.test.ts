@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -15,13 +15,13 @@ import {
   type ReceivedRequest,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { credentialStore } from '../../core/credentials';
 import { tr } from '../../core/i18n';
 import { parseJson, type JsonObject } from '../../core/json';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../__tests__/installationTestKit';
 import { ProfileController } from '../ProfileController';
 
@@ -124,11 +124,11 @@ beforeAll(() => {
 });
 afterAll(() => {
   rmSync(files, { recursive: true, force: true });
-  useImagePicker(null);
+  setImagePicker(null);
 });
 beforeEach(() => {
   picker = new StandInPicker();
-  useImagePicker(picker);
+  setImagePicker(picker);
 });
 
 async function loaded(): Promise<ProfileController> {
@@ -145,8 +145,7 @@ describe('ProfileController against the stand-in backend', () => {
   afterAll(() => backend.stop());
 
   test('loads the contractor’s record into the fields, with his stored avatar', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    await bootSignedIn(backend.origin);
     const controller = registry.put(new ProfileController());
     expect(controller.isLoading).toBe(true);
     await until(() => !controller.isLoading, 'the profile to load');
@@ -167,8 +166,7 @@ describe('ProfileController against the stand-in backend', () => {
   });
 
   test('saves a new name and password: the next sign-in needs the new password', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, OTHER_EMAIL, DEMO_PASSWORD);
+    const { auth } = await bootSignedIn(backend.origin, OTHER_EMAIL);
     const controller = await loaded();
     controller.nameController.setText('Rana Haddad');
     controller.passwordController.setText('brand-new-secret');
@@ -197,8 +195,7 @@ describe('ProfileController against the stand-in backend', () => {
   });
 
   test('a refused update keeps every field as typed, the password included', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    await bootSignedIn(backend.origin);
     const controller = await loaded();
     const nameBefore = controller.userName;
     controller.nameController.setText('Short Password');
@@ -218,8 +215,7 @@ describe('ProfileController against the stand-in backend', () => {
   });
 
   test('a picked photo is uploaded, stored and served under the new avatar address', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    await bootSignedIn(backend.origin);
     const controller = await loaded();
     const before = controller.avatarUrl;
     picker.outcomes.push({ kind: 'picked', file: new LocalImageFile(pngPath) });
@@ -250,8 +246,7 @@ describe('ProfileController against the stand-in backend', () => {
   });
 
   test('a cancelled pick and a file that is no image change nothing on the backend', async () => {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, DEMO_EMAIL, DEMO_PASSWORD);
+    await bootSignedIn(backend.origin);
     const controller = await loaded();
     const before = controller.avatarUrl;
     const avatarBefore = (await meOf(backend.origin)).avatar;

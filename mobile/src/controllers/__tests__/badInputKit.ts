@@ -1,8 +1,8 @@
+import type { Answer } from '@velmora/testkit';
 /**
  * Helpers of the bad-input tables: answers the backend never sends on purpose,
  * but a weak mobile connection or a faulty proxy can deliver.
  */
-import type { Answer } from './installationTestKit';
 
 /** The first half of a JSON text, as a connection cut mid-answer leaves it. */
 export function truncated(json: string): string {

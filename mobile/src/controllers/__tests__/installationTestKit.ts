@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import type { ReceivedRequest } from '../../../test/servers';
+import type { ReceivedRequest } from '@velmora/testkit';
 import {
   LocalImageFile,
   type CompressOptions,
@@ -14,8 +14,6 @@ import {
   type PickOptions,
   type PickOutcome,
 } from '../../utils/imageUtils';
-
-export { eventually, startScriptedApi, type Answer, type ScriptedApi } from '../../../test/scriptedApi';
 
 export interface ReceivedPart {
   name: string;

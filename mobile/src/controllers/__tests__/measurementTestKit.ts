@@ -1,5 +1,3 @@
-export { eventually, startScriptedApi, type Answer, type ScriptedApi } from '../../../test/scriptedApi';
-
 /** A task object as the backend writes it; `extra` members replace or add members. */
 export function taskJson(fields: {
   id: number;

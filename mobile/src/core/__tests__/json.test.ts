@@ -1,23 +1,17 @@
-import {
-  isDoubleMember,
-  isJsonInt,
-  JsonSyntaxError,
-  memberText,
-  parseJson,
-  parseJsonArrayHead,
-  parseJsonStrict,
-  textForm,
-} from '../json';
+import { observable } from 'mobx';
+
+import { isJsonInt, JsonSyntaxError, parseJson, parseJsonStrict, textForm } from '../json';
+import { parseJsonArrayHead } from '../listHead';
 
 describe('parseJson', () => {
   it('decodes like JSON.parse and remembers which numbers were written with a point or exponent', () => {
     const text = '{"a": 7, "b": 7.0, "c": [1, 2.5, 3e2, -0], "d": {"e": "x\\u00e9\\n"}, "f": null, "g": true}';
     const value = parseJson(text) as Record<string, unknown>;
     expect(value).toEqual(JSON.parse(text));
-    expect(isJsonInt(value, 'a')).toBe(true);
-    expect(isJsonInt(value, 'b')).toBe(false);
+    expect(isJsonInt(value.a)).toBe(true);
+    expect(isJsonInt(value.b)).toBe(false);
     const list = value.c as number[];
-    expect([0, 1, 2, 3].map((i) => isDoubleMember(list, i))).toEqual([false, true, true, false]);
+    expect([0, 1, 2, 3].map((i) => !isJsonInt(list[i]))).toEqual([false, true, true, false]);
   });
 
   it.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', '"\\x"', 'nul', '{"a":1} x', '"tab\there"'])(
@@ -26,6 +20,23 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     },
   );
+
+  it('keeps the kinds in the values themselves, through copies and observable stores', () => {
+    const record = parseJson('{"w": 7.0, "n": 7, "f": 7.5, "list": [2.0, 2]}') as Record<string, unknown>;
+    const copies = [{ ...record }, JSON.parse(JSON.stringify(record)), observable(record), observable({ ...record })];
+    const kinds = (r: Record<string, unknown>) => [r.w, r.n, r.f, ...(r.list as unknown[])].map((v) => isJsonInt(v));
+    expect(kinds(record)).toEqual([false, true, false, false, true]);
+    // Any copy that keeps the decoded values keeps the kinds; JSON text cannot write 7.0, so it loses them.
+    expect(copies.map((copy) => kinds(copy))).toEqual([
+      [false, true, false, false, true],
+      [true, true, false, true, true],
+      [false, true, false, false, true],
+      [false, true, false, false, true],
+    ]);
+    expect(textForm(observable({ ...record }))).toBe('{w: 7.0, n: 7, f: 7.5, list: [2.0, 2]}');
+    // Still numbers to arithmetic and text.
+    expect([Number(record.w) + 1, `${record.w}`, String(record.w)]).toEqual([8, '7', '7']);
+  });
 
   it('keeps a member named __proto__ as data instead of changing the prototype', () => {
     const value = parseJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
@@ -56,8 +67,8 @@ describe('text form', () => {
   });
 
   it('gives a member its text form, with missing members as null', () => {
-    const value = parseJson('{"w": 120, "h": 120.0, "s": "12"}') as object;
-    expect(['w', 'h', 's', 'missing'].map((k) => memberText(value, k))).toEqual(['120', '120.0', '12', 'null']);
+    const value = parseJson('{"w": 120, "h": 120.0, "s": "12"}') as Record<string, unknown>;
+    expect(['w', 'h', 's', 'missing'].map((k) => textForm(value[k]))).toEqual(['120', '120.0', '12', 'null']);
   });
 });
 
@@ -134,7 +145,7 @@ describe('deeply nested JSON', () => {
   ])('decodes it with %s, whole numbers written as doubles still marked', (_what, text, parse) => {
     const record = innermost(parse(text));
     expect([record.w, record.n]).toEqual([7, 7]);
-    expect([isJsonInt(record, 'w'), isJsonInt(record, 'n')]).toEqual([false, true]);
+    expect([isJsonInt(record.w), isJsonInt(record.n)]).toEqual([false, true]);
   });
 
   it('reports a malformed one where it breaks', () => {

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { mountNavigation } from '../../../test/navigation';
+import { mountNavigation, testNavigator } from '../../../test/navigation';
 import { dialogs } from '../dialogs';
 import { navigationRef, navigator } from '../navigator';
 import { registry } from '../registry';
@@ -46,24 +46,24 @@ async function mount() {
 describe('navigator', () => {
   it('pushes by path, does nothing for the current route, and passes parameters and arguments', async () => {
     await mount();
-    act(() => void navigator.toNamed('/item/7', { title: 'Riyadh' }));
+    act(() => void testNavigator.toNamed('/item/7', { title: 'Riyadh' }));
     expect(await screen.findByText('item 7 Riyadh')).toBeTruthy();
-    act(() => void navigator.toNamed('/item/7', { title: 'Again' }));
-    act(() => void navigator.toNamed('/item/8', { title: 'Jeddah' }));
+    act(() => void testNavigator.toNamed('/item/7', { title: 'Again' }));
+    act(() => void testNavigator.toNamed('/item/8', { title: 'Jeddah' }));
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/home', '/item/7', '/item/8']));
   });
 
   it('replaces the current route or the whole stack, disposing the controllers of removed routes', async () => {
     await mount();
-    act(() => void navigator.toNamed('/page'));
+    act(() => void testNavigator.toNamed('/page'));
     expect(await screen.findByText(/page controller#\d+/)).toBeTruthy();
     const first = registry.find(PageController).serial;
-    act(() => navigator.offAllNamed('/page'));
+    act(() => testNavigator.offAllNamed('/page'));
     await waitFor(() => expect(closed).toEqual([`page#${first}`]));
     expect(navigator.stackPaths()).toEqual(['/page']);
     // The new route has a controller of its own, alive.
     expect(registry.find(PageController).serial).toBe(first + 1);
-    act(() => navigator.offNamed('/home'));
+    act(() => testNavigator.offNamed('/home'));
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/home']));
     expect(closed).toEqual([`page#${first}`, `page#${first + 1}`]);
   });
@@ -88,18 +88,18 @@ describe('navigator', () => {
       [
         'a late result once the opener has left',
         (left) => {
-          act(() => navigator.offAllNamed('/item/2', { title: 'x' }));
+          act(() => testNavigator.offAllNamed('/item/2', { title: 'x' }));
           expect(closeRoute(left, true)).toBe(false);
         },
         undefined,
       ],
     ];
     for (const [, afterLeaving, heard] of roads) {
-      act(() => navigator.offAllNamed('/home'));
+      act(() => testNavigator.offAllNamed('/home'));
       await screen.findByText('home');
       let result: unknown = 'pending';
       act(() => {
-        void navigator.toNamed('/page').then((r) => (result = r));
+        void testNavigator.toNamed('/page').then((r) => (result = r));
       });
       await screen.findByText(/page controller/);
       const left = lastScope!;
@@ -117,14 +117,14 @@ describe('navigator', () => {
 
   it('never brings back a replaced route, as the browser would when Back or Forward restores an older stack', async () => {
     await mount();
-    act(() => void navigator.toNamed('/page'));
+    act(() => void testNavigator.toNamed('/page'));
     await screen.findByText(/page controller/);
     const built = PageController.created;
     const signedIn = navigationRef.getRootState();
     // [how the stack was replaced, the stack left]
     const replacements: [() => void, string[]][] = [
-      [() => navigator.offAllNamed('/item/1', { title: 'x' }), ['/item/1']],
-      [() => navigator.offNamed('/home'), ['/home']],
+      [() => testNavigator.offAllNamed('/item/1', { title: 'x' }), ['/item/1']],
+      [() => testNavigator.offNamed('/home'), ['/home']],
     ];
     for (const [replace, stack] of replacements) {
       const before = navigationRef.getRootState();
@@ -143,14 +143,14 @@ describe('navigator', () => {
 
   it('closes an open dialog before the route, and closes a screen only while it is on top', async () => {
     await mount();
-    act(() => void navigator.toNamed('/page'));
+    act(() => void testNavigator.toNamed('/page'));
     await screen.findByText(/page controller/);
     const pageScope = lastScope;
     act(() => void dialogs.show(() => <Text>dialog</Text>));
     act(() => navigator.back());
     expect(dialogs.stack).toHaveLength(0);
     expect(navigator.stackPaths()).toEqual(['/home', '/page']);
-    act(() => void navigator.toNamed('/item/1', { title: 'x' }));
+    act(() => void testNavigator.toNamed('/item/1', { title: 'x' }));
     await screen.findByText('item 1 x');
     // The user moved on: a late "close with result" must not pop someone else's route.
     expect(closeRoute(pageScope, true)).toBe(false);

@@ -7,7 +7,7 @@ import { credentialStore } from '../../core/credentials';
 import { isJsonInt } from '../../core/json';
 import { LOG_LINE_MAX, setLogSink } from '../../core/log';
 import { snackbars } from '../../core/snackbar';
-import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { snackTexts } from '../../../test/harness';
 import { ApiService, MultipartBody, RequestFailure } from '../ApiService';
 
@@ -177,7 +177,7 @@ describe('ApiService and hostile answers', () => {
     stored = deep(inner);
     let record = (await api.get('/stored')) as unknown as Record<string | number, unknown>;
     for (let d = 0; d < DEPTH; d++) record = record[0] as Record<string | number, unknown>;
-    expect([isJsonInt(record, 'w'), isJsonInt(record, 'n')]).toEqual([false, true]);
+    expect([isJsonInt(record.w), isJsonInt(record.n)]).toEqual([false, true]);
     expect(snackbars.queue).toHaveLength(0);
     // Its logged text form is cut, not missing.
     const logged = logs.find((l) => l.startsWith('✅ Response [200]: [[[['));
@@ -197,8 +197,8 @@ describe('ApiService decoding and headers', () => {
   });
 
   it('keeps integers apart from numbers written with a decimal point', async () => {
-    const data = (await jsonAt(200, '{"id": 7, "ratio": 7.0}')) as object;
-    expect([isJsonInt(data, 'id'), isJsonInt(data, 'ratio')]).toEqual([true, false]);
+    const data = (await jsonAt(200, '{"id": 7, "ratio": 7.0}')) as Record<string, unknown>;
+    expect([isJsonInt(data.id), isJsonInt(data.ratio)]).toEqual([true, false]);
   });
 
   it('sends the token read afresh for every request, and no header without one', async () => {
@@ -228,21 +228,21 @@ describe.each([
   it('hands over the head of a long list before the whole list, which keeps the same head records', async () => {
     stored = `[${records(5000).join(',')}]`;
     let settled = false;
-    const heads: object[][] = [];
+    const heads: Record<string, unknown>[][] = [];
     const request = lists.get('/stored', {
       onListHead: (head) => {
         expect(settled).toBe(false);
-        heads.push(head as object[]);
+        heads.push(head as Record<string, unknown>[]);
       },
     });
     void request.then(() => (settled = true));
-    const list = (await request) as object[];
+    const list = (await request) as Record<string, unknown>[];
     expect(heads).toHaveLength(1);
     expect(heads[0]).toHaveLength(30);
     expect(list).toEqual(JSON.parse(stored));
     expect(list.slice(0, 30).every((record, i) => record === heads[0][i])).toBe(true);
     // Whole numbers written as doubles stay doubles, in the head and past it.
-    expect([heads[0][0], list[29], list[4999]].map((r) => isJsonInt(r, 'w'))).toEqual([false, false, false]);
+    expect([heads[0][0], list[29], list[4999]].map((r) => isJsonInt(r.w))).toEqual([false, false, false]);
   });
 
   it.each([

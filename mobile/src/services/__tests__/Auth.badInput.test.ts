@@ -6,9 +6,9 @@
  */
 import { waitFor } from '@testing-library/react-native';
 
+import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import { AuthController } from '../../controllers/AuthController';
 import { settle, transportFaults } from '../../controllers/__tests__/badInputKit';
-import { startScriptedApi, type Answer, type ScriptedApi } from '../../controllers/__tests__/installationTestKit';
 import { credentialStore } from '../../core/credentials';
 import { navigator } from '../../core/navigator';
 import { Preferences } from '../../core/preferences';

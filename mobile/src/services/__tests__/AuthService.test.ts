@@ -1,6 +1,6 @@
 import { credentialStore } from '../../core/credentials';
 import { registry } from '../../core/registry';
-import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { AuthService } from '../AuthService';
 

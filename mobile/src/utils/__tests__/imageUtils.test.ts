@@ -4,7 +4,7 @@ import {
   SECOND_PASS,
   compressImage,
   scaledSize,
-  useImageCompressor,
+  setImageCompressor,
   type CompressOptions,
   type ImageCompressor,
 } from '../imageUtils';
@@ -39,7 +39,7 @@ const FIRST = `${PICKED.path}_compressed.jpg`;
 const SECOND = `${PICKED.path}_compressed2.jpg`;
 
 describe('compressImage', () => {
-  afterAll(() => useImageCompressor(null));
+  afterAll(() => setImageCompressor(null));
 
   const cases: { what: string; first: PassResult; second?: PassResult; result: string; passes: number }[] = [
     { what: 'a small photo still goes through the first pass', first: 40_000, result: FIRST, passes: 1 },
@@ -71,7 +71,7 @@ describe('compressImage', () => {
 
   it.each(cases)('$what', async ({ first, second, result, passes }) => {
     const compressor = new InMemoryCompressor({ first, second });
-    useImageCompressor(compressor);
+    setImageCompressor(compressor);
     const file = await compressImage(PICKED);
     expect(file.path).toBe(result);
     expect(compressor.calls.map((c) => [c.source, c.target, c.options])).toEqual(
@@ -84,21 +84,14 @@ describe('compressImage', () => {
   });
 
   it('passes a compressor failure on, so the pick is abandoned', async () => {
-    useImageCompressor(new InMemoryCompressor({ first: new Error('compressor unavailable') }));
+    setImageCompressor(new InMemoryCompressor({ first: new Error('compressor unavailable') }));
     await expect(compressImage(PICKED)).rejects.toThrow('compressor unavailable');
   });
 
-  it('asks both passes for JPEG without metadata, upright, at their qualities and sizes', () => {
-    const common = {
-      format: 'jpeg',
-      autoCorrectionAngle: true,
-      keepExif: false,
-      rotate: 0,
-      inSampleSize: 1,
-      numberOfRetries: 5,
-    };
-    expect(FIRST_PASS).toEqual({ ...common, quality: 70, minWidth: 1024, minHeight: 1024 });
-    expect(SECOND_PASS).toEqual({ ...common, quality: 50, minWidth: 1920, minHeight: 1080 });
+  it('asks both passes for their qualities, sizes and tries', () => {
+    const common = { numberOfRetries: 5 };
+    expect(FIRST_PASS).toEqual({ ...common, quality: 70, maxWidth: 1024, maxHeight: 1024 });
+    expect(SECOND_PASS).toEqual({ ...common, quality: 50, maxWidth: 1920, maxHeight: 1080 });
   });
 });
 
@@ -113,7 +106,7 @@ describe('scaledSize', () => {
     ['a photo at the limits stays as it is', 1920, 1080, SECOND_PASS, 1920, 1080],
     ['a thin strip keeps at least one pixel', 20000, 2, FIRST_PASS, 1024, 1],
   ])('%s', (_what, width, height, pass, expectedWidth, expectedHeight) => {
-    expect(scaledSize(width, height, pass.minWidth, pass.minHeight)).toEqual({
+    expect(scaledSize(width, height, pass.maxWidth, pass.maxHeight)).toEqual({
       width: expectedWidth,
       height: expectedHeight,
     });

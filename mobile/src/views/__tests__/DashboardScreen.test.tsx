@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
-import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { a11yLabel } from '../../core/a11y';
-import { tr } from '../../core/i18n';
+import { tr, type TranslationKey } from '../../core/i18n';
 import { AppTheme } from '../../themes/AppTheme';
 import { DashboardScreen, initialOf } from '../DashboardScreen';
 
@@ -46,7 +46,7 @@ describe('DashboardScreen', () => {
     );
   }
 
-  const statCard = (key: string, value: number) => screen.getByLabelText(`${tr(key)}: ${value}`);
+  const statCard = (key: TranslationKey, value: number) => screen.getByLabelText(`${tr(key)}: ${value}`);
 
   test('shows only the progress indicator until the statistics have ended, even once the name is there', async () => {
     let release!: () => void;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { DashboardController } from '../../controllers/DashboardController';
 import { a11yLabel } from '../../core/a11y';
 import { isJsonObject } from '../../core/json';
-import { tr } from '../../core/i18n';
+import { tr, type TranslationKey } from '../../core/i18n';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
@@ -142,7 +142,7 @@ describe('login and the areas', () => {
     await screen.findByText(tr('welcome_back'), {}, { timeout: 4000 });
     const stats = await api.get('/contractor/dashboard-stats');
     if (!isJsonObject(stats)) throw new Error('no statistics');
-    for (const key of ['remaining_installations', 'measurements_taken', 'shops_worked']) {
+    for (const key of ['remaining_installations', 'measurements_taken', 'shops_worked'] as const) {
       expect(screen.getByLabelText(`${tr(key)}: ${stats[key]}`)).toBeTruthy();
     }
     expect(screen.getByLabelText(`${tr('completed')}: 0`)).toBeTruthy();
@@ -201,7 +201,7 @@ describe('login and the areas', () => {
   test('bottom bar: every tap replaces the stack, the selected item included', async () => {
     await renderApp(backend.origin, { signedIn: true });
     const firstDashboard = routeKeys();
-    const tab = (key: string) => screen.getAllByRole('tab', { name: tr(key) })[0];
+    const tab = (key: TranslationKey) => screen.getAllByRole('tab', { name: tr(key) })[0];
     expect(tab('dashboard').props.accessibilityState).toMatchObject({ selected: true });
     expect(tab('profile').props.accessibilityState).toMatchObject({ selected: false });
 

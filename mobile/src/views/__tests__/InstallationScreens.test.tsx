@@ -2,16 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { runInAction } from 'mobx';
 import { Linking, StyleSheet } from 'react-native';
 
-import { InstallationShopsController } from '../../controllers/InstallationShopsController';
+import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { InstallationShopsController } from '../../controllers/InstallationListControllers';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { dialogs } from '../../core/dialogs';
 import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { openAppRoute } from '../../../test/navigation';
-import { StandInPicker, startScriptedApi, type ScriptedApi } from '../../controllers/__tests__/installationTestKit';
+import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
 
 const openApp = (path: string, args: RouteArgs = {}) => openAppRoute(['/installation/'], path, args);
 
@@ -295,7 +296,7 @@ describe('the units screen', () => {
   test('a refused camera leaves the slot empty and offers the phone settings from the snackbar', async () => {
     const picker = new StandInPicker();
     picker.outcomes.push({ kind: 'denied', source: 'camera' });
-    useImagePicker(picker);
+    setImagePicker(picker);
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     try {
       const controller = await openUnits();
@@ -309,7 +310,7 @@ describe('the units screen', () => {
       await waitFor(() => expect(snackbars.queue).toHaveLength(0));
     } finally {
       openSettings.mockRestore();
-      useImagePicker(null);
+      setImagePicker(null);
     }
   });
 

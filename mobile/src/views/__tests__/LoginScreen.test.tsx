@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
-import { sendJson, startScriptedServer, type ScriptedServer } from '../../../test/servers';
+import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { dialogs } from '../../core/dialogs';
 import { AppTranslations } from '../../translations/AppTranslations';
 import { AppTheme } from '../../themes/AppTheme';

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
+import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { navigator, type RouteArgs } from '../../core/navigator';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { openAppRoute } from '../../../test/navigation';
-import { startScriptedApi, taskJson, type ScriptedApi } from '../../controllers/__tests__/measurementTestKit';
+import { openAppRoute, testNavigator } from '../../../test/navigation';
+import { taskJson } from '../../controllers/__tests__/measurementTestKit';
 
 const openApp = (path: string, args: RouteArgs = {}) => openAppRoute(['/measurement/', '/new-measurement'], path, args);
 
@@ -118,7 +119,7 @@ describe('the location browser', () => {
     expect(snackTexts()).toEqual(snacks);
   });
 
-  test('regions push the shops screen as a screen object; shops show their counts and lead on', async () => {
+  test('regions open the shops route; shops show their counts and lead on', async () => {
     api.answers.set(
       'GET /contractor/measurement/regions/7',
       '[{"id": 3, "name": "North", "total_count": 4, "pending_count": 1}]',
@@ -134,7 +135,7 @@ describe('the location browser', () => {
     await waitFor(() => expect(cardTexts('region-card')).toEqual(['North | In Progress']));
     fireEvent.press(screen.getByTestId('region-card'));
     await waitFor(() =>
-      expect(navigator.stackPaths()).toEqual(['/start', '/measurement/regions/7', SCREEN_OBJECT_ROUTE]),
+      expect(navigator.stackPaths()).toEqual(['/start', '/measurement/regions/7', '/measurement/shops/3']),
     );
     expect(await screen.findByText('North - Shops')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByTestId('shop-card')).toHaveLength(3));
@@ -280,7 +281,6 @@ describe('the tasks of a shop', () => {
     fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
     await choose('Unit', 'pixel');
     api.answers.set('POST /contractor/measurement-tasks/5', '{"message": "ok"}');
-    api.answers.set('GET /contractor/measurement-tasks?page=1', '{"data": [], "next_page_url": null}');
     api.answers.set(PATH, `[${task.replace('"pending"', '"measured"')}]`);
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     await waitFor(() => expect(screen.getAllByTestId('measured-chip')).toHaveLength(1));
@@ -413,10 +413,10 @@ describe('the new-measurement form', () => {
     );
 
     await act(async () => {
-      navigator.offAllNamed('/start');
+      testNavigator.offAllNamed('/start');
     });
     await act(async () => {
-      void navigator.toNamed('/new-measurement', { regionName: 'North' });
+      void testNavigator.toNamed('/new-measurement', { regionName: 'North' });
     });
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start']));
     expect(snackTexts()).toContainEqual(['Error', 'Missing required data']);

@@ -12,10 +12,10 @@ import { registry } from '../../core/registry';
 import type { PageEntry } from '../../core/routeTable';
 import { snackbars } from '../../core/snackbar';
 import { AppTheme } from '../../themes/AppTheme';
-import { LocalImageFile, useImagePicker } from '../../utils/imageUtils';
+import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
-import { bootServices, signIn, snackTexts } from '../../../test/harness';
-import { labelPages, mountNavigation } from '../../../test/navigation';
+import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
+import { labelPages, mountNavigation, testNavigator } from '../../../test/navigation';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -25,7 +25,7 @@ import {
   startScriptedServer,
   type RunningBackend,
   type ScriptedServer,
-} from '../../../test/servers';
+} from '@velmora/testkit';
 import { EditProfileScreen, NO_PROFILE_MESSAGE } from '../EditProfileScreen';
 import { ProfileScreen } from '../ProfileScreen';
 
@@ -52,7 +52,7 @@ const pages: PageEntry[] = [
 async function open(path: string, from = '/dashboard') {
   await mountNavigation(pages, from);
   await act(async () => {
-    void navigator.toNamed(path);
+    void testNavigator.toNamed(path);
   });
   await waitFor(() => expect(navigator.stackPaths()).toEqual([from, path]));
 }
@@ -73,11 +73,11 @@ beforeAll(() => {
 });
 afterAll(() => {
   rmSync(files, { recursive: true, force: true });
-  useImagePicker(null);
+  setImagePicker(null);
 });
 beforeEach(() => {
   picker = new StandInPicker();
-  useImagePicker(picker);
+  setImagePicker(picker);
 });
 
 describe('the profile screens against the stand-in backend', () => {
@@ -88,8 +88,7 @@ describe('the profile screens against the stand-in backend', () => {
   afterAll(() => backend.stop());
 
   async function signedIn(email: string) {
-    const { auth } = await bootServices(backend.origin);
-    await signIn(auth, email, DEMO_PASSWORD);
+    const { auth } = await bootSignedIn(backend.origin, email);
     return auth;
   }
 

@@ -4,7 +4,7 @@ import { credentialStore } from '../../core/credentials';
 import { navigator } from '../../core/navigator';
 import { Preferences } from '../../core/preferences';
 import { snackbars } from '../../core/snackbar';
-import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '../../../test/servers';
+import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
 import { markSplashShown, resetSplashClock } from '../../core/splashClock';

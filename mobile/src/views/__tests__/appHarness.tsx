@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { bootServices, signIn } from '../../../test/harness';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../test/servers';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@velmora/testkit';
 import { MyApp } from '../../App';
 import { navigator } from '../../core/navigator';
 import { ONBOARDING_FLAG } from '../SplashScreen';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { font, useAppTheme } from '../themes/AppTheme';
+import { font, useAppTheme } from '../../themes/AppTheme';
 
 interface Props {
   label: string;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { font, useAppTheme } from '../themes/AppTheme';
-import { Icon, type IconName } from './Icon';
+import { font, radii, useAppTheme } from '../../themes/AppTheme';
+import { Icon, type IconName } from '../Icon';
 
 interface Props {
   label: string;
@@ -45,7 +45,7 @@ export function MeasurementSubmitButton({
         compact ? styles.compact : styles.full,
         {
           backgroundColor: button.background,
-          borderRadius: compact ? 10 : button.radius,
+          borderRadius: compact ? radii.compact : button.radius,
           minHeight: compact ? 48 : button.minHeight + 2,
           opacity: busy ? 0.7 : pressed ? 0.85 : 1,
         },

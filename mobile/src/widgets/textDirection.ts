@@ -1,5 +1,8 @@
+import { Platform, type TextStyle } from 'react-native';
+
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
-import { startEdge } from './startAlign';
+
+// Texts in the layout's direction. Read during a render, they follow the language.
 
 const RLM = '\u200F';
 const LRI = '\u2066';
@@ -9,6 +12,22 @@ const PDI = '\u2069';
 /** True while the display language is written right to left. */
 export function isRtlDisplay(): boolean {
   return isRtlLanguage(currentLanguage());
+}
+
+/**
+ * Aligns a text to the start of the app's layout direction whatever its own
+ * script (an Arabic name in English, "Velmora" or a Latin address in Arabic),
+ * where the text's own direction would otherwise pull it to its side. Phones
+ * swap left and right inside a right-to-left layout, so there "left" is always
+ * the start; browsers take the two literally.
+ */
+export function startAlign(): Pick<TextStyle, 'textAlign'> {
+  return { textAlign: isRtlDisplay() && Platform.OS === 'web' ? 'right' : 'left' };
+}
+
+/** The writing direction of the display language, for lines that mix scripts. */
+export function lineDirection(): 'rtl' | 'ltr' {
+  return isRtlDisplay() ? 'rtl' : 'ltr';
 }
 
 /**
@@ -45,14 +64,4 @@ export function withoutDirectionMarks(text: string): string {
 /** Keeps "2 / 5" reading left to right inside right-to-left text. */
 export function isolatedLtr(text: string): string {
   return isRtlDisplay() ? LRI + text + PDI : text;
-}
-
-/** The start edge for text whose own letters would pull it to the other side (an Arabic name in English). */
-export function startAlign(): 'left' | 'right' {
-  return startEdge(isRtlDisplay());
-}
-
-/** The writing direction of the display language, for lines that mix scripts. */
-export function lineDirection(): 'rtl' | 'ltr' {
-  return isRtlDisplay() ? 'rtl' : 'ltr';
 }

@@ -1,51 +1,37 @@
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import type { InstallationPlace, InstallationShop } from '@velmora/contract';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { a11yLabel } from '../core/a11y';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { isJsonInt, memberText, type JsonObject } from '../core/json';
-import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
-import { ColorExtension, cssColor } from '../utils/ColorExtension';
-import { GradientListBody, type GradientListBodyProps } from './GradientListBody';
-import { displayLine, isolatedLtr } from './MeasurementText';
-import { startEdge } from './startAlign';
-import { Icon } from './Icon';
-
-export const STATUS_COLORS = { green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 } as const;
-/** The 800 shades of the status colours. */
-export const STATUS_SHADES_800: Record<number, number> = {
-  [STATUS_COLORS.green]: 0xff2e7d32,
-  [STATUS_COLORS.orange]: 0xffef6c00,
-  [STATUS_COLORS.red]: 0xffc62828,
-};
+import { a11yLabel } from '../../core/a11y';
+import { tr } from '../../core/i18n';
+import { numericValue } from '../../core/json';
+import { intOf, numberOf, shownOf, sizeLine, titleOf, type Received } from '../../models/records';
+import {
+  STATUS_HUE,
+  STATUS_SHADES,
+  font,
+  radii,
+  spacing,
+  useAppTheme,
+  type AppThemeType,
+  type StatusHue,
+} from '../../themes/AppTheme';
+import { cssColor } from '../../utils/ColorExtension';
+import { Card } from '../Card';
+import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';
+import { displayLine, isolatedLtr, startAlign } from '../textDirection';
+import { StatusTag, type TagShade } from '../StatusTag';
+import { Icon } from '../Icon';
 
 export interface Status {
   key: 'completed_status' | 'in_progress_status' | 'not_started_status';
-  color: number;
-}
-
-/** A number member; null, missing or not a number counts as `fallback`. */
-export function numberOf(record: JsonObject, key: string, fallback = 0): number {
-  const value = record[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** The text shown for a member; null or missing shows as `fallback`. */
-export function shownOf(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  return value === null || value === undefined ? fallback : memberText(record, key);
-}
-
-/** A text member shown as a title; anything but text shows as nothing. */
-export function titleOf(record: JsonObject, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
+  color: StatusHue;
 }
 
 export function progressStatus(progress: number): Status {
-  if (progress >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
-  if (progress > 0) return { key: 'in_progress_status', color: STATUS_COLORS.orange };
-  return { key: 'not_started_status', color: STATUS_COLORS.red };
+  if (progress >= 1) return { key: 'completed_status', color: STATUS_HUE.completed };
+  if (progress > 0) return { key: 'in_progress_status', color: STATUS_HUE.in_progress };
+  return { key: 'not_started_status', color: STATUS_HUE.not_started };
 }
 
 /** Progress × 100 truncated toward zero, ignoring the binary rounding error of × 100 (0.57 gives 57%, not 56%). */
@@ -53,83 +39,40 @@ export function percentText(progress: number): string {
   return `${Math.trunc(Number((progress * 100).toFixed(6)))}%`;
 }
 
+type Shop = Received<InstallationShop>;
+type Place = Received<InstallationPlace>;
+
 /**
  * The member that holds a shop's remaining units: "remaining_units", or
  * "quantity" when that is null. A remaining count that is no number at all
  * is not known either, so it does not make the shop look completed.
  */
-function remainingKey(shop: JsonObject): 'remaining_units' | 'quantity' {
-  return typeof shop.remaining_units === 'number' ? 'remaining_units' : 'quantity';
+function remainingKey(shop: Shop): 'remaining_units' | 'quantity' {
+  return numericValue(shop.remaining_units) !== null ? 'remaining_units' : 'quantity';
 }
 
 /** The remaining units of a shop: "remaining_units", or "quantity" when that is null. */
-export function remainingOf(shop: JsonObject): { count: number; text: string } {
+export function remainingOf(shop: Shop): { count: number; text: string } {
   const key = remainingKey(shop);
   return { count: numberOf(shop, key), text: shownOf(shop, key, '0') };
 }
 
-export function shopStatus(shop: JsonObject): Status {
+export function shopStatus(shop: Shop): Status {
   const quantity = numberOf(shop, 'quantity');
   const remaining = numberOf(shop, remainingKey(shop));
-  if (remaining === 0 && quantity >= 1) return { key: 'completed_status', color: STATUS_COLORS.green };
-  if (quantity - remaining <= 0) return { key: 'not_started_status', color: STATUS_COLORS.red };
-  return { key: 'in_progress_status', color: STATUS_COLORS.orange };
+  if (remaining === 0 && quantity >= 1) return { key: 'completed_status', color: STATUS_HUE.completed };
+  if (quantity - remaining <= 0) return { key: 'not_started_status', color: STATUS_HUE.not_started };
+  return { key: 'in_progress_status', color: STATUS_HUE.in_progress };
 }
 
 /** "120cm x 80cm": null sizes as 0, a null unit as "cm". */
-export function sizeLine(shop: JsonObject): string {
-  const unit = shownOf(shop, 'unit', 'cm');
-  return `${shownOf(shop, 'width', '0')}${unit} x ${shownOf(shop, 'height', '0')}${unit}`;
+export function shopSizeLine(shop: Shop): string {
+  return sizeLine(shownOf(shop, 'width', '0'), shownOf(shop, 'height', '0'), shownOf(shop, 'unit', 'cm'));
 }
 
 /** Whether the record button can open the units screen: it needs a whole-number id and quantity. */
-export function canRecord(shop: JsonObject): boolean {
-  return remainingOf(shop).count > 0 && isJsonInt(shop, 'id') && isJsonInt(shop, 'quantity');
-}
-
-/**
- * Text aligned to the reading start. The layout direction alone does not
- * move text whose own direction differs (a Latin address in Arabic).
- */
-export function textStart(): TextStyle {
-  return { textAlign: startEdge(isRtlLanguage(currentLanguage())) };
-}
-
-export type TagShade = 'darken' | 'shade800';
-
-/**
- * The status tag's text colour. A dark theme keeps the plain status colour:
- * the darker tones would sink into the dark card.
- */
-export function statusTextColor(color: number, shade: TagShade, dark: boolean): number {
-  if (dark) return color;
-  return shade === 'darken' ? ColorExtension.darken(color) : STATUS_SHADES_800[color];
-}
-
-export function StatusTag({ status, shade }: { status: Status; shade: TagShade }) {
-  const theme = useAppTheme();
-  return (
-    <View
-      testID="status-tag"
-      style={[styles.tag, { backgroundColor: cssColor(status.color, 0.15), borderColor: cssColor(status.color, 0.3) }]}
-    >
-      <Text
-        style={[font('bold'), styles.tagText, { color: cssColor(statusTextColor(status.color, shade, theme.dark)) }]}
-      >
-        {tr(status.key)}
-      </Text>
-    </View>
-  );
-}
-
-function cardStyle(theme: AppThemeType) {
-  const card = theme.app.card;
-  return {
-    backgroundColor: card.background,
-    borderColor: card.borderColor,
-    borderRadius: card.radius,
-    borderWidth: card.borderWidth,
-  };
+export function canRecord(shop: Shop): boolean {
+  return remainingOf(shop).count > 0 && intOf(shop, 'id') !== null && intOf(shop, 'quantity') !== null;
 }
 
 const greyText = (theme: AppThemeType) => (theme.dark ? '#D1D5DB' : '#424242');
@@ -145,7 +88,7 @@ export function InstallationPlaceCard({
   shade,
   onPress,
 }: {
-  record: JsonObject;
+  record: Place;
   shade: TagShade;
   onPress: () => void;
 }) {
@@ -154,28 +97,29 @@ export function InstallationPlaceCard({
   const status = progressStatus(progress);
   const name = titleOf(record, 'name');
   const percent = percentText(progress);
+  const statusColour = cssColor(STATUS_SHADES[status.color].base);
   return (
-    <Pressable
+    <Card
       testID="place-card"
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${tr(status.key)}, ${percent}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, cardStyle(theme), pressed && styles.pressed]}
+      style={styles.card}
     >
       <View style={styles.topRow}>
         <Text
-          style={[font('semiBold', name), styles.title, textStart(), { color: theme.app.text.headlineMedium.color }]}
+          style={[font('semiBold', name), styles.title, startAlign(), { color: theme.app.text.headlineMedium.color }]}
           numberOfLines={2}
         >
           {name}
         </Text>
-        <StatusTag status={status} shade={shade} />
+        <StatusTag text={tr(status.key)} color={status.color} shade={shade} />
       </View>
       <View style={styles.countRow}>
         <Text style={[font('bold'), styles.count, { color: greyText(theme) }]}>
-          {`${memberText(record, 'installed_shops')}/${memberText(record, 'total_shops')}`}
+          {`${shownOf(record, 'installed_shops', 'null')}/${shownOf(record, 'total_shops', 'null')}`}
         </Text>
-        <Text testID="place-percent" style={[font('bold'), styles.count, { color: cssColor(status.color) }]}>
+        <Text testID="place-percent" style={[font('bold'), styles.count, { color: statusColour }]}>
           {percent}
         </Text>
       </View>
@@ -192,51 +136,55 @@ export function InstallationPlaceCard({
         <View
           style={[
             styles.bar,
-            { width: `${Math.min(1, Math.max(0, progress)) * 100}%`, backgroundColor: cssColor(status.color) },
+            {
+              width: `${Math.min(1, Math.max(0, progress)) * 100}%`,
+              backgroundColor: statusColour,
+            },
           ]}
         />
       </View>
-    </Pressable>
+    </Card>
   );
 }
 
 /** A shop: title and status, location, size, quantity and remaining units, and the record button. */
-export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onRecord: () => void }) {
+export function InstallationShopCard({ shop, onRecord }: { shop: Shop; onRecord: () => void }) {
   const theme = useAppTheme();
   const remaining = remainingOf(shop);
+  const status = shopStatus(shop);
   const grey = greyText(theme);
   return (
-    <View testID="shop-card" style={[styles.card, cardStyle(theme)]}>
+    <Card testID="shop-card" style={styles.card}>
       <View style={styles.topRow}>
         <Text
           style={[
             font('semiBold', titleOf(shop, 'arabic_name')),
             styles.title,
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
           numberOfLines={2}
         >
           {titleOf(shop, 'arabic_name')}
         </Text>
-        <StatusTag status={shopStatus(shop)} shade="shade800" />
+        <StatusTag text={tr(status.key)} color={status.color} />
       </View>
       <View style={styles.line}>
         <Icon name="map-marker-outline" size={16} color={theme.app.text.bodyMedium.color} />
-        <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
+        <Text style={[font('regular'), styles.lineText, startAlign(), { color: theme.app.text.bodyMedium.color }]}>
           {`${shownOf(shop, 'city_name', '')} - ${shownOf(shop, 'region_name', '')}`}
         </Text>
       </View>
       <View style={styles.line}>
         <Icon name="ruler-square" size={16} color={theme.app.text.bodyMedium.color} />
-        <Text style={[font('regular'), styles.lineText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
-          {sizeLine(shop)}
+        <Text style={[font('regular'), styles.lineText, startAlign(), { color: theme.app.text.bodyMedium.color }]}>
+          {shopSizeLine(shop)}
         </Text>
       </View>
       <View style={styles.qtyRow}>
         <View style={styles.line}>
           <Icon name="basket-outline" size={18} color={grey} />
-          <Text style={[font('regular'), styles.qty, textStart(), { color: grey }]}>
+          <Text style={[font('regular'), styles.qty, startAlign(), { color: grey }]}>
             {displayLine('QTY: ')}
             <Text style={font('semiBold')}>{isolatedLtr(shownOf(shop, 'quantity', '0'))}</Text>
           </Text>
@@ -259,7 +207,7 @@ export function InstallationShopCard({ shop, onRecord }: { shop: JsonObject; onR
           {tr('record_installation')}
         </Button>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -273,24 +221,23 @@ function RemainingChip({ text }: { text: string }) {
 }
 
 /** The body of an installation list: "no data" when empty (see GradientListBody). */
-export function InstallationListBody(props: Omit<GradientListBodyProps<JsonObject>, 'emptyText' | 'keyExtractor'>) {
+export function InstallationListBody<T extends Place | Shop>(
+  props: Omit<GradientListBodyProps<T>, 'emptyText' | 'keyExtractor'>,
+) {
   return (
     <GradientListBody
       {...props}
       emptyText={tr('no_data')}
-      keyExtractor={(item, index) => `${memberText(item, 'id')}#${index}`}
+      keyExtractor={(item, index) => `${shownOf(item, 'id', 'null')}#${index}`}
       initialNumToRender={8}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 10 },
-  pressed: { opacity: 0.85 },
+  card: { padding: spacing.card, gap: spacing.lines },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { flex: 1, fontSize: 17 },
-  tag: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  tagText: { fontSize: 11 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   count: { fontSize: 14 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
@@ -301,7 +248,7 @@ const styles = StyleSheet.create({
   qty: { fontSize: 14 },
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12 },
-  recordButton: { borderRadius: 12, marginTop: 4 },
+  recordButton: { borderRadius: radii.control, marginTop: 4 },
   recordContent: { minHeight: 48 },
   recordLabel: { fontSize: 15 },
 });

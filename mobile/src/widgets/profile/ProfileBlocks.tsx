@@ -2,12 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { ProfileController } from '../controllers/ProfileController';
-import { tr } from '../core/i18n';
-import { font, useAppTheme } from '../themes/AppTheme';
-import { initialOf } from '../views/DashboardScreen';
-import { BoundTextField } from './BoundTextField';
-import { Icon } from './Icon';
+import type { ProfileController } from '../../controllers/ProfileController';
+import { tr } from '../../core/i18n';
+import { font, spacing, useAppTheme } from '../../themes/AppTheme';
+import { initialOf } from '../../views/DashboardScreen';
+import { Card } from '../Card';
+import { Icon } from '../Icon';
+import { BoundTextField } from '../TextField';
 
 const AVATAR_RADIUS = 60;
 const CAMERA_RADIUS = 18;
@@ -60,21 +61,9 @@ export const AvatarBlock = observer(function AvatarBlock({ controller }: { contr
 
 /** Name, the read-only e-mail, a new password and save, on a card. */
 export const ProfileForm = observer(function ProfileForm({ controller }: { controller: ProfileController }) {
-  const theme = useAppTheme();
-  const card = theme.app.card;
-  const button = theme.app.filledButton;
+  const button = useAppTheme().app.filledButton;
   return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderRadius: card.radius,
-          borderWidth: card.borderWidth,
-        },
-      ]}
-    >
+    <Card style={styles.card}>
       <BoundTextField
         state={controller.nameController}
         label={tr('name')}
@@ -89,7 +78,7 @@ export const ProfileForm = observer(function ProfileForm({ controller }: { contr
         label={tr('email')}
         icon="email-outline"
         // Shown, never editable: the backend does not change e-mail addresses.
-        disabled
+        readOnly
         keyboardType="email-address"
       />
       <BoundTextField
@@ -116,7 +105,7 @@ export const ProfileForm = observer(function ProfileForm({ controller }: { contr
       >
         {tr('save')}
       </Button>
-    </View>
+    </Card>
   );
 });
 
@@ -148,5 +137,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { padding: 16, gap: 14 },
+  card: { padding: spacing.card, gap: spacing.fields },
 });

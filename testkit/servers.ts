@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const repoRoot = resolve(__dirname, '../..');
+const repoRoot = resolve(__dirname, '..');
 
 export interface RunningBackend {
   origin: string;
@@ -45,7 +45,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       const m = /listening on (http:\/\/\S+)/.exec(output);
       if (m) {
         clearTimeout(timer);
-        resolveOrigin(m[1]);
+        resolveOrigin(m[1]!);
       }
     };
     child.stdout?.on('data', onData);
@@ -70,6 +70,34 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
         });
         child.kill('SIGTERM');
       }),
+  };
+}
+
+/** A JSON object of an answer, read member by member. */
+export type JsonRecord = Record<string, unknown>;
+
+/** Signs a contractor in through the API and answers his token. */
+export async function signInToken(origin: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+  const response = await fetch(`${origin}/api/contractor/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in failed: ${response.status}`);
+  return body.token;
+}
+
+/** Reads `/api/contractor` + path as the holder of `token`; a refused read throws. */
+export type ApiReader = <T = JsonRecord[]>(path: string) => Promise<T>;
+
+export function apiReader(origin: string, token: string): ApiReader {
+  return async <T>(path: string): Promise<T> => {
+    const response = await fetch(`${origin}/api/contractor${path}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as T;
   };
 }
 

@@ -1,15 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  TextInput as RNTextInput,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
@@ -17,28 +8,23 @@ import {
   slotKey,
   type ImageSlot,
   type InstallationUnitsController,
+  type SlotValue,
   type UnitRecord,
-} from '../controllers/InstallationUnitsController';
-import { a11yLabel } from '../core/a11y';
-import { storageUrl } from '../core/config';
-import { tr } from '../core/i18n';
-import { showSnackbar } from '../core/snackbar';
-import { font, useAppTheme, type AppThemeType } from '../themes/AppTheme';
-import { LocalImageFile } from '../utils/imageUtils';
-import { Dropdown } from './Dropdown';
-import { textStart } from './InstallationCards';
-import { labelledNumber } from './MeasurementText';
-import { Icon } from './Icon';
+} from '../../controllers/InstallationUnitsController';
+import { a11yLabel } from '../../core/a11y';
+import { storageUrl } from '../../core/config';
+import { tr, trValue } from '../../core/i18n';
+import { showSnackbar } from '../../core/snackbar';
+import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../../themes/AppTheme';
+import { cssColor } from '../../utils/ColorExtension';
+import { LocalImageFile } from '../../utils/imageUtils';
+import { Card } from '../Card';
+import { Dropdown } from '../Dropdown';
+import { labelledNumber, startAlign } from '../textDirection';
+import { TextField } from '../TextField';
+import { Icon } from '../Icon';
 
-const BADGES: Record<string, { fill: string; text: string }> = {
-  installed: { fill: 'rgba(76, 175, 80, 0.2)', text: '#2E7D32' },
-  rejected: { fill: 'rgba(244, 67, 54, 0.2)', text: '#C62828' },
-  other: { fill: 'rgba(255, 152, 0, 0.2)', text: '#EF6C00' },
-};
-// The same hues lighter, for text on a dark card.
-const DARK_BADGE_TEXT: Record<string, string> = { installed: '#81C784', rejected: '#E57373', other: '#FFB74D' };
 const RED_ACCENT = '#FF5252';
-const REASON_LINE = 22;
 
 /** An after photo waits for its before photo. */
 export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
@@ -47,21 +33,24 @@ export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
   );
 }
 
+/** The status in its colour at 20 %, the text in its 800 shade (its lighter 300 shade on a dark card). */
 function StatusBadge({ status }: { status: string }) {
   const theme = useAppTheme();
-  const kind = status === 'installed' || status === 'rejected' ? status : 'other';
-  const colors = BADGES[kind];
+  const shades =
+    STATUS_SHADES[status === 'installed' || status === 'rejected' ? STATUS_HUE[status] : STATUS_HUE.pending];
   return (
-    <View testID="unit-status-badge" style={[styles.statusBadge, { backgroundColor: colors.fill }]}>
-      <Text style={[font('bold'), styles.statusText, { color: theme.dark ? DARK_BADGE_TEXT[kind] : colors.text }]}>
-        {tr(status)}
+    <View testID="unit-status-badge" style={[styles.statusBadge, { backgroundColor: cssColor(shades.base, 0.2) }]}>
+      <Text
+        style={[font('bold'), styles.statusText, { color: cssColor(theme.dark ? shades.shade300 : shades.shade800) }]}
+      >
+        {trValue(status)}
       </Text>
     </View>
   );
 }
 
 /** The photo held in a slot: a local file, a stored photo, or nothing for any other value. */
-function SlotImage({ value }: { value: unknown }) {
+function SlotImage({ value }: { value: SlotValue }) {
   const [failed, setFailed] = useState(false);
   const theme = useAppTheme();
   let uri: string | null = null;
@@ -112,65 +101,6 @@ function photoCardColors(theme: AppThemeType) {
         label: '#424242',
         labelLocked: '#616161',
       };
-}
-
-/**
- * The failure reason: an outlined field with its label inside the outline,
- * like the status drop-down below it. Drawn here rather than with a floating
- * label, which lands outside the field in a right-to-left layout on the web.
- */
-function ReasonField({
-  value,
-  onChange,
-  testID,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  testID?: string;
-}) {
-  const theme = useAppTheme();
-  const input = theme.app.input;
-  const [focused, setFocused] = useState(false);
-  const label = tr('failure_reason');
-  // Two lines at the phone's text size, however large it is set.
-  const { fontScale } = useWindowDimensions();
-  const reasonHeight = { minHeight: REASON_LINE * 2 * fontScale, maxHeight: REASON_LINE * 2 * fontScale };
-  return (
-    <View
-      style={[
-        styles.reasonBox,
-        {
-          borderColor: focused ? input.focusedBorder : input.border,
-          borderWidth: focused ? input.focusedBorderWidth : 1,
-          backgroundColor: input.fill,
-          borderRadius: input.radius,
-        },
-      ]}
-    >
-      <Text style={[font('regular'), styles.reasonLabel, textStart(), { color: input.label }]}>{label}</Text>
-      <RNTextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        multiline
-        numberOfLines={2}
-        maxLength={1000}
-        placeholderTextColor={input.hint}
-        style={[
-          font('regular', value),
-          styles.reasonInput,
-          reasonHeight,
-          textStart(),
-          { color: theme.colors.onSurface },
-          // The box's focused border is the focus ring; the browser's own would be a second one.
-          Platform.OS === 'web' ? styles.webInput : null,
-        ]}
-      />
-    </View>
-  );
 }
 
 const PhotoCard = observer(function PhotoCard({
@@ -271,20 +201,8 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
   index: number;
 }) {
   const theme = useAppTheme();
-  const card = theme.app.card;
   return (
-    <View
-      testID={`unit-card-${index}`}
-      style={[
-        styles.card,
-        {
-          backgroundColor: card.background,
-          borderColor: card.borderColor,
-          borderRadius: card.radius,
-          borderWidth: card.borderWidth,
-        },
-      ]}
-    >
+    <Card testID={`unit-card-${index}`} style={styles.card}>
       <View style={styles.heading}>
         <View style={[styles.indexBadge, { backgroundColor: theme.dark ? '#1E3A8A' : '#BBDEFB' }]}>
           <Text style={[font('bold'), styles.indexText, { color: theme.dark ? '#DBEAFE' : '#0D47A1' }]}>
@@ -295,7 +213,7 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
           style={[
             theme.fonts.titleLarge,
             styles.unitTitle,
-            textStart(),
+            startAlign(),
             { color: theme.app.text.headlineMedium.color },
           ]}
         >
@@ -310,16 +228,22 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
       {unit.status === 'pending' ? (
         <View style={[styles.hint, { backgroundColor: theme.dark ? '#273244' : '#F5F5F5' }]}>
           <Icon name="information-outline" size={18} color={theme.app.text.bodyMedium.color} />
-          <Text style={[font('regular'), styles.hintText, textStart(), { color: theme.app.text.bodyMedium.color }]}>
+          <Text style={[font('regular'), styles.hintText, startAlign(), { color: theme.app.text.bodyMedium.color }]}>
             {tr('pending_status_hint')}
           </Text>
         </View>
       ) : null}
       {unit.status === 'rejected' ? (
-        <ReasonField
+        <TextField
           testID={`reason-${index}`}
+          label={tr('failure_reason')}
           value={unit.failure_reason}
-          onChange={(text) => controller.updateFailureReason(index, text)}
+          onChangeText={(text) => controller.updateFailureReason(index, text)}
+          // Two lines high at any text size; a longer reason scrolls inside the field.
+          multiline
+          minLines={2}
+          maxLines={2}
+          maxLength={1000}
         />
       ) : null}
       <Dropdown
@@ -329,12 +253,12 @@ export const InstallationUnitCard = observer(function InstallationUnitCard({
         options={UNIT_STATUSES.map((status) => ({ value: status as string, label: tr(status) }))}
         onChange={(status) => controller.updateUnitStatus(index, status)}
       />
-    </View>
+    </Card>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 14 },
+  card: { padding: spacing.card, gap: spacing.fields },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // Round at the usual text size; grows with the phone's text size instead of cutting the number.
   indexBadge: {
@@ -347,12 +271,12 @@ const styles = StyleSheet.create({
   },
   indexText: { fontSize: 15 },
   unitTitle: { flex: 1 },
-  statusBadge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5 },
+  statusBadge: { borderRadius: radii.pill, paddingHorizontal: 12, paddingVertical: 5 },
   statusText: { fontSize: 12 },
   photoRow: { flexDirection: 'row', gap: 12 },
-  photoCard: { flex: 1, height: 140, borderRadius: 12, overflow: 'hidden' },
+  photoCard: { flex: 1, height: 140, borderRadius: radii.control, overflow: 'hidden' },
   tile: { ...StyleSheet.absoluteFill },
-  face: { ...StyleSheet.absoluteFill, borderWidth: 1.5, borderRadius: 12, overflow: 'hidden' },
+  face: { ...StyleSheet.absoluteFill, borderWidth: 1.5, borderRadius: radii.control, overflow: 'hidden' },
   dimmed: { opacity: 0.5 },
   centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   busy: { backgroundColor: 'rgba(255, 255, 255, 0.55)' },
@@ -375,11 +299,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: radii.control, padding: 12 },
   hintText: { flex: 1, fontSize: 12 },
-  reasonBox: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 8 },
-  reasonLabel: { fontSize: 12, marginBottom: 2 },
-  // Two lines of text; longer reasons scroll inside the field.
-  reasonInput: { fontSize: 16, lineHeight: REASON_LINE, padding: 0, textAlignVertical: 'top' },
-  webInput: { outlineWidth: 0 },
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import jpeg from 'jpeg-js';
 import { afterPhoto, avatarPhoto, beforePhoto } from '../src/demoImages.ts';
-import { encodeJpeg } from '../src/jpeg.ts';
 import { sniffImage } from '../src/storage.ts';
 
 interface Segment {
@@ -32,7 +32,6 @@ describe('generated JPEG photos', () => {
       ['before', beforePhoto(1), 320, 240],
       ['after', afterPhoto(1), 320, 240],
       ['avatar', avatarPhoto(1), 160, 160],
-      ['odd size', encodeJpeg(new Uint8Array(13 * 7 * 3).fill(200), 13, 7), 13, 7],
     ];
     for (const [name, data, width, height] of cases) {
       assert.equal(sniffImage(data), 'jpg', name);
@@ -62,13 +61,47 @@ describe('generated JPEG photos', () => {
         tables++;
       }
       assert.equal(at, dht.length);
-      assert.equal(tables, 2);
+      // DC and AC, for the luma and the chroma.
+      assert.equal(tables, 4);
       // Inside the scan, every 0xFF byte is stuffed with a following 0x00.
       for (let i = 0; i < scan.length; i++) {
         if (scan[i] === 0xff) assert.equal(scan[i + 1], 0x00, `${name}: unstuffed 0xFF at ${i}`);
       }
       assert.ok(scan.length > 0, name);
     }
+  });
+
+  it('decode to the size and the colours they were drawn in', () => {
+    const near = (a: ArrayLike<number>, b: readonly number[]) => b.every((v, i) => Math.abs(a[i]! - v) <= 12);
+    const pixel = (image: { width: number; data: Uint8Array }, x: number, y: number) =>
+      image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3);
+    const posters = [
+      [196, 30, 58],
+      [16, 120, 180],
+      [0, 150, 110],
+      [240, 150, 20],
+      [110, 40, 160],
+    ];
+    for (let seed = 1; seed <= 6; seed++) {
+      const before = jpeg.decode(beforePhoto(seed), { useTArray: true });
+      const after = jpeg.decode(afterPhoto(seed), { useTArray: true });
+      assert.deepEqual([before.width, before.height, after.width, after.height], [320, 240, 320, 240]);
+      // The sky at the top, the pavement at the bottom, the same in both.
+      for (const image of [before, after]) {
+        assert.ok(near(pixel(image, 160, 2), [151, 191, 230]), `sky ${seed}: ${[...pixel(image, 160, 2)]}`);
+        assert.ok(near(pixel(image, 160, 230), [120, 118, 112]), `pavement ${seed}`);
+      }
+      // The sign board: empty before, the campaign's colour after.
+      const board = (image: typeof before) => pixel(image, 26, 55);
+      assert.ok(!posters.some((c) => near(board(before), c)), `before board ${seed}: ${[...board(before)]}`);
+      assert.ok(
+        posters.some((c) => near(board(after), c)),
+        `after board ${seed}: ${[...board(after)]}`,
+      );
+    }
+    const avatar = jpeg.decode(avatarPhoto(7), { useTArray: true });
+    assert.deepEqual([avatar.width, avatar.height], [160, 160]);
+    assert.ok(near(pixel(avatar, 80, 135), [245, 245, 245]), 'shoulders');
   });
 
   it('differ for every seed, so no two demo photos share a file', () => {

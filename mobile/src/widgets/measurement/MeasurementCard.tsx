@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { font, useAppTheme } from '../themes/AppTheme';
-import { Icon, type IconName } from './Icon';
+import { font, spacing, useAppTheme } from '../../themes/AppTheme';
+import { Card } from '../Card';
+import { Icon, type IconName } from '../Icon';
+import { startAlign } from '../textDirection';
 
 interface Props {
   icon: IconName;
@@ -18,40 +20,20 @@ interface Props {
 /** A card of the measurement lists: leading icon, content, trailing element; the whole card is the tap target. */
 export function MeasurementCard({ icon, children, trailing, onPress, accessibilityLabel, testID }: Props) {
   const theme = useAppTheme();
-  const card = theme.app.card;
-  const body = (
-    <>
+  return (
+    <Card
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={onPress ? accessibilityLabel : undefined}
+      style={styles.card}
+    >
       <View style={[styles.icon, { backgroundColor: `${theme.colors.primary}1F` }]}>
         <Icon name={icon} size={22} color={theme.colors.primary} />
       </View>
       <View style={styles.content}>{children}</View>
       {trailing}
-    </>
-  );
-  const frame = {
-    backgroundColor: card.background,
-    borderColor: card.borderColor,
-    borderRadius: card.radius,
-    borderWidth: card.borderWidth,
-  };
-  // A card without its own action is a plain container, so its buttons stay reachable and enabled.
-  if (!onPress) {
-    return (
-      <View testID={testID} style={[styles.card, frame]}>
-        {body}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [styles.card, frame, { opacity: pressed ? 0.85 : 1 }]}
-    >
-      {body}
-    </Pressable>
+    </Card>
   );
 }
 
@@ -71,7 +53,6 @@ export function MeasurementLocationCard({
   onPress?: () => void;
   testID: string;
 }) {
-  const theme = useAppTheme();
   return (
     <MeasurementCard
       testID={testID}
@@ -80,19 +61,31 @@ export function MeasurementLocationCard({
       trailing={tag}
       onPress={onPress}
     >
-      <Text
-        style={[font('semiBold', name), styles.locationName, { color: theme.app.text.headlineMedium.color }]}
-        numberOfLines={2}
-      >
-        {name}
-      </Text>
+      <MeasurementCardTitle text={name} />
     </MeasurementCard>
   );
 }
 
+/** A card's title, a record's name at the reading start on up to two lines, and what follows it on its line. */
+export function MeasurementCardTitle({ text, trailing }: { text: string; trailing?: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.titleRow}>
+      <Text
+        style={[theme.app.text.headlineMedium, font('semiBold', text), styles.title, startAlign()]}
+        numberOfLines={2}
+      >
+        {text}
+      </Text>
+      {trailing}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  locationName: { fontSize: 17 },
-  card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 17 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: spacing.cardDense, gap: 14 },
   icon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, gap: 2 },
 });

@@ -2,16 +2,16 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../core/a11y';
-import { dialogs } from '../core/dialogs';
-import { tr } from '../core/i18n';
-import { font, useAppTheme } from '../themes/AppTheme';
-import type { ImageSource } from '../utils/imageUtils';
-import { Icon, type IconName } from './Icon';
+import { a11yLabel } from '../../core/a11y';
+import { dialogs } from '../../core/dialogs';
+import { tr } from '../../core/i18n';
+import { font, radii, useAppTheme } from '../../themes/AppTheme';
+import type { ImageSource } from '../../utils/imageUtils';
+import { Icon, type IconName } from '../Icon';
 
-const ROWS: { source: ImageSource; icon: IconName; key: string }[] = [
-  { source: 'camera', icon: 'camera', key: 'camera' },
-  { source: 'gallery', icon: 'image-multiple', key: 'gallery' },
+const ROWS: { source: ImageSource; icon: IconName }[] = [
+  { source: 'camera', icon: 'camera' },
+  { source: 'gallery', icon: 'image-multiple' },
 ];
 
 /** A bottom sheet with the two sources of a photo. */
@@ -44,7 +44,7 @@ export function InstallationImageSourceSheet({
         >
           {ROWS.map((row) => {
             // The catalogue has no texts for these keys, so the rows read the keys themselves.
-            const label = tr(row.key);
+            const label = tr(row.source);
             return (
               <TouchableRipple
                 key={row.source}
@@ -85,7 +85,13 @@ export async function showImageSourceSheet(): Promise<ImageSource | null> {
 
 const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end' },
-  sheet: { marginHorizontal: 12, borderRadius: 20, paddingVertical: 8, overflow: 'hidden', alignSelf: 'stretch' },
+  sheet: {
+    marginHorizontal: 12,
+    borderRadius: radii.pill,
+    paddingVertical: 8,
+    overflow: 'hidden',
+    alignSelf: 'stretch',
+  },
   row: { paddingHorizontal: 20, paddingVertical: 16 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   label: { fontSize: 16 },

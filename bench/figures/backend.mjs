@@ -163,6 +163,20 @@ async function drained(url, headers) {
   await res.arrayBuffer();
 }
 
+/**
+ * One answer of `url` as the load asks for it (its own address, gzip accepted),
+ * checked: a 200 of whose decoded body `check` holds. Resolves with how it was sent.
+ */
+async function checkedAnswer(url, headers, what, check, address = freshPath(url)) {
+  const res = await fetch(address, { headers: { ...headers, 'accept-encoding': 'gzip' } });
+  const encoding = res.headers.get('content-encoding');
+  const body = await res.json();
+  if (res.status !== 200 || !check(body)) {
+    throw new Error(`${what} answered ${res.status} with ${JSON.stringify(body).slice(0, 200)}`);
+  }
+  return encoding;
+}
+
 /** Figure 6 with the answer cache defeated: the 200-shop list, a 2,000-shop list and a 2,000-installation dashboard. */
 export async function throughputUncached(script, flags) {
   const server = await startServer(script, flags);
@@ -173,12 +187,24 @@ export async function throughputUncached(script, flags) {
     const longList = `${server.origin}${server.longListPath}`;
     const dashboard = `${server.origin}${server.dashboardPath}`;
     const constant = `${server.origin}${server.constantPath}`;
-    const check = await fetch(longList, { headers: { ...busy, 'accept-encoding': 'gzip' } });
-    const longShops = await check.json();
-    if (check.status !== 200 || longShops.length !== server.longShops) {
-      throw new Error(`the long list answered ${check.status} with ${longShops.length} shops`);
-    }
-    const encoding = check.headers.get('content-encoding');
+    const shopsOf = (n) => (body) =>
+      Array.isArray(body) && body.length === n && body.every((s) => Array.isArray(s.units) && s.units.length >= 1);
+    // Answers with the right content, and sent compressed both when computed and when kept.
+    const checks = () =>
+      Promise.all([
+        checkedAnswer(list, auth, 'the list', shopsOf(server.shops)),
+        checkedAnswer(longList, busy, 'the long list', shopsOf(server.longShops)),
+        checkedAnswer(
+          dashboard,
+          busy,
+          'the dashboard',
+          (body) => body.remaining_installations === server.busyRemaining && body.recent_installations?.length === 5,
+        ),
+      ]);
+    const [encoding, longEncoding] = await checks();
+    // The second request of one address is answered from the cache.
+    await checkedAnswer(list, auth, 'the list', shopsOf(server.shops), list);
+    const keptEncoding = await checkedAnswer(list, auth, 'the kept list', shopsOf(server.shops), list);
     const targets = {
       constant: [constant, {}, () => load(constant, {})],
       list: [list, auth, () => uncachedLoad(list, auth)],
@@ -201,18 +227,26 @@ export async function throughputUncached(script, flags) {
     }
     const rps = (which) => median(runs[which].map((r) => r.requests.average));
     const p99 = (which) => median(runs[which].map((r) => r.latency.p99));
-    // Every run of a figure answered, without errors: a run that answered nothing has no latency to judge.
-    const answered = (which) => runs[which].every((r) => r.requests.total > 0 && errorsOf(r) === 0);
+    // The answers again after the load, as it leaves the server.
+    await checks();
+    // Every run of a figure answered with 200s, without errors: a run that answered nothing has no latency to judge.
+    const answered = (which) => runs[which].every((r) => r['2xx'] > 0 && errorsOf(r) === 0);
     const errors = (which) => runs[which].reduce((n, r) => n + errorsOf(r), 0);
-    const totals = (which) => `${runs[which].map((r) => r.requests.total).join('/')} answered, ${errors(which)} errors`;
+    const totals = (which) => `${runs[which].map((r) => r['2xx']).join('/')} answered 200, ${errors(which)} errors`;
     const value = rps('list') / rps('constant');
     const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
     return [
       figure({
         name: 'backend list throughput, answer cache defeated',
-        pass: value >= UNCACHED_RATIO && p99('list') <= UNCACHED_P99 && answered('list') && answered('constant'),
-        value: `${ratio(value)} constant route, p99 ${p99('list').toFixed(0)} ms`,
-        target: `≥ ${UNCACHED_RATIO}x, p99 ≤ ${UNCACHED_P99} ms, no errors`,
+        pass:
+          value >= UNCACHED_RATIO &&
+          p99('list') <= UNCACHED_P99 &&
+          answered('list') &&
+          answered('constant') &&
+          encoding !== null &&
+          keptEncoding !== null,
+        value: `${ratio(value)} constant route, p99 ${p99('list').toFixed(0)} ms, sent ${encoding ?? 'uncompressed'} (kept: ${keptEncoding ?? 'uncompressed'})`,
+        target: `≥ ${UNCACHED_RATIO}x, p99 ≤ ${UNCACHED_P99} ms, compressed, no errors`,
         info:
           flagsNote(server) +
           `${server.shops}-shop list ${rps('list').toFixed(0)} req/s (${totals('list')}), ` +
@@ -220,8 +254,8 @@ export async function throughputUncached(script, flags) {
       }),
       figure({
         name: `backend ${server.longShops}-shop list, answer cache defeated`,
-        pass: p99('longList') <= LONG_P99 && encoding !== null && answered('longList'),
-        value: `p99 ${p99('longList').toFixed(0)} ms, sent ${encoding ?? 'uncompressed'}`,
+        pass: p99('longList') <= LONG_P99 && longEncoding !== null && answered('longList'),
+        value: `p99 ${p99('longList').toFixed(0)} ms, sent ${longEncoding ?? 'uncompressed'}`,
         target: `p99 ≤ ${LONG_P99} ms, compressed, no errors`,
         info: `${rps('longList').toFixed(0)} req/s (${totals('longList')}; ${note})`,
       }),

@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   answerEncoding,
   compressAnswer,
+  compressKept,
   decompressAnswer,
   requestEncoding,
   varyByEncoding,
@@ -45,6 +46,8 @@ interface Answer {
   forms: Partial<Record<Form, Promise<Buffer>>>;
   /** Bytes held by its forms. */
   bytes: number;
+  /** Compressed forms remade (or being remade) at the kept levels. */
+  remade: Set<Encoding>;
 }
 
 type Form = Encoding | 'identity';
@@ -302,13 +305,37 @@ function formOf(entry: Caches, answer: Answer, form: Form): Promise<Buffer> {
   return made;
 }
 
+/**
+ * Remakes a compressed form made at the fast levels at the kept ones, off the
+ * main thread, once the answer is sent again: it is sent from then on. Answers
+ * asked for once (those after a write) cost no more than before.
+ */
+function remake(entry: Caches, answer: Answer, form: Encoding): void {
+  const fast = answer.forms[form];
+  if (!fast || answer.remade.has(form)) return;
+  answer.remade.add(form);
+  void (async () => {
+    const before = await fast;
+    const text = await (answer.forms.identity ?? decompressAnswer(before, form));
+    const better = await compressKept(text, form);
+    if (better.length >= before.length || answer.forms[form] !== fast) return;
+    answer.forms[form] = Promise.resolve(better);
+    const saved = before.length - better.length;
+    answer.bytes -= saved;
+    if (entry.answers.get(answer.key) === answer) entry.bytes -= saved;
+  })().catch(() => answer.remade.delete(form));
+}
+
 /** Sends a kept answer. */
 async function sendKept(request: FastifyRequest, reply: FastifyReply, entry: Caches, answer: Answer) {
   reply.header('content-type', answer.type);
   varyByEncoding(reply);
   const encoding = answerEncoding(request, answer.size);
   const body = await formOf(entry, answer, encoding ?? 'identity');
-  if (encoding) reply.header('content-encoding', encoding);
+  if (encoding) {
+    reply.header('content-encoding', encoding);
+    remake(entry, answer, encoding);
+  }
   return reply.send(body);
 }
 
@@ -373,6 +400,7 @@ export function installAnswerKeeping(app: FastifyInstance): void {
       size,
       forms: { [packed ?? 'identity']: Promise.resolve(body) },
       bytes: body.length,
+      remade: new Set(),
     };
     keep(entry, pending.key, answer);
     pending.settle(answer);

@@ -62,6 +62,25 @@ export async function compressAnswer(body: Buffer, encoding: Encoding): Promise<
   return encoding === 'br' ? brotliAnswer(body, brotliOptions(body.length)) : gzipAnswer(body, gzipOptions);
 }
 
+/**
+ * Levels for a kept answer that is sent again: remade once in the thread pool
+ * and then sent many times (a 200-shop list: gzip 8.5 KB at level 1, 6.5 KB at 9;
+ * brotli 6.5 KB at quality 1, 4.4 KB at 6, in about 5 ms).
+ */
+const KEPT_COMPRESSION = { gzipLevel: 9, brotliQuality: 6 } as const;
+
+/** Compresses a kept answer at the kept levels, in the thread pool. */
+export function compressKept(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAnswer(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: KEPT_COMPRESSION.brotliQuality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAnswer(body, { level: KEPT_COMPRESSION.gzipLevel });
+}
+
 const brotliDecode = promisify(zlib.brotliDecompress);
 const gzipDecode = promisify(zlib.gunzip);
 

@@ -4,6 +4,7 @@
 // the reader threads cannot, or when the server closes under them.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -125,6 +126,50 @@ describe('answers read off the main thread', () => {
     const alone = `${list}?write=2`;
     await writeDuring(alone);
     assert.ok(shows((await get(alone, busy.token, 'gzip')).text), 'the answer computed across the write is not kept');
+  });
+
+  it('sends a kept answer that is asked for again in a smaller form, remade once, with the same text', async () => {
+    const route = `${list}?again=1`;
+    /** The answer's bytes as sent. */
+    const raw = (encoding: string) =>
+      new Promise<Buffer>((resolve, reject) => {
+        const url = `${server.origin}/api/contractor${route}`;
+        const headers = { authorization: `Bearer ${busy.token}`, 'accept-encoding': encoding };
+        http
+          .get(url, { headers }, (res) => {
+            assert.equal(res.headers['content-encoding'], encoding);
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve(Buffer.concat(chunks)));
+          })
+          .on('error', reject);
+      });
+    const decode = (body: Buffer, encoding: string) =>
+      (encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body)).toString();
+    const bytes = () => answerStats(db).bytes;
+    const base = bytes();
+    // Computed and kept as text; the compressed forms are made from it as they are asked for.
+    const text = (await get(route, busy.token)).text;
+    const sent: Buffer[] = [];
+    for (const encoding of ['gzip', 'br']) {
+      const fast = await raw(encoding);
+      let small = await raw(encoding);
+      for (const end = Date.now() + 5000; small.length === fast.length && Date.now() < end;) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        small = await raw(encoding);
+      }
+      assert.ok(small.length < fast.length * 0.95, `${encoding}: ${small.length} bytes, ${fast.length} before`);
+      assert.equal(decode(small, encoding), text, encoding);
+      sent.push(small);
+    }
+    assert.equal(
+      bytes() - base,
+      Buffer.byteLength(text) + sent[0]!.length + sent[1]!.length,
+      'the kept bytes count the smaller forms',
+    );
+    // Remade once: sent as they are from then on.
+    assert.deepEqual([await raw('gzip'), await raw('br')], sent);
+    assert.equal(bytes() - base, Buffer.byteLength(text) + sent[0]!.length + sent[1]!.length);
   });
 
   it('keeps answers within their byte budget, the newest first, and a long answer not at all', async () => {

@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -83,6 +84,8 @@ function load(url, headers, seconds = SECONDS) {
 }
 
 const errorsOf = (r) => r.errors + r.timeouts + r.non2xx;
+// The machine's load over the last minute as the runs end, this bench's own processes included.
+const machineLoad = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
 
 export async function throughput(script, flags) {
   const server = await startServer(script, flags);
@@ -121,7 +124,7 @@ export async function throughput(script, flags) {
           flagsNote(server) +
           `${server.shops}-shop list ${median(listRps).toFixed(0)} req/s (${(bytes / KB).toFixed(0)} KB each), ` +
           `constant ${median(constantRps).toFixed(0)} req/s, ${CONNECTIONS} connections, ${errors} errors ` +
-          `(medians of ${PAIRS} interleaved ${SECONDS} s runs)`,
+          `(medians of ${PAIRS} interleaved ${SECONDS} s runs; ${machineLoad()})`,
       }),
     ];
   } finally {
@@ -234,7 +237,7 @@ export async function throughputUncached(script, flags) {
     const errors = (which) => runs[which].reduce((n, r) => n + errorsOf(r), 0);
     const totals = (which) => `${runs[which].map((r) => r['2xx']).join('/')} answered 200, ${errors(which)} errors`;
     const value = rps('list') / rps('constant');
-    const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
+    const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections; ${machineLoad()}`;
     return [
       figure({
         name: 'backend list throughput, answer cache defeated',

@@ -31,16 +31,74 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Enc
   return null;
 }
 
+const brotliAnswer = promisify(zlib.brotliCompress);
+const gzipAnswer = promisify(zlib.gzip);
+// Below this, compressing here costs the main thread less than handing the work to the thread pool.
+const POOL_BYTES = 32 * 1024;
+
 /**
- * Compression for answers made per request: brotli at its fastest level (it
- * is both quicker and smaller than gzip's default on JSON lists), gzip at a low level.
+ * Levels for answers made per request: brotli at its fastest (it is both
+ * quicker and smaller than gzip's default on JSON lists), gzip at its fastest
+ * (a 1.2 MB list in about 3 ms; level 3 makes it 1 % smaller in half again the time).
+ * The database readers compress their answers with the same levels.
  */
-export function compressAnswer(body: Buffer, encoding: Encoding): Buffer {
+export const ANSWER_COMPRESSION = { minBytes: MIN_BYTES, gzipLevel: 1, brotliQuality: 1 } as const;
+
+const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_COMPRESSION.brotliQuality,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+const gzipOptions: zlib.ZlibOptions = { level: ANSWER_COMPRESSION.gzipLevel };
+
+/** Compresses an answer; a long one in the thread pool, so that the main thread goes on with other requests. */
+export async function compressAnswer(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (body.length < POOL_BYTES) {
+    return encoding === 'br'
+      ? zlib.brotliCompressSync(body, brotliOptions(body.length))
+      : zlib.gzipSync(body, gzipOptions);
+  }
+  return encoding === 'br' ? brotliAnswer(body, brotliOptions(body.length)) : gzipAnswer(body, gzipOptions);
+}
+
+/**
+ * Levels for a kept answer that is sent again: remade once in the thread pool
+ * and then sent many times (a 200-shop list: gzip 8.5 KB at level 1, 6.5 KB at 9;
+ * brotli 6.5 KB at quality 1, 4.4 KB at 6, in about 5 ms).
+ */
+const KEPT_COMPRESSION = { gzipLevel: 9, brotliQuality: 6 } as const;
+
+/** Compresses a kept answer at the kept levels, in the thread pool. */
+export function compressKept(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? zlib.brotliCompressSync(body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    ? brotliAnswer(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: KEPT_COMPRESSION.brotliQuality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
       })
-    : zlib.gzipSync(body, { level: 3 });
+    : gzipAnswer(body, { level: KEPT_COMPRESSION.gzipLevel });
+}
+
+const brotliDecode = promisify(zlib.brotliDecompress);
+const gzipDecode = promisify(zlib.gunzip);
+
+/** The text of a compressed answer, in the thread pool. */
+export function decompressAnswer(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotliDecode(body) : gzipDecode(body);
+}
+
+/** The encoding this request's answers go out in, if long enough; null for a client that takes neither. */
+export function requestEncoding(request: FastifyRequest): Encoding | null {
+  // Faults that cut or trickle the body act on the plain text.
+  if (request.faultPlan?.kind || request.method === 'HEAD') return null;
+  return pickEncoding(request.headers['accept-encoding']);
+}
+
+/** The encoding an answer of `size` bytes goes out in for this request. */
+export function answerEncoding(request: FastifyRequest, size: number): Encoding | null {
+  return size < MIN_BYTES ? null : requestEncoding(request);
 }
 
 const isCompressibleType = (type: unknown) => COMPRESSIBLE.test(String(type ?? ''));
@@ -51,30 +109,20 @@ export function varyByEncoding(reply: FastifyReply): void {
   if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Called with the encoded body of a JSON answer that is sent compressed (the answer cache keeps it). */
-    onCompressed: ((encoding: Encoding, body: Buffer) => void) | null;
-  }
-}
-
 /** Compresses the answers that routes make (strings and buffers; streams are left alone). */
 export function installAnswerCompression(app: FastifyInstance): void {
-  app.decorateRequest('onCompressed', null);
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.getHeader('content-encoding') || request.method === 'HEAD') return payload;
     if (reply.statusCode < 200 || reply.statusCode === 204 || reply.statusCode === 206) return payload;
     if (!isCompressibleType(reply.getHeader('content-type'))) return payload;
-    // Faults that cut or trickle the body act on the plain text.
     if (request.faultPlan?.kind) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length < MIN_BYTES) return payload;
     varyByEncoding(reply);
-    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const encoding = answerEncoding(request, body.length);
     if (!encoding) return payload;
-    const encoded = compressAnswer(body, encoding);
-    request.onCompressed?.(encoding, encoded);
+    const encoded = await compressAnswer(body, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return encoded;

@@ -1,6 +1,6 @@
 /** Reading the contractor's own records in the shapes the app reads. */
-import type { UnitStatus } from '@velmora/contract';
 import { prepared, type DB } from './db.ts';
+import { readNow } from './readers.ts';
 
 export interface UserRecord {
   id: number;
@@ -88,37 +88,47 @@ export function taskById(db: DB, contractorId: number, taskId: number): TaskObje
   return tasksWhere(db, 't.contractor_id = ? AND t.id = ?', [contractorId, taskId])[0] ?? null;
 }
 
+// ------------------------------------------------------ answers built as JSON text
+
+/**
+ * SQL for the JSON text of a number (or NULL, or any value) as JSON.stringify
+ * writes what better-sqlite3 reads. SQLite writes a whole double as "80.0"
+ * where JavaScript writes "80", a double that needs 16 digits with 17, and small
+ * or large ones with exponents of its own: whole and short doubles are written
+ * here, the rare rest by JavaScript itself (js_number, see readers.ts).
+ */
+export function jsonNumberSql(x: string): string {
+  return `CASE typeof(${x}) WHEN 'real' THEN CASE
+      WHEN ${x} = CAST(${x} AS INTEGER) AND abs(${x}) < 9007199254740992.0 THEN CAST(CAST(${x} AS INTEGER) AS TEXT)
+      WHEN abs(${x}) >= 0.0001 AND abs(${x}) < 1e15 AND length(CAST(${x} AS TEXT)) <= 16 THEN CAST(${x} AS TEXT)
+      ELSE js_number(${x}) END
+    ELSE json_quote(${x}) END`;
+}
+
+/** A member of a JSON object: its key, its SQL value and how that is written (as text, integer or NULL by default). */
+export type Member = readonly [key: string, sql: string, kind?: 'number' | 'json'];
+
+/** SQL for the JSON text of an object with these members, in this order. */
+export function jsonObjectSql(members: readonly Member[]): string {
+  const parts = members.map(([key, sql, kind], i) => {
+    const value = kind === 'json' ? sql : kind === 'number' ? jsonNumberSql(sql) : `json_quote(${sql})`;
+    return `'${i === 0 ? '{' : ','}${JSON.stringify(key)}:', ${value}`;
+  });
+  return `concat(${parts.length > 0 ? parts.join(', ') : "'{'"}, '}')`;
+}
+
+/**
+ * SQL for the JSON array of `element` over the rows of `from`, NULL when there
+ * are none. The rows are joined in the order `from` reads them: it starts with
+ * a subquery that orders them and reaches the other tables by CROSS JOIN, which
+ * keeps that subquery the outer loop (an ORDER BY inside the aggregate would
+ * sort the finished texts, a third slower on long lists).
+ */
+export function jsonListSql(element: string, from: string): string {
+  return `SELECT CAST('[' || group_concat(${element}, ',') || ']' AS BLOB) ${from}`;
+}
+
 // --------------------------------------------------------------- installation
-
-interface InstallationRow {
-  id: number;
-  shop_id: number;
-  name: string;
-  arabic_name: string;
-  address: string | null;
-  city_id: number;
-  city_name: string;
-  region_id: number;
-  region_name: string;
-  campaign_id: number;
-  campaign_title: string;
-  width: number | null;
-  height: number | null;
-  unit: string | null;
-  quantity: number;
-  created_at: string;
-  updated_at: string;
-}
-
-interface UnitRow {
-  installation_id: number;
-  unit_index: number;
-  status: UnitStatus;
-  failure_reason: string;
-  before_image: string | null;
-  after_image: string | null;
-  updated_at: string;
-}
 
 /** Units that count as done: recorded as installed or rejected, within the shop's quantity. */
 export const DONE_UNITS = `
@@ -126,72 +136,72 @@ export const DONE_UNITS = `
    WHERE u.installation_id = i.id AND u.status IN ('installed', 'rejected')
      AND u.unit_index <= i.quantity)`;
 
-export function installationShops(db: DB, contractorId: number, where: string, params: unknown[]) {
-  // `where` is fixed per caller, so both statements are compiled once per database.
-  const from = `FROM installations i
-       JOIN shops s ON s.id = i.shop_id
-       JOIN regions r ON r.id = s.region_id
-       JOIN cities ci ON ci.id = r.city_id
-       JOIN campaigns c ON c.id = i.campaign_id
-       WHERE i.contractor_id = ? AND ${where}`;
-  const rows = prepared(
-    db,
-    `SELECT i.id, s.id AS shop_id, s.name, s.arabic_name, s.address,
-            ci.id AS city_id, ci.name AS city_name, r.id AS region_id, r.name AS region_name,
-            c.id AS campaign_id, c.title AS campaign_title,
-            i.width, i.height, i.unit, i.quantity, i.created_at, i.updated_at
-     ${from}
-     ORDER BY s.arabic_name, i.id`,
-  ).all(contractorId, ...params) as InstallationRow[];
-  if (rows.length === 0) return [];
-  const units = prepared(
-    db,
-    `SELECT u.installation_id, u.unit_index, u.status, u.failure_reason, u.before_image, u.after_image, u.updated_at
-     FROM installation_units u
-     WHERE u.installation_id IN (SELECT i.id ${from})
-     ORDER BY u.unit_index`,
-  ).all(contractorId, ...params) as UnitRow[];
-  // One pass over the units, grouped by installation.
-  const unitsOf = new Map<number, UnitRow[]>();
-  for (const unit of units) {
-    const list = unitsOf.get(unit.installation_id);
-    if (list) list.push(unit);
-    else unitsOf.set(unit.installation_id, [unit]);
-  }
-  return rows.map((row) => {
-    const own = unitsOf.get(row.id) ?? [];
-    const done = own.filter((u) => u.unit_index <= row.quantity && u.status !== 'pending').length;
-    return {
-      id: row.id,
-      shop_id: row.shop_id,
-      name: row.name,
-      arabic_name: row.arabic_name,
-      address: row.address,
-      city_id: row.city_id,
-      city_name: row.city_name,
-      region_id: row.region_id,
-      region_name: row.region_name,
-      campaign: { id: row.campaign_id, title: row.campaign_title },
-      width: row.width,
-      height: row.height,
-      unit: row.unit,
-      quantity: row.quantity,
-      remaining_units: row.quantity - done,
-      units: own.map((u) => ({
-        unit_index: u.unit_index,
-        status: u.status,
-        failure_reason: u.failure_reason,
-        before_image: u.before_image,
-        after_image: u.after_image,
-        updated_at: u.updated_at,
-      })),
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    };
-  });
+const UNIT = jsonObjectSql([
+  ['unit_index', 'u.unit_index'],
+  ['status', 'u.status'],
+  ['failure_reason', 'u.failure_reason'],
+  ['before_image', 'u.before_image'],
+  ['after_image', 'u.after_image'],
+  ['updated_at', 'u.updated_at'],
+]);
+
+const INSTALLATION_SHOP = jsonObjectSql([
+  ['id', 'i.id'],
+  ['shop_id', 's.id'],
+  ['name', 's.name'],
+  ['arabic_name', 's.arabic_name'],
+  ['address', 's.address'],
+  ['city_id', 'ci.id'],
+  ['city_name', 'ci.name'],
+  ['region_id', 'r.id'],
+  ['region_name', 'r.name'],
+  [
+    'campaign',
+    jsonObjectSql([
+      ['id', 'c.id'],
+      ['title', 'c.title'],
+    ]),
+    'json',
+  ],
+  ['width', 'i.width', 'number'],
+  ['height', 'i.height', 'number'],
+  ['unit', 'i.unit'],
+  ['quantity', 'i.quantity', 'number'],
+  ['remaining_units', '(i.quantity - o.done)', 'number'],
+  [
+    'units',
+    `(SELECT concat('[', group_concat(${UNIT}, ',' ORDER BY u.unit_index), ']')
+      FROM installation_units u WHERE u.installation_id = i.id)`,
+    'json',
+  ],
+  ['created_at', 'i.created_at'],
+  ['updated_at', 'i.updated_at'],
+]);
+
+/**
+ * The JSON list of the contractor's installations matching `where` (on i, s,
+ * r), NULL when none does. Its parameters: the contractor's id, then `where`'s.
+ */
+export function installationShopsSql(where: string): string {
+  return jsonListSql(
+    INSTALLATION_SHOP,
+    `FROM (SELECT i.id AS iid, ${DONE_UNITS} AS done
+           FROM installations i JOIN shops s ON s.id = i.shop_id JOIN regions r ON r.id = s.region_id
+           WHERE i.contractor_id = ? AND ${where}
+           ORDER BY s.arabic_name, i.id) o
+     CROSS JOIN installations i ON i.id = o.iid
+     CROSS JOIN shops s ON s.id = i.shop_id
+     CROSS JOIN regions r ON r.id = s.region_id
+     CROSS JOIN cities ci ON ci.id = r.city_id
+     CROSS JOIN campaigns c ON c.id = i.campaign_id`,
+  );
 }
 
-export type InstallationShop = ReturnType<typeof installationShops>[number];
+/** The list as objects, read on this connection (the answer of a write, right after it). */
+export function installationShops(db: DB, contractorId: number, where: string, params: unknown[]): unknown[] {
+  const text = readNow(db, installationShopsSql(where), [contractorId, ...params]);
+  return text ? (JSON.parse(text.toString()) as unknown[]) : [];
+}
 
 /** Whether a stored file is still used by any record. */
 export function isReferenced(db: DB, storagePath: string): boolean {

@@ -38,6 +38,8 @@ const busyId = await createContractor(db, { name: 'Busy Contractor', email: BUSY
 let regionId = 0;
 let longRegionId = 0;
 let uploadInstallation = 0;
+// The busy contractor's units still to do, counted as the fixtures are written: what his dashboard must show.
+let busyRemaining = 0;
 db.transaction(() => {
   const campaignId = createCampaign(db, { title: 'Spring Windows', client: 'Bench Foods' });
   const cityId = createCity(db, { name: 'Riyadh', arabicName: 'الرياض' });
@@ -93,6 +95,7 @@ db.transaction(() => {
       unit: 'cm',
     });
     const status = statuses[i % 3]!;
+    busyRemaining += status === 'pending' ? 2 : 1;
     setUnit(db, {
       installationId,
       unitIndex: 1,
@@ -143,6 +146,7 @@ console.log(
     longShops: LONG_SHOPS,
     longListPath: `/api/contractor/installation/shops/${longRegionId}`,
     dashboardPath: '/api/contractor/dashboard-stats',
+    busyRemaining,
     constantPath: '/bench/constant',
     memoryPath: '/bench/memory',
     uploadPath: `/api/contractor/installation/units/${uploadInstallation}`,

@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -83,6 +84,8 @@ function load(url, headers, seconds = SECONDS) {
 }
 
 const errorsOf = (r) => r.errors + r.timeouts + r.non2xx;
+// The machine's load over the last minute as the runs end, this bench's own processes included.
+const machineLoad = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
 
 export async function throughput(script, flags) {
   const server = await startServer(script, flags);
@@ -121,7 +124,7 @@ export async function throughput(script, flags) {
           flagsNote(server) +
           `${server.shops}-shop list ${median(listRps).toFixed(0)} req/s (${(bytes / KB).toFixed(0)} KB each), ` +
           `constant ${median(constantRps).toFixed(0)} req/s, ${CONNECTIONS} connections, ${errors} errors ` +
-          `(medians of ${PAIRS} interleaved ${SECONDS} s runs)`,
+          `(medians of ${PAIRS} interleaved ${SECONDS} s runs; ${machineLoad()})`,
       }),
     ];
   } finally {
@@ -139,15 +142,42 @@ const LONG_P99 = 250;
  * and compressed, as after a write. One process drives it (the addresses are
  * made per request), which is far from its limit at these rates.
  */
+let fresh = 0;
+const freshPath = (path) => `${path}${path.includes('?') ? '&' : '?'}fresh=${++fresh}`;
+
 function uncachedLoad(url, headers, seconds = SECONDS) {
-  let n = 0;
   return autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
     headers: { ...CLIENT_HEADERS, ...headers },
-    requests: [{ setupRequest: (req) => ({ ...req, path: `${req.path}?fresh=${++n}` }) }],
+    requests: [{ setupRequest: (req) => ({ ...req, path: freshPath(req.path) }) }],
   });
+}
+
+/**
+ * Waits until the server has worked off what a run left: requests that were
+ * sent but not answered when the run's clock stopped are still computed, and
+ * would otherwise be counted against the next run. One more request of the same
+ * route waits behind them.
+ */
+async function drained(url, headers) {
+  const res = await fetch(freshPath(url), { headers: { ...CLIENT_HEADERS, ...headers } });
+  await res.arrayBuffer();
+}
+
+/**
+ * One answer of `url` as the load asks for it (its own address, gzip accepted),
+ * checked: a 200 of whose decoded body `check` holds. Resolves with how it was sent.
+ */
+async function checkedAnswer(url, headers, what, check, address = freshPath(url)) {
+  const res = await fetch(address, { headers: { ...headers, 'accept-encoding': 'gzip' } });
+  const encoding = res.headers.get('content-encoding');
+  const body = await res.json();
+  if (res.status !== 200 || !check(body)) {
+    throw new Error(`${what} answered ${res.status} with ${JSON.stringify(body).slice(0, 200)}`);
+  }
+  return encoding;
 }
 
 /** Figure 6 with the answer cache defeated: the 200-shop list, a 2,000-shop list and a 2,000-installation dashboard. */
@@ -160,58 +190,84 @@ export async function throughputUncached(script, flags) {
     const longList = `${server.origin}${server.longListPath}`;
     const dashboard = `${server.origin}${server.dashboardPath}`;
     const constant = `${server.origin}${server.constantPath}`;
-    const check = await fetch(longList, { headers: { ...busy, 'accept-encoding': 'gzip' } });
-    const longShops = await check.json();
-    if (check.status !== 200 || longShops.length !== server.longShops) {
-      throw new Error(`the long list answered ${check.status} with ${longShops.length} shops`);
-    }
-    const encoding = check.headers.get('content-encoding');
+    const shopsOf = (n) => (body) =>
+      Array.isArray(body) && body.length === n && body.every((s) => Array.isArray(s.units) && s.units.length >= 1);
+    // Answers with the right content, and sent compressed both when computed and when kept.
+    const checks = () =>
+      Promise.all([
+        checkedAnswer(list, auth, 'the list', shopsOf(server.shops)),
+        checkedAnswer(longList, busy, 'the long list', shopsOf(server.longShops)),
+        checkedAnswer(
+          dashboard,
+          busy,
+          'the dashboard',
+          (body) => body.remaining_installations === server.busyRemaining && body.recent_installations?.length === 5,
+        ),
+      ]);
+    const [encoding, longEncoding] = await checks();
+    // The second request of one address is answered from the cache.
+    await checkedAnswer(list, auth, 'the list', shopsOf(server.shops), list);
+    const keptEncoding = await checkedAnswer(list, auth, 'the kept list', shopsOf(server.shops), list);
+    const targets = {
+      constant: [constant, {}, () => load(constant, {})],
+      list: [list, auth, () => uncachedLoad(list, auth)],
+      longList: [longList, busy, () => uncachedLoad(longList, busy)],
+      dashboard: [dashboard, busy, () => uncachedLoad(dashboard, busy)],
+    };
+    // Warm-up, not counted.
     await load(constant, {}, 1);
     await uncachedLoad(list, auth, 1);
+    await drained(list, auth);
     const runs = { list: [], constant: [], longList: [], dashboard: [] };
-    let errors = 0;
-    const targets = {
-      constant: () => load(constant, {}),
-      list: () => uncachedLoad(list, auth),
-      longList: () => uncachedLoad(longList, busy),
-      dashboard: () => uncachedLoad(dashboard, busy),
-    };
     for (let pair = 0; pair < PAIRS; pair++) {
       const order = Object.keys(targets);
       if (pair % 2 === 1) order.reverse();
       for (const which of order) {
-        const result = await targets[which]();
-        runs[which].push(result);
-        errors += errorsOf(result);
+        const [url, headers, run] = targets[which];
+        runs[which].push(await run());
+        await drained(url, headers);
       }
     }
     const rps = (which) => median(runs[which].map((r) => r.requests.average));
     const p99 = (which) => median(runs[which].map((r) => r.latency.p99));
+    // The answers again after the load, as it leaves the server.
+    await checks();
+    // Every run of a figure answered with 200s, without errors: a run that answered nothing has no latency to judge.
+    const answered = (which) => runs[which].every((r) => r['2xx'] > 0 && errorsOf(r) === 0);
+    const errors = (which) => runs[which].reduce((n, r) => n + errorsOf(r), 0);
+    const totals = (which) => `${runs[which].map((r) => r['2xx']).join('/')} answered 200, ${errors(which)} errors`;
     const value = rps('list') / rps('constant');
-    const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
+    const note = `medians of ${PAIRS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections; ${machineLoad()}`;
     return [
       figure({
         name: 'backend list throughput, answer cache defeated',
-        pass: value >= UNCACHED_RATIO && p99('list') <= UNCACHED_P99 && errors === 0,
-        value: `${ratio(value)} constant route, p99 ${p99('list').toFixed(0)} ms`,
-        target: `≥ ${UNCACHED_RATIO}x, p99 ≤ ${UNCACHED_P99} ms, no errors`,
+        pass:
+          value >= UNCACHED_RATIO &&
+          p99('list') <= UNCACHED_P99 &&
+          answered('list') &&
+          answered('constant') &&
+          encoding !== null &&
+          keptEncoding !== null,
+        value: `${ratio(value)} constant route, p99 ${p99('list').toFixed(0)} ms, sent ${encoding ?? 'uncompressed'} (kept: ${keptEncoding ?? 'uncompressed'})`,
+        target: `≥ ${UNCACHED_RATIO}x, p99 ≤ ${UNCACHED_P99} ms, compressed, no errors`,
         info:
           flagsNote(server) +
-          `${server.shops}-shop list ${rps('list').toFixed(0)} req/s, constant ${rps('constant').toFixed(0)} req/s, ${errors} errors (${note})`,
+          `${server.shops}-shop list ${rps('list').toFixed(0)} req/s (${totals('list')}), ` +
+          `constant ${rps('constant').toFixed(0)} req/s (${errors('constant')} errors) (${note})`,
       }),
       figure({
         name: `backend ${server.longShops}-shop list, answer cache defeated`,
-        pass: p99('longList') <= LONG_P99 && encoding !== null,
-        value: `p99 ${p99('longList').toFixed(0)} ms, sent ${encoding ?? 'uncompressed'}`,
-        target: `p99 ≤ ${LONG_P99} ms, compressed`,
-        info: `${rps('longList').toFixed(0)} req/s (${note})`,
+        pass: p99('longList') <= LONG_P99 && longEncoding !== null && answered('longList'),
+        value: `p99 ${p99('longList').toFixed(0)} ms, sent ${longEncoding ?? 'uncompressed'}`,
+        target: `p99 ≤ ${LONG_P99} ms, compressed, no errors`,
+        info: `${rps('longList').toFixed(0)} req/s (${totals('longList')}; ${note})`,
       }),
       figure({
         name: `backend dashboard of ${server.longShops} installations, answer cache defeated`,
-        pass: p99('dashboard') <= LONG_P99,
+        pass: p99('dashboard') <= LONG_P99 && answered('dashboard'),
         value: `p99 ${p99('dashboard').toFixed(0)} ms`,
-        target: `p99 ≤ ${LONG_P99} ms`,
-        info: `${rps('dashboard').toFixed(0)} req/s (${note})`,
+        target: `p99 ≤ ${LONG_P99} ms, no errors`,
+        info: `${rps('dashboard').toFixed(0)} req/s (${totals('dashboard')}; ${note})`,
       }),
     ];
   } finally {

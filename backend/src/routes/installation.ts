@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { contractRoute } from '../contract.ts';
+import { contractRoute, type JsonText } from '../contract.ts';
 import { nowIso, prepared } from '../db.ts';
 import { Errors, notFound } from '../errors.ts';
 import { receiveForm } from '../multipartForm.ts';
-import { DONE_UNITS, installationShops, isReferenced } from '../records.ts';
+import { answerOf } from '../answerCache.ts';
+import {
+  DONE_UNITS,
+  installationShops,
+  installationShopsSql,
+  isReferenced,
+  jsonListSql,
+  jsonObjectSql,
+  type Member,
+} from '../records.ts';
 
 const STATUSES = ['pending', 'installed', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -11,27 +20,7 @@ const SLOTS = ['before', 'after'] as const;
 const TEXT_PART = /^units\[(\d{1,4})\]\[(unit_index|status|failure_reason)\]$/;
 const FILE_PART = /^(before|after)_image_(\d{1,4})$/;
 const MAX_REASON = 1000;
-
-interface Progress {
-  id: number;
-  name: string;
-  arabic_name: string;
-  installed_shops: number;
-  total_shops: number;
-  total_units: number;
-  done_units: number;
-}
-
-/** Progress is the share of units recorded (installed or rejected), never rounded up to 1. */
-function withProgress<T extends Progress>(rows: T[]) {
-  return rows.map(({ done_units, total_units, ...row }) => ({
-    ...row,
-    progress: total_units > 0 ? Math.floor((done_units / total_units) * 10000) / 10000 : 0,
-    total_units,
-    done_units,
-    remaining_units: total_units - done_units,
-  }));
-}
+const EMPTY_LIST = Buffer.from('[]') as JsonText;
 
 const PER_INSTALLATION = `
   WITH inst AS (
@@ -43,6 +32,56 @@ const AGGREGATES = `
   SUM(inst.quantity >= 1 AND inst.done >= inst.quantity) AS installed_shops,
   COUNT(*) AS total_shops, SUM(inst.quantity) AS total_units, SUM(inst.done) AS done_units`;
 
+/**
+ * The JSON list of progress rows (`p`: grouped, ordered, with AGGREGATES) and their
+ * `members`. Progress is the share of units recorded (installed or rejected), never rounded up to 1.
+ */
+function withProgress(members: Member[], rows: string): string {
+  return jsonListSql(
+    jsonObjectSql([
+      ...members,
+      ['installed_shops', 'p.installed_shops', 'number'],
+      ['total_shops', 'p.total_shops', 'number'],
+      [
+        'progress',
+        '(CASE WHEN p.total_units > 0 THEN floor((CAST(p.done_units AS REAL) / p.total_units) * 10000) / 10000 ELSE 0 END)',
+        'number',
+      ],
+      ['total_units', 'p.total_units', 'number'],
+      ['done_units', 'p.done_units', 'number'],
+      ['remaining_units', '(p.total_units - p.done_units)', 'number'],
+    ]),
+    `FROM (${rows}) p`,
+  );
+}
+
+const CITIES = withProgress(
+  [
+    ['id', 'p.id'],
+    ['name', 'p.name'],
+    ['arabic_name', 'p.arabic_name'],
+  ],
+  `${PER_INSTALLATION}
+   SELECT ci.id, ci.name, ci.arabic_name, ${AGGREGATES}
+   FROM inst JOIN regions r ON r.id = inst.region_id JOIN cities ci ON ci.id = r.city_id
+   GROUP BY ci.id ORDER BY ci.name`,
+);
+
+const REGIONS = withProgress(
+  [
+    ['id', 'p.id'],
+    ['name', 'p.name'],
+    ['arabic_name', 'p.arabic_name'],
+    ['city_id', 'p.city_id'],
+  ],
+  `${PER_INSTALLATION}
+   SELECT r.id, r.name, r.arabic_name, r.city_id, ${AGGREGATES}
+   FROM inst JOIN regions r ON r.id = inst.region_id
+   WHERE r.city_id = ? GROUP BY r.id ORDER BY r.name`,
+);
+
+const SHOPS_OF_REGION = installationShopsSql('r.id = ?');
+
 interface StoredUnit {
   unit_index: number;
   status: string;
@@ -52,33 +91,23 @@ interface StoredUnit {
 }
 
 export async function installationRoutes(api: FastifyInstance): Promise<void> {
-  contractRoute(api, 'installationCities', async (request) =>
-    withProgress(
-      prepared(
-        request.server.db,
-        `${PER_INSTALLATION}
-           SELECT ci.id, ci.name, ci.arabic_name, ${AGGREGATES}
-           FROM inst JOIN regions r ON r.id = inst.region_id JOIN cities ci ON ci.id = r.city_id
-           GROUP BY ci.id ORDER BY ci.name`,
-      ).all(request.contractorId) as Progress[],
-    ),
+  contractRoute(
+    api,
+    'installationCities',
+    async (request) =>
+      // A contractor without installations has an empty list.
+      (await answerOf(request, CITIES, [request.contractorId])) ?? EMPTY_LIST,
   );
 
   contractRoute(api, 'installationRegions', async (request, _reply, { cityId }) => {
-    const rows = prepared(
-      request.server.db,
-      `${PER_INSTALLATION}
-           SELECT r.id, r.name, r.arabic_name, r.city_id, ${AGGREGATES}
-           FROM inst JOIN regions r ON r.id = inst.region_id
-           WHERE r.city_id = ? GROUP BY r.id ORDER BY r.name`,
-    ).all(request.contractorId, cityId) as Progress[];
-    if (rows.length === 0) throw notFound();
-    return withProgress(rows);
+    const regions = await answerOf(request, REGIONS, [request.contractorId, cityId]);
+    if (!regions) throw notFound();
+    return regions;
   });
 
   contractRoute(api, 'installationShops', async (request, _reply, { regionId }) => {
-    const shops = installationShops(request.server.db, request.contractorId, 'r.id = ?', [regionId]);
-    if (shops.length === 0) throw notFound();
+    const shops = await answerOf(request, SHOPS_OF_REGION, [request.contractorId, regionId]);
+    if (!shops) throw notFound();
     return shops;
   });
 

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../core/i18n';
@@ -43,15 +42,19 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
         const color = selected ? theme.app.navBar.selected : theme.app.navBar.idle;
         const label = tr(item.labelKey);
         return (
-          <TouchableRipple
+          // A plain Pressable (a ripple on Android, a tint elsewhere): the bar is built with every screen.
+          <Pressable
             key={item.route}
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onBottomNavTap(index)}
-            style={styles.item}
-            borderless
+            android_ripple={{ color: `${theme.colors.primary}33`, borderless: true }}
+            style={({ pressed }) => [
+              styles.item,
+              pressed && Platform.OS !== 'android' && { backgroundColor: `${theme.colors.primary}14` },
+            ]}
           >
             <View style={styles.itemInner}>
               <View style={[styles.indicator, selected && { backgroundColor: `${theme.colors.primary}22` }]}>
@@ -66,7 +69,7 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
                 {label}
               </Text>
             </View>
-          </TouchableRipple>
+          </Pressable>
         );
       })}
     </View>

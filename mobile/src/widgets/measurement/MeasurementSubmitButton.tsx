@@ -1,5 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { font, radii, useAppTheme } from '../../themes/AppTheme';
 import { Icon, type IconName } from '../Icon';

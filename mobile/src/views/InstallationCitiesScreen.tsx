@@ -15,8 +15,7 @@ export const InstallationCitiesScreen = observer(function InstallationCitiesScre
     <AppScaffold title={tr('installation_tasks')} drawer bottomIndex={2}>
       <InstallationListBody
         testID="cities-list"
-        isLoading={controller.isLoading}
-        items={controller.cities}
+        state={() => controller}
         onRefresh={() => controller.loadCities()}
         renderItem={(city) => (
           <InstallationPlaceCard

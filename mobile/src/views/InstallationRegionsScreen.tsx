@@ -21,8 +21,7 @@ export const InstallationRegionsScreen = observer(function InstallationRegionsSc
     <AppScaffold title={`${cityName} - ${tr('regions')}`} bottomIndex={2}>
       <InstallationListBody
         testID="regions-list"
-        isLoading={controller.isLoading}
-        items={controller.regions}
+        state={() => controller}
         onRefresh={() => controller.loadRegions()}
         renderItem={(region) => (
           <InstallationPlaceCard

@@ -28,8 +28,7 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
     <AppScaffold title={tr('measurement_tasks')} drawer bottomIndex={1}>
       <MeasurementListBody
         testID="cities-list"
-        isLoading={list.isLoading}
-        items={list.items}
+        state={() => list}
         emptyText={tr('no_data')}
         onRefresh={_loadCities}
         renderItem={(city) => {

@@ -38,8 +38,7 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
     <AppScaffold title={displayLine(`${cityName} - ${tr('regions')}`)} bottomIndex={1}>
       <MeasurementListBody
         testID="regions-list"
-        isLoading={list.isLoading}
-        items={list.items}
+        state={() => list}
         emptyText={tr('no_data')}
         onRefresh={_loadRegions}
         renderItem={(region) => {

@@ -48,8 +48,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
       <View style={styles.fill}>
         <MeasurementListBody
           testID="shops-list"
-          isLoading={list.isLoading}
-          items={list.items}
+          state={() => list}
           emptyText={tr('no_shops')}
           onRefresh={_refresh}
           bottomInset={ADD_BUTTON_INSET}

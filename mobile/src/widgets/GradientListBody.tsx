@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
 import { useCallback, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -7,9 +8,15 @@ import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
-export interface GradientListBodyProps<T> {
+/** What a list body shows: read by the body itself, so that only the body follows it. */
+export interface ListState<T> {
   isLoading: boolean;
   items: readonly T[];
+}
+
+export interface GradientListBodyProps<T> {
+  /** Reads the list's state (observables): a load re-renders the body, not the screen around it. */
+  state: () => ListState<T>;
   renderItem: (item: T, index: number) => ReactElement;
   emptyText: string;
   onRefresh: () => Promise<void>;
@@ -25,9 +32,8 @@ export interface GradientListBodyProps<T> {
  * loading, the empty text, or a virtualised list with pull-to-refresh. Only
  * the list can be pulled; the loading and empty states stand still.
  */
-export function GradientListBody<T>({
-  isLoading,
-  items,
+export const GradientListBody = observer(function GradientListBody<T>({
+  state,
   renderItem,
   emptyText,
   onRefresh,
@@ -37,6 +43,7 @@ export function GradientListBody<T>({
   testID,
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
+  const { isLoading, items } = state();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -99,7 +106,7 @@ export function GradientListBody<T>({
       {content}
     </LinearGradient>
   );
-}
+}) as <T>(props: GradientListBodyProps<T>) => ReactElement;
 
 function CardSpace() {
   return <View style={styles.cardSpace} />;

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, TouchableRipple } from 'react-native-paper';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
@@ -37,6 +37,7 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
       ]}
     >
       {loading ? (
+        // Paper's ring, drawn to the button's size (the screens' loading spinners are the platform's).
         <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" aria-hidden />
       ) : (
         <Text style={[font(button.weight), { fontSize: button.fontSize, color: button.text }]}>{tr('login')}</Text>

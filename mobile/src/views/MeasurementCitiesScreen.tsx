@@ -8,7 +8,7 @@ import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
 import { countOf, idOf, titleOf } from '../models/records';
-import { useMeasurementList } from '../services/recordList';
+import { openList, useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
@@ -43,7 +43,12 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
               tagText={tag.text}
               tag={_buildStatusTag(countOf(city, 'total_count'), countOf(city, 'pending_count'))}
               onPress={
-                id === null ? undefined : () => void navigator.toNamed(`/measurement/regions/${id}`, { cityName: name })
+                id === null
+                  ? undefined
+                  : () =>
+                      openList(apiPath('measurementRegions', { cityId: id }), () => {
+                        void navigator.toNamed(`/measurement/regions/${id}`, { cityName: name });
+                      })
               }
             />
           );

@@ -8,7 +8,7 @@ import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
 import { countOf, intOf, titleOf } from '../models/records';
-import { useMeasurementList } from '../services/recordList';
+import { openList, useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
@@ -57,7 +57,10 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
               onPress={
                 regionId === null
                   ? undefined
-                  : () => void navigator.toNamed(`/measurement/shops/${regionId}`, { regionName: name })
+                  : () =>
+                      openList(apiPath('measurementShops', { regionId }), () => {
+                        void navigator.toNamed(`/measurement/shops/${regionId}`, { regionName: name });
+                      })
               }
             />
           );

@@ -23,6 +23,7 @@ export interface GradientListBodyProps<T> {
   keyExtractor?: (item: T, index: number) => string;
   /** Room below the last card, for a floating button. */
   bottomInset?: number;
+  /** About one screen of this list's cards. */
   initialNumToRender?: number;
   testID?: string;
 }
@@ -94,7 +95,10 @@ export const GradientListBody = observer(function GradientListBody<T>({
         // length, and a gap outside the cells would put that estimate further off with
         // every card, until a fast scroll mounts every card up to where it stops.
         ItemSeparatorComponent={CardSpace}
+        // One screen of cards first, and one screen per batch after it: a batch is one task on the
+        // main thread, and a long list's batches of the default ten cards kept it busy past a tap's next frame.
         initialNumToRender={initialNumToRender}
+        maxToRenderPerBatch={initialNumToRender}
         // About three screens of cards mounted (the visible one, one above, one below),
         // whatever the length of the list.
         windowSize={3}

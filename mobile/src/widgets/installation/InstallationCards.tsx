@@ -229,7 +229,7 @@ export function InstallationListBody<T extends Place | Shop>(
       {...props}
       emptyText={tr('no_data')}
       keyExtractor={(item, index) => `${shownOf(item, 'id', 'null')}#${index}`}
-      initialNumToRender={8}
+      initialNumToRender={6}
     />
   );
 }

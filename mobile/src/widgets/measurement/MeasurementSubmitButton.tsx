@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { font, radii, useAppTheme } from '../../themes/AppTheme';
 import { Icon, type IconName } from '../Icon';

@@ -12,7 +12,7 @@ import { cssColor } from '../utils/ColorExtension';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
-import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { FilledButton } from '../widgets/FilledButton';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, startAlign } from '../widgets/textDirection';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
@@ -44,7 +44,7 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
         {taskSizeLine(task)}
       </Text>
       {!measured && (
-        <MeasurementSubmitButton
+        <FilledButton
           testID="edit-measurement"
           compact
           icon="pencil-ruler"

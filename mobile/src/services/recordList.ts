@@ -8,8 +8,9 @@ import { recordsOf, type Received } from '../models/records';
 import { ApiService, requestsSent } from './ApiService';
 
 /**
- * GETs `path` (or takes over its prefetch, see `openList`) and checks that the answer is an array of JSON objects. A long
- * list's first records go to `onHead` first, once they check out too.
+ * GETs `path` (or takes over its prefetch, see `openList`) and checks that the
+ * answer is an array of JSON objects. A long list's first records go to
+ * `onHead` first, once they check out too.
  */
 export async function fetchRecordList(
   api: ApiService,

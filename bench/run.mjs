@@ -19,6 +19,7 @@ const FIGURES = [
     'backend without its answer cache',
     () => import('./figures/backend.mjs').then((m) => ({ default: m.throughputUncached })),
   ],
+  [11, 'language and theme switch (4x CPU)', () => import('./figures/settingsSwitch.mjs')],
 ];
 
 const wanted = process.argv.slice(2).map(Number);

@@ -38,7 +38,7 @@ const LONG_LIST = 2000;
 const TRANSFER_LIMIT = 700 * KB;
 
 // In the page before any script: frame watchers, tap times and long tasks.
-function instrument({ seenOnboarding }) {
+export function instrument({ seenOnboarding }) {
   if (seenOnboarding) localStorage.setItem('hasSeenOnboarding', 'true');
   const bench = (window.__bench = { marks: {}, taps: [], longTasks: [] });
   new PerformanceObserver((list) => {
@@ -80,7 +80,7 @@ function instrument({ seenOnboarding }) {
   bench.watch('login', () => onScreen(document.querySelector('[data-testid="login-email"]')), true);
 }
 
-const CLICK = (selector, label) => {
+export const CLICK = (selector, label) => {
   // Rendered (hidden screens are not), though perhaps below the fold: the click scrolls to it.
   const els = [...document.querySelectorAll(selector)].filter(
     (e) => e.getClientRects().length > 0 && (!label || (e.getAttribute('aria-label') ?? '').startsWith(label)),
@@ -88,7 +88,7 @@ const CLICK = (selector, label) => {
   return els[0] ?? null;
 };
 
-async function newPage(browser, { seenOnboarding = true } = {}) {
+export async function newPage(browser, { seenOnboarding = true } = {}) {
   const page = await browser.newPage({
     width: PHONE.viewport.width,
     height: PHONE.viewport.height,
@@ -99,11 +99,11 @@ async function newPage(browser, { seenOnboarding = true } = {}) {
   return page;
 }
 
-const mark = (page, name, what = name) =>
+export const mark = (page, name, what = name) =>
   page.waitFor((n) => window.__bench.marks[n], [name], { what, timeout: 60_000 });
 
 /** Taps what `find` returns and resolves with the time from the tap to `watch` holding, plus its long tasks. */
-async function timedTap(page, { find, args, what, watch, watchArgs }) {
+export async function timedTap(page, { find, args, what, watch, watchArgs }) {
   await page.evaluate(
     (source, wargs) => {
       const test = new Function(`return (${source})`)();

@@ -5,6 +5,7 @@ import { registry } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
 import { AuthService, type AuthResult } from '../services/AuthService';
+import { requestsSent } from '../services/ApiService';
 import { prefetchDashboard } from './DashboardController';
 
 /** Sign-in and sign-out. Lives for the whole run, so the fields keep their texts. */
@@ -35,17 +36,17 @@ export class AuthController {
     } catch {
       // The service reports failures as results; this only keeps the button from staying disabled.
       result = { success: false };
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
     }
     if (result.success) {
       prefetchDashboard(this.authService.apiService);
+      // The dashboard's requests leave before it is built, and are answered meanwhile.
+      await requestsSent();
       navigator.offAllNamed('/dashboard');
-    } else {
-      showSnackbar('Login Failed', result.message ?? 'Invalid credentials');
     }
+    runInAction(() => {
+      this.isLoading = false;
+    });
+    if (!result.success) showSnackbar('Login Failed', result.message ?? 'Invalid credentials');
   }
 
   async logout(): Promise<void> {

@@ -32,7 +32,9 @@ export class MeasurementTasksController {
       this.isLoading = true;
     });
     try {
-      const response = await this.api.get(apiPath('shopTasks', { regionId: this.regionId, shopId: this.shopId }));
+      const path = apiPath('shopTasks', { regionId: this.regionId, shopId: this.shopId });
+      // Its request may have left with the tap that opened the screen (openList).
+      const response = await (this.api.takePrefetched(path) ?? this.api.get(path));
       if (!Array.isArray(response)) throw new Error('The tasks answer is not a list');
       const tasks = response.map((item) => Task.fromJson(item));
       runInAction(() => {

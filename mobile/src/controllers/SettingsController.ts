@@ -57,15 +57,16 @@ export class SettingsController {
 
   async changeLanguage(code: string): Promise<void> {
     this.chosen.locale = true;
+    // The direction and the texts change together, in one pass over the screens, before the store is written.
     runInAction(() => {
       this.locale = code;
+      this.applyLocale();
     });
     try {
       await Preferences.getInstance().setString(LANGUAGE_KEY, code);
     } catch {
       // Applied for this run even if it could not be stored.
     }
-    this.applyLocale();
   }
 
   private applyLocale(): void {

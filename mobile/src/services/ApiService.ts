@@ -198,6 +198,24 @@ class RequestMeta {
 /** How long a prefetched answer waits for the `get` that takes it over. */
 const PREFETCH_MS = 10_000;
 
+/** A prefetched GET: its answer, and a long list's head kept until someone takes it over. */
+interface Prefetched {
+  answer: Promise<JsonValue>;
+  until: number;
+  head?: JsonValue[];
+  onHead?: (head: JsonValue[]) => void;
+}
+
+/**
+ * Resolves once the requests started before it have left: theirs is a chain
+ * of microtasks up to the network, and a timer runs after all of them. Building
+ * a screen holds the main thread, so its requests leave first and are answered
+ * while it is built.
+ */
+export function requestsSent(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
 
 /** The single gateway to the backend. */
@@ -205,7 +223,7 @@ export class ApiService {
   httpClient!: AxiosInstance;
   private readonly connectTimeoutMs: number;
   private readonly listsAsBytes: boolean;
-  private readonly early = new Map<string, { answer: Promise<JsonValue>; until: number }>();
+  private readonly early = new Map<string, Prefetched>();
 
   constructor(
     readonly baseUrl: string,
@@ -259,17 +277,30 @@ export class ApiService {
    * way while it is still being built. The request goes through the
    * interceptors as any other; its failure reaches the one that takes it over.
    */
-  prefetch(path: string): void {
-    const answer = this.send('GET', path, undefined, {});
-    answer.catch(() => undefined);
-    this.early.set(path, { answer, until: Date.now() + PREFETCH_MS });
+  prefetch(path: string, options: { listHead?: boolean } = {}): void {
+    const early: Prefetched = { answer: Promise.resolve(null), until: Date.now() + PREFETCH_MS };
+    // A long list's head, for whoever takes the answer over (see GetOptions.onListHead).
+    const onListHead = options.listHead
+      ? (head: JsonValue[]) => (early.onHead ? early.onHead(head) : (early.head = head))
+      : undefined;
+    early.answer = this.send('GET', path, undefined, {}, onListHead);
+    early.answer.catch(() => undefined);
+    this.early.set(path, early);
   }
 
-  /** The answer of a `prefetch` of `path` made in the last few seconds, once; null when there is none. */
-  takePrefetched(path: string): Promise<JsonValue> | null {
+  /**
+   * The answer of a `prefetch` of `path` made in the last few seconds, once; null when there is none.
+   * `onListHead` gets a long list's head, at once when it has already arrived.
+   */
+  takePrefetched(path: string, onListHead?: (head: JsonValue[]) => void): Promise<JsonValue> | null {
     const early = this.early.get(path);
     this.early.delete(path);
-    return early && Date.now() <= early.until ? early.answer : null;
+    if (!early || Date.now() > early.until) return null;
+    if (onListHead) {
+      if (early.head) onListHead(early.head);
+      else early.onHead = onListHead;
+    }
+    return early.answer;
   }
 
   async post(path: string, body: RequestBody, options: PostOptions = {}): Promise<JsonValue> {

@@ -1,29 +1,29 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { useState } from 'react';
 
-import type { JsonObject } from '../core/json';
+import type { JsonObject, JsonValue } from '../core/json';
 import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import { recordsOf, type Received } from '../models/records';
-import { ApiService } from './ApiService';
+import { ApiService, requestsSent } from './ApiService';
 
 /**
- * GETs `path` and checks that the answer is an array of JSON objects. A long
- * list's first records go to `onHead` first, once they check out too.
+ * GETs `path` (or takes over its prefetch, see `openList`) and checks that the
+ * answer is an array of JSON objects. A long list's first records go to
+ * `onHead` first, once they check out too.
  */
 export async function fetchRecordList(
   api: ApiService,
   path: string,
   onHead?: (head: JsonObject[]) => void,
 ): Promise<JsonObject[]> {
-  const body = await api.get(path, {
-    onListHead:
-      onHead &&
-      ((head) => {
-        const records = recordsOf(head);
-        if (records) onHead(records);
-      }),
-  });
+  const onListHead =
+    onHead &&
+    ((head: JsonValue[]) => {
+      const records = recordsOf(head);
+      if (records) onHead(records);
+    });
+  const body = await (api.takePrefetched(path, onListHead) ?? api.get(path, { onListHead }));
   const records = recordsOf(body);
   if (!records) throw new Error(`${path} did not answer with a list of records`);
   return records;
@@ -97,4 +97,14 @@ export class RecordList<T = JsonObject> implements Lifecycle {
 export function useMeasurementList<T = JsonObject>(path: string, failureMessage: string): RecordList<T> {
   const [list] = useState(() => new RecordList<T>(path, failureMessage));
   return list;
+}
+
+/**
+ * Opens a list screen: its list's request (`listPath`) leaves first, then
+ * `open` builds the screen, whose list takes the answer over. The answer is on
+ * its way while the screen is built instead of after it.
+ */
+export function openList(listPath: string, open: () => void, api: ApiService = registry.find(ApiService)): void {
+  api.prefetch(listPath, { listHead: true });
+  void requestsSent().then(open);
 }

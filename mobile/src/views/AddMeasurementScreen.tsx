@@ -14,7 +14,7 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
-import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { FilledButton } from '../widgets/FilledButton';
 import { sizeText } from '../utils/numberText';
 import { BoundTextField } from '../widgets/TextField';
 
@@ -121,7 +121,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
               onChange={(m) => fields.material.setText(m)}
             />
             {numberField('quantity', 'quantity-field')}
-            <MeasurementSubmitButton
+            <FilledButton
               testID="submit-measurement"
               label={tr('submit_measurement')}
               busy={_isSubmitting}

@@ -1,8 +1,8 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';

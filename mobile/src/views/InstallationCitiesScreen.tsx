@@ -1,3 +1,4 @@
+import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
 
 import { InstallationCitiesController } from '../controllers/InstallationListControllers';
@@ -5,6 +6,7 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { idOf, titleOf } from '../models/records';
+import { openList } from '../services/recordList';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { InstallationListBody, InstallationPlaceCard } from '../widgets/installation/InstallationCards';
 
@@ -15,8 +17,7 @@ export const InstallationCitiesScreen = observer(function InstallationCitiesScre
     <AppScaffold title={tr('installation_tasks')} drawer bottomIndex={2}>
       <InstallationListBody
         testID="cities-list"
-        isLoading={controller.isLoading}
-        items={controller.cities}
+        state={() => controller}
         onRefresh={() => controller.loadCities()}
         renderItem={(city) => (
           <InstallationPlaceCard
@@ -26,7 +27,9 @@ export const InstallationCitiesScreen = observer(function InstallationCitiesScre
               // A city without a whole-number id has no regions to open.
               const cityId = idOf(city);
               if (cityId !== null)
-                void navigator.toNamed(`/installation/regions/${cityId}`, { cityName: titleOf(city, 'name') });
+                openList(apiPath('installationRegions', { cityId }), () => {
+                  void navigator.toNamed(`/installation/regions/${cityId}`, { cityName: titleOf(city, 'name') });
+                });
             }}
           />
         )}

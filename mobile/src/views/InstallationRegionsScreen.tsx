@@ -1,3 +1,4 @@
+import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
 
 import { InstallationRegionsController } from '../controllers/InstallationListControllers';
@@ -5,6 +6,7 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { idOf, titleOf } from '../models/records';
+import { openList } from '../services/recordList';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { InstallationListBody, InstallationPlaceCard } from '../widgets/installation/InstallationCards';
 
@@ -21,8 +23,7 @@ export const InstallationRegionsScreen = observer(function InstallationRegionsSc
     <AppScaffold title={`${cityName} - ${tr('regions')}`} bottomIndex={2}>
       <InstallationListBody
         testID="regions-list"
-        isLoading={controller.isLoading}
-        items={controller.regions}
+        state={() => controller}
         onRefresh={() => controller.loadRegions()}
         renderItem={(region) => (
           <InstallationPlaceCard
@@ -32,7 +33,9 @@ export const InstallationRegionsScreen = observer(function InstallationRegionsSc
               // A region without a whole-number id has no shops to open.
               const regionId = idOf(region);
               if (regionId !== null) {
-                void navigator.toNamed(`/installation/shops/${regionId}`, { regionName: titleOf(region, 'name') });
+                openList(apiPath('installationShops', { regionId }), () => {
+                  void navigator.toNamed(`/installation/shops/${regionId}`, { regionName: titleOf(region, 'name') });
+                });
               }
             }}
           />

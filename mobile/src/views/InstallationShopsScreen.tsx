@@ -40,8 +40,7 @@ export const InstallationShopsScreen = observer(function InstallationShopsScreen
     <AppScaffold title={`${regionName} - ${tr('shops')}`} bottomIndex={2}>
       <InstallationListBody
         testID="shops-list"
-        isLoading={controller.isLoading}
-        items={controller.shops}
+        state={() => controller}
         onRefresh={() => controller.loadShops()}
         renderItem={(shop) => <InstallationShopCard shop={shop} onRecord={() => void record(shop)} />}
       />

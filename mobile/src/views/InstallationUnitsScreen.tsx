@@ -1,8 +1,8 @@
 import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
 import { a11yLabel } from '../core/a11y';
@@ -118,7 +118,12 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
       <View style={styles.fill}>
         {loading ? (
           <View style={styles.loading}>
-            <ActivityIndicator size="large" accessibilityLabel={a11yLabel('loading')} testID="units-loading" />
+            <ActivityIndicator
+              size="large"
+              color={theme.colors.primary}
+              accessibilityLabel={a11yLabel('loading')}
+              testID="units-loading"
+            />
           </View>
         ) : (
           <FlatList
@@ -142,7 +147,8 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
             accessibilityViewIsModal
             accessibilityLiveRegion="polite"
           >
-            <ActivityIndicator
+            {/* Paper's indicator, as it carries the upload's value (the platform's one is indeterminate only). */}
+            <ValueIndicator
               size="large"
               color="#FFFFFF"
               accessibilityLabel={a11yLabel('uploading')}

@@ -37,6 +37,7 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
       ]}
     >
       {loading ? (
+        // Paper's ring, drawn to the button's size (the screens' loading spinners are the platform's).
         <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" aria-hidden />
       ) : (
         <Text style={[font(button.weight), { fontSize: button.fontSize, color: button.text }]}>{tr('login')}</Text>

@@ -8,7 +8,7 @@ import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
 import { countOf, idOf, titleOf } from '../models/records';
-import { useMeasurementList } from '../services/recordList';
+import { openList, useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
 
@@ -28,8 +28,7 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
     <AppScaffold title={tr('measurement_tasks')} drawer bottomIndex={1}>
       <MeasurementListBody
         testID="cities-list"
-        isLoading={list.isLoading}
-        items={list.items}
+        state={() => list}
         emptyText={tr('no_data')}
         onRefresh={_loadCities}
         renderItem={(city) => {
@@ -44,7 +43,12 @@ export const MeasurementCitiesScreen = observer(function MeasurementCitiesScreen
               tagText={tag.text}
               tag={_buildStatusTag(countOf(city, 'total_count'), countOf(city, 'pending_count'))}
               onPress={
-                id === null ? undefined : () => void navigator.toNamed(`/measurement/regions/${id}`, { cityName: name })
+                id === null
+                  ? undefined
+                  : () =>
+                      openList(apiPath('measurementRegions', { cityId: id }), () => {
+                        void navigator.toNamed(`/measurement/regions/${id}`, { cityName: name });
+                      })
               }
             />
           );

@@ -8,7 +8,7 @@ import { navigator } from '../core/navigator';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { MeasurementLocationCard } from '../widgets/measurement/MeasurementCard';
 import { countOf, intOf, titleOf } from '../models/records';
-import { useMeasurementList } from '../services/recordList';
+import { openList, useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementLocationTag } from '../widgets/measurement/MeasurementStatusTag';
@@ -38,8 +38,7 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
     <AppScaffold title={displayLine(`${cityName} - ${tr('regions')}`)} bottomIndex={1}>
       <MeasurementListBody
         testID="regions-list"
-        isLoading={list.isLoading}
-        items={list.items}
+        state={() => list}
         emptyText={tr('no_data')}
         onRefresh={_loadRegions}
         renderItem={(region) => {
@@ -58,7 +57,10 @@ export const MeasurementRegionsScreen = observer(function MeasurementRegionsScre
               onPress={
                 regionId === null
                   ? undefined
-                  : () => void navigator.toNamed(`/measurement/shops/${regionId}`, { regionName: name })
+                  : () =>
+                      openList(apiPath('measurementShops', { regionId }), () => {
+                        void navigator.toNamed(`/measurement/shops/${regionId}`, { regionName: name });
+                      })
               }
             />
           );

@@ -12,7 +12,7 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
 import { idOf, shownOf, titleOf, type Received } from '../models/records';
-import { useMeasurementList } from '../services/recordList';
+import { openList, useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
@@ -48,8 +48,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
       <View style={styles.fill}>
         <MeasurementListBody
           testID="shops-list"
-          isLoading={list.isLoading}
-          items={list.items}
+          state={() => list}
           emptyText={tr('no_shops')}
           onRefresh={_refresh}
           bottomInset={ADD_BUTTON_INSET}
@@ -70,7 +69,10 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                 onPress={
                   id === null
                     ? undefined
-                    : () => void navigator.toNamed(`/measurement/tasks/${regionId}/${id}`, { regionName })
+                    : () =>
+                        openList(apiPath('shopTasks', { regionId, shopId: id }), () => {
+                          void navigator.toNamed(`/measurement/tasks/${regionId}/${id}`, { regionName });
+                        })
                 }
               >
                 <MeasurementCardTitle text={name} trailing={_buildStatusTag(total, pending)} />

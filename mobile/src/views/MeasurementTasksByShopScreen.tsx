@@ -12,7 +12,7 @@ import { cssColor } from '../utils/ColorExtension';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
-import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { FilledButton } from '../widgets/FilledButton';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, startAlign } from '../widgets/textDirection';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
@@ -44,7 +44,7 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
         {taskSizeLine(task)}
       </Text>
       {!measured && (
-        <MeasurementSubmitButton
+        <FilledButton
           testID="edit-measurement"
           compact
           icon="pencil-ruler"
@@ -58,6 +58,17 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
 });
 
 /** The measurement tasks of one shop. */
+/** The add button, once the tasks name a campaign; it alone follows that campaign. */
+const NewMeasurementButton = observer(function NewMeasurementButton({
+  controller,
+  onPress,
+}: {
+  controller: MeasurementTasksController;
+  onPress: () => void;
+}) {
+  return controller.newMeasurementCampaignId !== 0 ? <AddMeasurementButton onPress={onPress} /> : null;
+});
+
 export const MeasurementTasksByShopScreen = observer(function MeasurementTasksByShopScreen({
   regionId,
   shopId,
@@ -89,16 +100,13 @@ export const MeasurementTasksByShopScreen = observer(function MeasurementTasksBy
       <View style={styles.fill}>
         <MeasurementListBody
           testID="tasks-list"
-          isLoading={controller.isLoading}
-          items={controller.tasks}
+          state={() => ({ isLoading: controller.isLoading, items: controller.tasks })}
           emptyText={tr('no_data')}
           onRefresh={() => controller.loadTasks()}
           bottomInset={ADD_BUTTON_INSET}
           renderItem={(task) => <TaskCard task={task} onEdit={(t) => void openTask(t)} />}
         />
-        {controller.newMeasurementCampaignId !== 0 && (
-          <AddMeasurementButton onPress={() => void openNewMeasurement()} />
-        )}
+        <NewMeasurementButton controller={controller} onPress={() => void openNewMeasurement()} />
       </View>
     </AppScaffold>
   );

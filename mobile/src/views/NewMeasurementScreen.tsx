@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useState } from 'react';
 
 import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
@@ -18,7 +17,7 @@ import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { intOf, titleOf } from '../models/records';
 import { MeasurementRadioChoice } from '../widgets/measurement/MeasurementRadioChoice';
-import { MeasurementSubmitButton } from '../widgets/measurement/MeasurementSubmitButton';
+import { FilledButton } from '../widgets/FilledButton';
 import { BoundTextField } from '../widgets/TextField';
 
 const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {
@@ -129,7 +128,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
           label={tr('quantity')}
           keyboardType="number-pad"
         />
-        <MeasurementSubmitButton
+        <FilledButton
           testID="submit-measurement"
           label={tr('submit_measurement')}
           busy={controller.isSubmitting}

@@ -1,25 +1,39 @@
+import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
+import { openList } from '../services/recordList';
 import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { AREA_ICONS } from './AppDrawer';
 import { Icon } from './Icon';
 
 const ITEMS = [
-  { icon: AREA_ICONS.dashboard, labelKey: 'dashboard', route: '/dashboard' },
-  { icon: AREA_ICONS.measurement, labelKey: 'measurement_tasks', route: '/measurement/cities' },
-  { icon: AREA_ICONS.installation, labelKey: 'installation_tasks', route: '/installation/cities' },
-  { icon: AREA_ICONS.profile, labelKey: 'profile', route: '/profile' },
+  { icon: AREA_ICONS.dashboard, labelKey: 'dashboard', route: '/dashboard', list: null },
+  {
+    icon: AREA_ICONS.measurement,
+    labelKey: 'measurement_tasks',
+    route: '/measurement/cities',
+    list: apiPath('measurementCities'),
+  },
+  {
+    icon: AREA_ICONS.installation,
+    labelKey: 'installation_tasks',
+    route: '/installation/cities',
+    list: apiPath('installationCities'),
+  },
+  { icon: AREA_ICONS.profile, labelKey: 'profile', route: '/profile', list: null },
 ] as const;
 
-/** Replaces the whole stack with the tapped area, even the current one. */
+/** Replaces the whole stack with the tapped area, even the current one; a list area's request leaves first. */
 export function onBottomNavTap(index: number): void {
   const item = ITEMS[index];
-  if (item) navigator.offAllNamed(item.route);
+  if (!item) return;
+  const open = () => navigator.offAllNamed(item.route);
+  if (item.list) openList(item.list, open);
+  else open();
 }
 
 /** The four areas, labels always shown; the screen says which one is current. */
@@ -43,15 +57,19 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
         const color = selected ? theme.app.navBar.selected : theme.app.navBar.idle;
         const label = tr(item.labelKey);
         return (
-          <TouchableRipple
+          // A plain Pressable (a ripple on Android, a tint elsewhere): the bar is built with every screen.
+          <Pressable
             key={item.route}
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onBottomNavTap(index)}
-            style={styles.item}
-            borderless
+            android_ripple={{ color: `${theme.colors.primary}33`, borderless: true }}
+            style={({ pressed }) => [
+              styles.item,
+              pressed && !RIPPLES && { backgroundColor: `${theme.colors.primary}14` },
+            ]}
           >
             <View style={styles.itemInner}>
               <View style={[styles.indicator, selected && { backgroundColor: `${theme.colors.primary}22` }]}>
@@ -66,12 +84,15 @@ export const BottomNavBar = observer(function BottomNavBar({ currentIndex }: { c
                 {label}
               </Text>
             </View>
-          </TouchableRipple>
+          </Pressable>
         );
       })}
     </View>
   );
 });
+
+// Android draws the press as a ripple; the other platforms tint the tab while it is held.
+const RIPPLES = Platform.select({ android: true, default: false });
 
 // Four labels share the bar's width: large system text grows them only so far, on two lines.
 const LABEL_MAX_SCALE = 1.6;

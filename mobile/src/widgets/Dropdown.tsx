@@ -48,7 +48,10 @@ export function Dropdown<T>({
   // quarter second) would otherwise leave the field open with no menu shown.
   const [openings, setOpenings] = useState(0);
   const field = useRef<View>(null);
-  const [fieldHeight, setFieldHeight] = useState(0);
+  // Taken for the menu when it opens (each opening mounts one), so a layout alone re-renders nothing:
+  // the drawer's selectors are laid out with every screen, and again whenever it is covered.
+  const fieldHeight = useRef(0);
+  const [menuHeight, setMenuHeight] = useState(0);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
   // Browsers announce the value as the field's description; phones read accessibilityValue.
@@ -64,7 +67,10 @@ export function Dropdown<T>({
   const anchor = (
     <Pressable
       ref={field}
-      onLayout={(e) => setFieldHeight(e.nativeEvent.layout.height)}
+      onLayout={(e) => {
+        // A covered screen is hidden, and lays its fields out at no size.
+        if (e.nativeEvent.layout.height > 0) fieldHeight.current = e.nativeEvent.layout.height;
+      }}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -75,6 +81,7 @@ export function Dropdown<T>({
       {...webOnly({ 'aria-haspopup': 'menu', 'aria-describedby': valueId })}
       disabled={disabled}
       onPress={() => {
+        setMenuHeight(fieldHeight.current);
         setOpenings((n) => n + 1);
         setOpen(true);
       }}
@@ -119,7 +126,7 @@ export function Dropdown<T>({
             key={openings}
             visible={open}
             onDismiss={close}
-            anchor={<View style={{ height: fieldHeight }} />}
+            anchor={<View style={{ height: menuHeight }} />}
             anchorPosition="bottom"
             contentStyle={{ backgroundColor: theme.colors.surface }}
           >

@@ -1,22 +1,29 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
 import { useCallback, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
-export interface GradientListBodyProps<T> {
+/** What a list body shows: read by the body itself, so that only the body follows it. */
+export interface ListState<T> {
   isLoading: boolean;
   items: readonly T[];
+}
+
+export interface GradientListBodyProps<T> {
+  /** Reads the list's state (observables): a load re-renders the body, not the screen around it. */
+  state: () => ListState<T>;
   renderItem: (item: T, index: number) => ReactElement;
   emptyText: string;
   onRefresh: () => Promise<void>;
   keyExtractor?: (item: T, index: number) => string;
   /** Room below the last card, for a floating button. */
   bottomInset?: number;
+  /** About one screen of this list's cards. */
   initialNumToRender?: number;
   testID?: string;
 }
@@ -26,9 +33,8 @@ export interface GradientListBodyProps<T> {
  * loading, the empty text, or a virtualised list with pull-to-refresh. Only
  * the list can be pulled; the loading and empty states stand still.
  */
-export function GradientListBody<T>({
-  isLoading,
-  items,
+export const GradientListBody = observer(function GradientListBody<T>({
+  state,
   renderItem,
   emptyText,
   onRefresh,
@@ -38,6 +44,7 @@ export function GradientListBody<T>({
   testID,
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
+  const { isLoading, items } = state();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -88,7 +95,10 @@ export function GradientListBody<T>({
         // length, and a gap outside the cells would put that estimate further off with
         // every card, until a fast scroll mounts every card up to where it stops.
         ItemSeparatorComponent={CardSpace}
+        // One screen of cards first, and one screen per batch after it: a batch is one task on the
+        // main thread, and a long list's batches of the default ten cards kept it busy past a tap's next frame.
         initialNumToRender={initialNumToRender}
+        maxToRenderPerBatch={initialNumToRender}
         // About three screens of cards mounted (the visible one, one above, one below),
         // whatever the length of the list.
         windowSize={3}
@@ -100,7 +110,7 @@ export function GradientListBody<T>({
       {content}
     </LinearGradient>
   );
-}
+}) as <T>(props: GradientListBodyProps<T>) => ReactElement;
 
 function CardSpace() {
   return <View style={styles.cardSpace} />;

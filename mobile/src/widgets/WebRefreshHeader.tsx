@@ -1,5 +1,5 @@
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
 

@@ -3,7 +3,10 @@ import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { autorun } from 'mobx';
+
 import type { ApiService } from '../../services/ApiService';
+import { openList } from '../../services/recordList';
 import {
   InstallationCitiesController,
   InstallationRegionsController,
@@ -172,6 +175,36 @@ describe('installation lists with scripted answers', () => {
       ],
     },
   ];
+
+  // A tap sends the next list's request before the screen is built; the screen's list takes the answer over.
+  it.each([
+    ['before the answer arrives', 150, 0],
+    ['after the whole answer arrived', 0, 300],
+  ])(
+    'a list opened by a tap and built %s: one request, its head first, then the whole list',
+    async (_when, delayMs, buildAfterMs) => {
+      const path = '/contractor/installation/shops/9';
+      scripted.answers.set(`GET ${path}`, { status: 200, json: longList(3000), delayMs });
+      registry.delete(InstallationShopsController);
+      const earlier = scripted.calls().length;
+      const calls = () => scripted.calls().slice(earlier);
+      let shops: InstallationShopsController | null = null;
+      const lengths: number[] = [];
+      openList(path, () =>
+        setTimeout(() => {
+          shops = registry.put(new InstallationShopsController(9));
+          autorun(() => lengths.push(shops!.items.length));
+        }, buildAfterMs),
+      );
+      await eventually(() => shops !== null && !shops.isLoading && shops.items.length === 3000);
+      expect(lengths.filter((n) => n > 0)).toEqual([30, 3000]);
+      expect(calls()).toEqual([`GET ${path}`]);
+      expect(snackTexts()).toEqual([]);
+      // Taken once: a reload asks the backend again.
+      await shops!.loadShops();
+      expect(calls()).toEqual([`GET ${path}`, `GET ${path}`]);
+    },
+  );
 
   describe.each(levels)('$name', (level) => {
     it('replaces the list in the order received and shows the loading state meanwhile', async () => {

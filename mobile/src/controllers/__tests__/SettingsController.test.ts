@@ -1,3 +1,5 @@
+import { autorun } from 'mobx';
+
 import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n';
 import { MemoryKeyValueBackend, Preferences } from '../../core/preferences';
 import { LANGUAGE_KEY, SettingsController, THEME_MODE_KEY } from '../SettingsController';
@@ -44,6 +46,20 @@ describe('SettingsController', () => {
     expect(tr('login')).toBe('تسجيل الدخول');
     const restarted = await load(Object.fromEntries(backend.data), 'en');
     expect([restarted.settings.locale, restarted.settings.themeMode]).toEqual(['ar', 'system']);
+  });
+
+  it('switches the direction and the texts together, in one change the screens follow', async () => {
+    const { settings, backend } = await load({}, 'en');
+    // Every state the screens could be drawn in while the switch runs.
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${settings.locale}/${currentLanguage()}`));
+    const switching = settings.changeLanguage('ar');
+    expect(seen).toEqual(['en/en', 'ar/ar']);
+    expect(tr('login')).toBe('تسجيل الدخول');
+    await switching;
+    stop();
+    expect(seen).toEqual(['en/en', 'ar/ar']);
+    expect(backend.data.get(LANGUAGE_KEY)).toBe('"ar"');
   });
 
   it('keeps a choice made while the stored settings are still loading', async () => {

@@ -1,6 +1,5 @@
 import type { InstallationPlace, InstallationShop } from '@velmora/contract';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { a11yLabel } from '../../core/a11y';
 import { tr } from '../../core/i18n';
@@ -10,7 +9,6 @@ import {
   STATUS_HUE,
   STATUS_SHADES,
   font,
-  radii,
   spacing,
   useAppTheme,
   type AppThemeType,
@@ -18,6 +16,7 @@ import {
 } from '../../themes/AppTheme';
 import { cssColor } from '../../utils/ColorExtension';
 import { Card } from '../Card';
+import { FilledButton } from '../FilledButton';
 import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';
 import { displayLine, isolatedLtr, startAlign } from '../textDirection';
 import { StatusTag, type TagShade } from '../StatusTag';
@@ -192,20 +191,12 @@ export function InstallationShopCard({ shop, onRecord }: { shop: Shop; onRecord:
         <RemainingChip text={remaining.text} />
       </View>
       {remaining.count > 0 && canRecord(shop) ? (
-        <Button
+        <FilledButton
           testID="record-installation"
-          mode="contained"
           icon="camera-plus-outline"
+          label={tr('record_installation')}
           onPress={onRecord}
-          accessibilityLabel={tr('record_installation')}
-          style={styles.recordButton}
-          contentStyle={styles.recordContent}
-          labelStyle={[font('semiBold'), styles.recordLabel]}
-          buttonColor={theme.app.filledButton.background}
-          textColor={theme.app.filledButton.text}
-        >
-          {tr('record_installation')}
-        </Button>
+        />
       ) : null}
     </Card>
   );
@@ -229,7 +220,7 @@ export function InstallationListBody<T extends Place | Shop>(
       {...props}
       emptyText={tr('no_data')}
       keyExtractor={(item, index) => `${shownOf(item, 'id', 'null')}#${index}`}
-      initialNumToRender={8}
+      initialNumToRender={6}
     />
   );
 }
@@ -248,7 +239,4 @@ const styles = StyleSheet.create({
   qty: { fontSize: 14 },
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12 },
-  recordButton: { borderRadius: radii.control, marginTop: 4 },
-  recordContent: { minHeight: 48 },
-  recordLabel: { fontSize: 15 },
 });

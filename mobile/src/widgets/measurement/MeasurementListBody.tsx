@@ -2,5 +2,5 @@ import { GradientListBody, type GradientListBodyProps } from '../GradientListBod
 
 /** The body of a measurement list (see GradientListBody). */
 export function MeasurementListBody<T>(props: Omit<GradientListBodyProps<T>, 'initialNumToRender'>) {
-  return <GradientListBody {...props} initialNumToRender={12} />;
+  return <GradientListBody {...props} initialNumToRender={8} />;
 }

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { font, radii, useAppTheme } from '../../themes/AppTheme';
-import { Icon, type IconName } from '../Icon';
+import { font, radii, useAppTheme } from '../themes/AppTheme';
+import { Icon, type IconName } from './Icon';
 
 interface Props {
   label: string;
@@ -18,16 +18,8 @@ interface Props {
   testID?: string;
 }
 
-/** The filled buttons of the measurement screens. */
-export function MeasurementSubmitButton({
-  label,
-  busy = false,
-  onPress,
-  icon,
-  compact,
-  accessibilityLabel,
-  testID,
-}: Props) {
+/** A filled button in the theme's filled-button style (a Pressable: cards carry one each, so it is kept light). */
+export function FilledButton({ label, busy = false, onPress, icon, compact, accessibilityLabel, testID }: Props) {
   const theme = useAppTheme();
   const button = theme.app.filledButton;
   return (

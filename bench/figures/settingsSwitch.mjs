@@ -1,0 +1,155 @@
+// Figure 11: the language and theme switches as a contractor feels them on a
+// mid-range phone, in the web build served by the backend as `npm start` runs
+// it, in Chromium at 390x844 with the CPU slowed four times, a new browser
+// context per run, medians.
+//
+// On the dashboard, signed in, from the drawer: the tap on a drop-down to its
+// menu painted (the baseline), then the tap on a choice to the screen painted
+// in it: English → Arabic (right to left, the texts in Arabic), and the light
+// theme → the dark one (the cards and the drawer in the dark colours). Each
+// switch ≤ 1.5x the opening of its own drop-down in the same run.
+import { appPort, webBuild } from '../lib/builds.mjs';
+import { DEMO_EMAIL, DEMO_PASSWORD, startAppBackend } from '../lib/appBackend.mjs';
+import { figure, median, ms, ratio } from '../lib/common.mjs';
+import { launchRawChromium } from '../lib/rawChromium.mjs';
+import { CLICK, mark, newPage, timedTap } from './usable.mjs';
+
+const RUNS = Number(process.env.BENCH_SWITCH_RUNS || 7);
+const SWITCH_LIMIT = 1.5;
+
+/** The drawer's drop-down `index` (0 language, 1 theme), whatever the language of its label. */
+const selector = (index) =>
+  document.querySelectorAll('[data-testid="app-drawer"] [aria-haspopup="menu"]')[index] ?? null;
+
+/** The menu's first frame that shows: its items on screen and not fully transparent. */
+const menuShown = () => {
+  const items = [...document.querySelectorAll('[role="menuitem"]')].filter(window.__bench.onScreen);
+  if (items.length === 0) return false;
+  let opacity = 1;
+  for (let e = items[0]; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+  return opacity > 0.05;
+};
+
+/** Right to left, and the dashboard's heading and the drawer's language entry in other words than `before`. */
+const inArabic = (before) => {
+  const root = document.querySelector('#root [dir]');
+  const heading = document.querySelector('[data-testid="dashboard-body"] h2');
+  // Run in the page: the drawer's language selector, found as `selector` finds it.
+  const entry = document.querySelector('[data-testid="app-drawer"] [aria-haspopup="menu"]')?.getAttribute('aria-label');
+  return (
+    root?.getAttribute('dir') === 'rtl' && !!heading && heading.textContent !== before.heading && entry !== before.entry
+  );
+};
+
+/** The stat cards and the drawer in other colours than `before`. */
+const recoloured = (before) => {
+  const card = document.querySelector('[data-testid="dashboard-body"] [role="group"]');
+  const drawer = document.querySelector('[data-testid="app-drawer"]');
+  return (
+    !!card &&
+    !!drawer &&
+    getComputedStyle(card).backgroundColor !== before.card &&
+    getComputedStyle(drawer).backgroundColor !== before.drawer
+  );
+};
+
+async function run(browser, backend) {
+  const page = await newPage(browser);
+  try {
+    await page.goto(backend.origin);
+    await mark(page, 'login:free', 'the login form');
+    for (const [id, text] of [
+      ['login-email', DEMO_EMAIL],
+      ['login-password', DEMO_PASSWORD],
+    ]) {
+      await page.click((testId) => document.querySelector(`[data-testid="${testId}"]`), [id], id);
+      await page.insertText(text);
+    }
+    await page.click(CLICK, ['[role="button"]', 'Login'], 'the sign-in button');
+    await page.waitFor(() => document.querySelector('[data-testid="installation-card"]'), [], {
+      what: 'the dashboard',
+      timeout: 60_000,
+    });
+    await page.click(CLICK, ['[role="button"]', 'Open navigation menu'], 'the menu button');
+    await page.waitFor(() => window.__bench.onScreen(document.querySelector('[data-testid="app-drawer"]')), [], {
+      what: 'the drawer',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000)); // the drawer settled
+
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 1500)); // the menu's closing, the tasks after
+    const themeOpen = await timedTap(page, {
+      find: selector,
+      args: [1],
+      what: 'the theme drop-down',
+      watch: menuShown,
+      watchArgs: [],
+    });
+    const colours = await page.evaluate(() => ({
+      card: getComputedStyle(document.querySelector('[data-testid="dashboard-body"] [role="group"]')).backgroundColor,
+      drawer: getComputedStyle(document.querySelector('[data-testid="app-drawer"]')).backgroundColor,
+    }));
+    const theme = await timedTap(page, {
+      find: CLICK,
+      args: ['[role="menuitem"]', 'Dark'],
+      what: 'the dark theme',
+      watch: recoloured,
+      watchArgs: [colours],
+    });
+    await settle();
+    const languageOpen = await timedTap(page, {
+      find: selector,
+      args: [0],
+      what: 'the language drop-down',
+      watch: menuShown,
+      watchArgs: [],
+    });
+    const words = await page.evaluate(() => ({
+      heading: document.querySelector('[data-testid="dashboard-body"] h2').textContent,
+      entry: document
+        .querySelectorAll('[data-testid="app-drawer"] [aria-haspopup="menu"]')[0]
+        .getAttribute('aria-label'),
+    }));
+    const language = await timedTap(page, {
+      find: CLICK,
+      args: ['[role="menuitem"]', 'العربية'],
+      what: 'Arabic',
+      watch: inArabic,
+      watchArgs: [words],
+    });
+    return { themeOpen, theme, languageOpen, language };
+  } finally {
+    await page.close();
+  }
+}
+
+export default async function settingsSwitch() {
+  const appDir = await webBuild();
+  const backend = await startAppBackend(appDir, await appPort());
+  const browser = await launchRawChromium();
+  try {
+    await run(browser, backend); // warm-up, not counted
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await run(browser, backend));
+    const med = (pick) => median(runs.map(pick));
+    const line = (name, open, done) => {
+      const opened = med((r) => r[open].time);
+      const switched = med((r) => r[done].time);
+      return figure({
+        name,
+        pass: switched / opened <= SWITCH_LIMIT,
+        value: `${ratio(switched / opened)} opening its drop-down`,
+        target: `≤ ${SWITCH_LIMIT}x`,
+        info:
+          `tap to painted ${ms(switched)}, drop-down opened ${ms(opened)} (medians of ${RUNS} runs, new context each); ` +
+          `longest task after it ${ms(Math.max(...runs.map((r) => r[done].longest)))}`,
+      });
+    };
+    return [
+      line('language switch EN → AR (4x CPU)', 'languageOpen', 'language'),
+      line('theme switch light → dark (4x CPU)', 'themeOpen', 'theme'),
+    ];
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}

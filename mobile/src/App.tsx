@@ -108,6 +108,7 @@ export const MyApp = observer(function MyApp({
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <View
+            testID="app-root"
             // The web resolves start/end styles by the dir attribute, not by the direction style.
             {...webDir(rtl)}
             style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}

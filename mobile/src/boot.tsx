@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { markSplashShown } from './core/splashClock';
+import { markSplashShown, markSplashShownAtNextFrame } from './core/splashClock';
 import type { RootProps } from './main';
 import { BrandSplash } from './widgets/BrandSplash';
 
@@ -32,9 +32,11 @@ export function boot(): void {
     const [loaded, setLoaded] = useState<Loaded | null>(null);
     const [ready, setReady] = useState(false);
     const markReady = useCallback(() => setReady(true), []);
+    // Before the browser paints this first commit, so the clock starts in that very frame.
+    useLayoutEffect(() => {
+      if (Platform.OS === 'web') markSplashShownAtNextFrame();
+    }, []);
     useEffect(() => {
-      // The frame of this first commit is being painted now; the clock starts once it is.
-      if (Platform.OS === 'web') requestAnimationFrame(() => setTimeout(markSplashShown, 0));
       void loading.then((outcome) => {
         setLoaded(outcome);
         if ('failed' in outcome) setReady(true);

@@ -24,7 +24,6 @@ import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import AppIcons from './widgets/AppIcons';
 import { DialogHost } from './widgets/DialogHost';
-import { GestureRoot } from './widgets/GestureRoot';
 import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
@@ -109,7 +108,7 @@ export const MyApp = observer(function MyApp({
   if (!fontsLoaded && Platform.OS !== 'web') return null;
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <View
@@ -145,7 +144,7 @@ export const MyApp = observer(function MyApp({
           <StatusBar style={dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 });
 

@@ -1,5 +1,14 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 interface Props {
   open: boolean;
@@ -25,6 +34,58 @@ const EDGE_WIDTH = 32;
 /** A horizontal move this long, and longer than it is tall, is a swipe rather than a tap or a scroll. */
 const SWIPE_SLOP = 10;
 
+function settle(progress: Animated.Value, to: 0 | 1): void {
+  Animated.timing(progress, {
+    toValue: to,
+    duration: DURATION_MS,
+    easing: Easing.out(Easing.cubic),
+    useNativeDriver: Platform.OS !== 'web',
+  }).start();
+}
+
+/** What the touch handlers read: the latest props, and the screen's width. */
+interface Live {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  side: 'left' | 'right';
+  width: number;
+  screenWidth: number;
+}
+
+/** Phones: a swipe from the drawer's edge opens it, a swipe back closes it; the drawer follows the finger. */
+function swipeHandlers(progress: Animated.Value, live: Live) {
+  // +1 when a move to the right opens the drawer.
+  const opening = () => (live.side === 'left' ? 1 : -1);
+  const fromEdge = (x0: number) => (live.side === 'left' ? x0 <= EDGE_WIDTH : x0 >= live.screenWidth - EDGE_WIDTH);
+  const shareOf = (dx: number) => {
+    const moved = (dx * opening()) / live.width;
+    return Math.min(1, Math.max(0, live.open ? 1 + moved : moved));
+  };
+  const { panHandlers } = PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (_e, g) => {
+      if (Platform.OS === 'web') return false;
+      if (Math.abs(g.dx) < SWIPE_SLOP || Math.abs(g.dx) <= Math.abs(g.dy)) return false;
+      const towardsOpen = g.dx * opening() > 0;
+      // Where the finger went down: the move so far, back from where it is now.
+      return live.open ? !towardsOpen : towardsOpen && fromEdge(g.moveX - g.dx);
+    },
+    onPanResponderGrant: () => progress.stopAnimation(),
+    onPanResponderMove: (_e, g) => progress.setValue(shareOf(g.dx)),
+    onPanResponderRelease: (_e, g) => {
+      const flung = g.vx * opening();
+      const shouldOpen = flung > 0.5 ? true : flung < -0.5 ? false : shareOf(g.dx) > 0.5;
+      settle(progress, shouldOpen ? 1 : 0);
+      if (shouldOpen !== live.open) (shouldOpen ? live.onOpen : live.onClose)();
+    },
+    onPanResponderTerminate: () => settle(progress, live.open ? 1 : 0),
+  });
+  const onLayout = (e: LayoutChangeEvent) => {
+    live.screenWidth = e.nativeEvent.layout.width;
+  };
+  return { ...panHandlers, onLayout };
+}
+
 /**
  * The side drawer over a screen: it slides in from `side` above a dimmed copy
  * of the screen, which closes it when tapped. Phones also open it by a swipe
@@ -46,54 +107,15 @@ export function SideDrawer({
   children,
 }: Props) {
   // 0 closed, 1 open; a swipe moves it with the finger.
-  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
-  const settle = (to: 0 | 1) =>
-    Animated.timing(progress, {
-      toValue: to,
-      duration: DURATION_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  useEffect(() => {
-    settle(open ? 1 : 0);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open]);
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  useEffect(() => settle(progress, open ? 1 : 0), [progress, open]);
 
-  // The latest props for the touch handlers, which are made once.
-  const latest = useRef({ open, onOpen, onClose, side, width });
-  latest.current = { open, onOpen, onClose, side, width };
-  const swipe = useMemo(() => {
-    // +1 when a move to the right opens the drawer.
-    const opening = () => (latest.current.side === 'left' ? 1 : -1);
-    const fromEdge = (x0: number, screenWidth: number) =>
-      latest.current.side === 'left' ? x0 <= EDGE_WIDTH : x0 >= screenWidth - EDGE_WIDTH;
-    let screenWidth = 0;
-    const shareOf = (dx: number) => {
-      const moved = (dx * opening()) / latest.current.width;
-      return Math.min(1, Math.max(0, latest.current.open ? 1 + moved : moved));
-    };
-    return {
-      onLayout: (e: { nativeEvent: { layout: { width: number } } }) => (screenWidth = e.nativeEvent.layout.width),
-      handlers: PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => {
-          if (Platform.OS === 'web') return false;
-          if (Math.abs(g.dx) < SWIPE_SLOP || Math.abs(g.dx) <= Math.abs(g.dy)) return false;
-          const towardsOpen = g.dx * opening() > 0;
-          return latest.current.open ? !towardsOpen : towardsOpen && fromEdge(g.x0, screenWidth);
-        },
-        onPanResponderGrant: () => progress.stopAnimation(),
-        onPanResponderMove: (_e, g) => progress.setValue(shareOf(g.dx)),
-        onPanResponderRelease: (_e, g) => {
-          const flung = g.vx * opening();
-          const share = shareOf(g.dx);
-          const shouldOpen = flung > 0.5 ? true : flung < -0.5 ? false : share > 0.5;
-          settle(shouldOpen ? 1 : 0);
-          if (shouldOpen !== latest.current.open) (shouldOpen ? latest.current.onOpen : latest.current.onClose)();
-        },
-        onPanResponderTerminate: () => settle(latest.current.open ? 1 : 0),
-      }).panHandlers,
-    };
-  }, [progress]);
+  // The latest props and the screen's width for the touch handlers, which are made once.
+  const [live] = useState<Live>(() => ({ open, onOpen, onClose, side, width, screenWidth: 0 }));
+  useEffect(() => {
+    Object.assign(live, { open, onOpen, onClose, side, width });
+  });
+  const [swipe] = useState(() => swipeHandlers(progress, live));
 
   const offscreen = side === 'left' ? -width : width;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] });
@@ -102,7 +124,7 @@ export function SideDrawer({
   const sides = Platform.OS === 'web' ? null : styles.physical;
   const inner = Platform.OS === 'web' ? null : { direction };
   return (
-    <View style={[styles.fill, sides]} onLayout={swipe.onLayout} {...swipe.handlers}>
+    <View style={[styles.fill, sides]} {...swipe}>
       <View style={[styles.fill, inner]} aria-hidden={open}>
         {children}
       </View>

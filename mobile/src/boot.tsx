@@ -3,7 +3,7 @@ import * as NativeSplash from 'expo-splash-screen';
 import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { markSplashShown, markSplashShownAtNextFrame } from './core/splashClock';
+import { markSplashShown, onSplashFrame } from './core/splashClock';
 import type { RootProps } from './main';
 import { BrandSplash } from './widgets/BrandSplash';
 
@@ -18,7 +18,12 @@ export function boot(): void {
   // The native splash stays up until what comes after it can be painted: the
   // root once it says it is ready (the app has its fonts), or the load failure.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  const loading: Promise<Loaded> = import('./main')
+  // Browsers load the rest once the splash's frame is out: a bundle that arrived
+  // before it would run first and keep the splash from the screen meanwhile.
+  let splashPainted: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (splashPainted = resolve));
+  const loading: Promise<Loaded> = (Platform.OS === 'web' ? painted : Promise.resolve())
+    .then(() => import('./main'))
     .then((app) => app.startRoot())
     .then(
       (root) => ({ root }),
@@ -34,7 +39,7 @@ export function boot(): void {
     const markReady = useCallback(() => setReady(true), []);
     // Before the browser paints this first commit, so the clock starts in that very frame.
     useLayoutEffect(() => {
-      if (Platform.OS === 'web') markSplashShownAtNextFrame();
+      if (Platform.OS === 'web') onSplashFrame(splashPainted);
     }, []);
     useEffect(() => {
       void loading.then((outcome) => {

@@ -7,7 +7,7 @@ import { snackbars } from '../../core/snackbar';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
-import { markSplashShown, markSplashShownAtNextFrame, resetSplashClock, splashTimeLeft } from '../../core/splashClock';
+import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/splashClock';
 import { _checkInitialRoute, ONBOARDING_FLAG, SPLASH_MS } from '../SplashScreen';
 
 let backend: RunningBackend;
@@ -89,9 +89,14 @@ describe('the splash decision', () => {
   it('counts from the frame that paints the splash, even when a long task follows that frame', () => {
     resetSplashClock();
     let paintFrame = () => {};
-    markSplashShownAtNextFrame((run) => (paintFrame = run));
-    expect(splashTimeLeft(SPLASH_MS)).toBe(SPLASH_MS);
+    let ranInFrame = false;
+    onSplashFrame(
+      () => (ranInFrame = true),
+      (run) => (paintFrame = run),
+    );
+    expect([splashTimeLeft(SPLASH_MS), ranInFrame]).toEqual([SPLASH_MS, false]);
     paintFrame();
+    expect(ranInFrame).toBe(true);
     // The rest of the app loading right behind the frame: no other task runs meanwhile.
     const busyUntil = performance.now() + 150;
     while (performance.now() < busyUntil);

@@ -72,7 +72,8 @@ test.describe('splash', () => {
     await expect(page.getByText(/تعذّر تحميل Velmora/)).toBeVisible();
     await screenshot(page, 'splash-load-failed');
     await retry.click();
-    await page.waitForURL(/\/$/, { timeout: 10_000 });
+    // The onboarding itself, not only its address (the reloaded page starts on "/" already).
+    await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
     expect(dropped).toBe(2);
   });
 });

@@ -75,8 +75,8 @@ export function instrument({ seenOnboarding }) {
   bench.onScreen = onScreen;
   bench.hasText = hasText;
   bench.watch('splash', () => hasText('Velmora'));
-  // The application root carries the dir attribute; the first bundle's splash does not.
-  bench.watch('root', () => document.querySelector('#root [dir]') !== null);
+  // The application root, named by its test id (the splash's texts carry a dir attribute too).
+  bench.watch('root', () => document.querySelector('[data-testid="app-root"]') !== null);
   bench.watch('login', () => onScreen(document.querySelector('[data-testid="login-email"]')), true);
 }
 

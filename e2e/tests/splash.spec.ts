@@ -1,16 +1,36 @@
 import { expect, presetPreferences, presetSignedIn, screenshot, test } from '../fixtures';
 
 test.describe('splash', () => {
-  test('shows the mark, then opens the onboarding on a first start', async ({ page, backend, pageErrors }) => {
+  test('shows the mark, then opens the onboarding on a first start, two seconds after the mark first showed', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
     void backend;
+    // The page notes the frame where the mark first shows and the one where the onboarding does.
+    await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { __splash: Record<string, number> }).__splash = times;
+      const check = () => {
+        const now = performance.now();
+        if (times.mark === undefined && document.body?.innerText.includes('Velmora')) times.mark = now;
+        if (document.querySelector('[aria-label="Introduction"]')) times.onboarding = now;
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
     await page.goto('/');
     await expect(page.getByText('Velmora', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Velmora')).toBeVisible();
     await screenshot(page, 'splash');
-    // The decision waits two seconds.
-    await page.waitForTimeout(1000);
-    expect(new URL(page.url()).pathname).toBe('/splash');
     await page.waitForURL(/\/$/, { timeout: 10_000 });
+    await expect(page.getByLabel('Introduction')).toBeVisible();
+    const { mark, onboarding } = await page.evaluate(
+      () => (window as unknown as { __splash: Record<string, number> }).__splash,
+    );
+    // The decision waits two seconds from the mark's first sight, however long the rest of the app took to load.
+    expect(onboarding - mark).toBeGreaterThanOrEqual(2000);
+    expect(onboarding - mark).toBeLessThan(5000);
     expect(pageErrors).toEqual([]);
   });
 
@@ -52,7 +72,29 @@ test.describe('splash', () => {
     await expect(page.getByText(/تعذّر تحميل Velmora/)).toBeVisible();
     await screenshot(page, 'splash-load-failed');
     await retry.click();
-    await page.waitForURL(/\/$/, { timeout: 10_000 });
+    // The onboarding itself, not only its address (the reloaded page starts on "/" already).
+    await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
     expect(dropped).toBe(2);
   });
 });
+
+// A first run with no language chosen: the browser's own language, as the device's.
+for (const [locale, dir, login] of [
+  ['ar-EG', 'rtl', 'تسجيل الدخول'],
+  // Persian has no texts of its own: English, laid out right to left.
+  ['fa-IR', 'rtl', 'Login'],
+  ['fr-FR', 'ltr', 'Login'],
+] as const) {
+  test.describe(`a browser set to ${locale}`, () => {
+    test.use({ locale });
+    test(`starts in its language: ${dir}, the login button reads ${login}`, async ({ page, backend }) => {
+      void backend;
+      await presetPreferences(page, { seenOnboarding: true });
+      await page.goto('/');
+      await page.waitForURL(/\/login$/, { timeout: 10_000 });
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(page.locator('html')).toHaveAttribute('lang', locale.split('-')[0]);
+      await expect(page.getByRole('button', { name: login, exact: true })).toBeVisible();
+    });
+  });
+}

@@ -22,8 +22,8 @@ import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
 import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
+import AppIcons from './widgets/AppIcons';
 import { DialogHost } from './widgets/DialogHost';
-import { GestureRoot } from './widgets/GestureRoot';
 import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
@@ -43,6 +43,10 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
 
 const initialState = { routes: [{ name: '/splash' }] };
 
+// The icon font loads with the text faces behind the splash: an icon whose font is not
+// in yet draws nothing, loads it itself and draws again, right after its screen has painted.
+const appFonts = { ...fontAssets, ...AppIcons.font };
+
 // Paper's buttons draw their icons through this, hidden from screen readers like the app's own.
 const paperSettings = { icon: PaperIcon };
 
@@ -55,7 +59,7 @@ export const MyApp = observer(function MyApp({
   /** Called once the app can be painted (phones wait for its fonts), so the native splash can go. */
   onReady?: () => void;
 }) {
-  const [fontsLoaded] = useFonts(fontAssets);
+  const [fontsLoaded] = useFonts(appFonts);
   const scheme = useColorScheme();
   const mode = settingsController.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
@@ -104,10 +108,11 @@ export const MyApp = observer(function MyApp({
   if (!fontsLoaded && Platform.OS !== 'web') return null;
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <View
+            testID="app-root"
             // The web resolves start/end styles by the dir attribute, not by the direction style.
             {...webDir(rtl)}
             style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}
@@ -139,7 +144,7 @@ export const MyApp = observer(function MyApp({
           <StatusBar style={dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 });
 

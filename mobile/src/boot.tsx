@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { markSplashShown } from './core/splashClock';
+import { markSplashShown, onSplashFrame } from './core/splashClock';
 import type { RootProps } from './main';
 import { BrandSplash } from './widgets/BrandSplash';
 
@@ -18,7 +18,12 @@ export function boot(): void {
   // The native splash stays up until what comes after it can be painted: the
   // root once it says it is ready (the app has its fonts), or the load failure.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  const loading: Promise<Loaded> = import('./main')
+  // Browsers load the rest once the splash's frame is out: a bundle that arrived
+  // before it would run first and keep the splash from the screen meanwhile.
+  let splashPainted: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (splashPainted = resolve));
+  const loading: Promise<Loaded> = (Platform.OS === 'web' ? painted : Promise.resolve())
+    .then(() => import('./main'))
     .then((app) => app.startRoot())
     .then(
       (root) => ({ root }),
@@ -32,9 +37,11 @@ export function boot(): void {
     const [loaded, setLoaded] = useState<Loaded | null>(null);
     const [ready, setReady] = useState(false);
     const markReady = useCallback(() => setReady(true), []);
+    // Before the browser paints this first commit, so the clock starts in that very frame.
+    useLayoutEffect(() => {
+      if (Platform.OS === 'web') onSplashFrame(splashPainted);
+    }, []);
     useEffect(() => {
-      // The frame of this first commit is being painted now; the clock starts once it is.
-      if (Platform.OS === 'web') requestAnimationFrame(() => setTimeout(markSplashShown, 0));
       void loading.then((outcome) => {
         setLoaded(outcome);
         if ('failed' in outcome) setReady(true);

@@ -6,10 +6,6 @@ import { initTranslations, setLanguage } from '../src/core/i18n';
 import { setLogSink } from '../src/core/log';
 import { MemoryKeyValueBackend, Preferences } from '../src/core/preferences';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-require('react-native-gesture-handler/jestSetup');
-
 // Phone-only modules get in-memory stand-ins behind our own interfaces.
 setCredentialStore(new MemoryCredentialStore());
 Preferences.use(new MemoryKeyValueBackend());

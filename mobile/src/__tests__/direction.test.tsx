@@ -1,6 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { I18nManager, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import { MyApp } from '../App';
 import { ProfileController } from '../controllers/ProfileController';
@@ -10,6 +9,7 @@ import { registry } from '../core/registry';
 import { ONBOARDING_FLAG } from '../views/SplashScreen';
 import { bootSignedIn } from '../../test/harness';
 import { startBackend, type RunningBackend } from '@velmora/testkit';
+import { SideDrawer } from '../widgets/SideDrawer';
 
 // The native provider measures nothing in Jest; its stand-in gives a phone's frame at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -31,7 +31,7 @@ function rootDirection(): string | undefined {
 }
 
 /** Direction and side of every drawer on the stack (the dashboard's beneath, the profile's on top). */
-const drawers = () => screen.UNSAFE_getAllByType(Drawer).map((d) => [d.props.direction, d.props.drawerPosition]);
+const drawers = () => screen.UNSAFE_getAllByType(SideDrawer).map((d) => [d.props.direction, d.props.side]);
 const routeKeys = () => navigationRef.getRootState()?.routes.map((r) => r.key);
 
 describe('switching between English and Arabic on a phone', () => {

@@ -1,4 +1,3 @@
-import i18next from 'i18next';
 import { observable, runInAction } from 'mobx';
 
 import { AppTranslations, type TranslationKey } from '../translations/AppTranslations';
@@ -10,29 +9,28 @@ const RTL_LANGUAGES = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 // Observers that look texts up re-render when this changes.
 const language = observable.box<string | null>(null);
 
-let initialised = false;
+type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+// The catalogue the lookup was given; a plain table lookup, without a
+// translation library whose code and first lookups cost a phone's start-up.
+let catalogue: Catalogue | null = null;
 
 export function initTranslations(): void {
-  if (initialised) return;
-  initialised = true;
-  const keys = AppTranslations.keys;
-  void i18next.init({
-    initAsync: false,
-    resources: { en: { translation: keys.en }, ar: { translation: keys.ar } },
-    lng: undefined,
-    fallbackLng: 'en',
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnEmptyString: false,
-  });
+  catalogue ??= AppTranslations.keys;
+}
+
+/** The text of `key` in one language's table, when it holds a text for it. */
+function textIn(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  if (!table || !Object.hasOwn(table, key)) return undefined;
+  const text = table[key];
+  return text === '' ? undefined : text;
 }
 
 /** The text of `key` in the current language, then English, then the key itself. */
 export function tr(key: TranslationKey): string {
   const code = language.get();
-  if (code === null) return key;
-  return i18next.t(key, { lng: code, defaultValue: key });
+  if (code === null || catalogue === null) return key;
+  return textIn(catalogue[code], key) ?? textIn(catalogue.en, key) ?? key;
 }
 
 /**

@@ -12,6 +12,22 @@ export function markSplashShown(): void {
   shownAt ??= now();
 }
 
+/**
+ * Called in the commit that puts the splash on the page: in the frame that
+ * paints it, the clock starts and `then` runs. Not in a task after that frame:
+ * the rest of the app loads in one long task behind the splash, and such a task
+ * would start the clock only once it ends, the splash by then long on screen.
+ */
+export function onSplashFrame(
+  then: () => void = () => undefined,
+  requestFrame: (run: () => void) => unknown = requestAnimationFrame,
+): void {
+  requestFrame(() => {
+    markSplashShown();
+    then();
+  });
+}
+
 /** What is left of `totalMs` since the splash was first shown (all of it when that is unknown). */
 export function splashTimeLeft(totalMs: number): number {
   return shownAt === null ? totalMs : Math.max(0, totalMs - (now() - shownAt));

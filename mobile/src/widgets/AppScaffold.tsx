@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +22,7 @@ import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
 import { Icon } from './Icon';
+import { SideDrawer } from './SideDrawer';
 import { lineDirection, withoutDirectionMarks } from './textDirection';
 
 interface Props {
@@ -162,25 +162,26 @@ export const AppScaffold = observer(function AppScaffold({
 
   if (!drawer) return body;
   return (
-    <Drawer
+    <SideDrawer
       open={open}
       onOpen={openDrawer}
       onClose={closeDrawer}
-      // Said outright: the drawer would otherwise take the phone's direction, not the app's.
+      // The app's direction, not the phone's.
       direction={rtl ? 'rtl' : 'ltr'}
-      drawerPosition={rtl ? 'right' : 'left'}
-      drawerStyle={{ width: 304, backgroundColor: theme.colors.surface }}
+      side={rtl ? 'right' : 'left'}
+      width={304}
+      backgroundColor={theme.colors.surface}
       overlayAccessibilityLabel={a11yLabel('close_menu')}
-      renderDrawerContent={() => (
+      drawerContent={
         // Closed, the drawer is hidden from screen readers; open, the screen beside it is
-        // (the drawer hides it on phones, the inert body in browsers).
+        // (the drawer hides it, and in browsers the body is inert too).
         <View ref={drawerRef} style={styles.fill} aria-hidden={!open}>
           <AppDrawer />
         </View>
-      )}
+      }
     >
       {body}
-    </Drawer>
+    </SideDrawer>
   );
 });
 

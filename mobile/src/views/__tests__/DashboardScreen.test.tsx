@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { a11yLabel } from '../../core/a11y';
 import { tr, type TranslationKey } from '../../core/i18n';
 import { AppTheme } from '../../themes/AppTheme';
 import { DashboardScreen, initialOf } from '../DashboardScreen';
+import { SideDrawer } from '../../widgets/SideDrawer';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -135,7 +135,7 @@ test('the closed drawer is hidden from screen readers; Android back closes the o
         </PaperProvider>
       </SafeAreaProvider>,
     );
-    const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open;
+    const drawerOpen = () => screen.UNSAFE_getByType(SideDrawer).props.open;
     expect(drawerOpen()).toBe(false);
     expect(added).not.toHaveBeenCalled();
     // Closed, its entries are out of the accessibility tree (a screen reader's swipe skips them).

@@ -7,7 +7,7 @@ import { snackbars } from '../../core/snackbar';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
-import { markSplashShown, resetSplashClock } from '../../core/splashClock';
+import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/splashClock';
 import { _checkInitialRoute, ONBOARDING_FLAG, SPLASH_MS } from '../SplashScreen';
 
 let backend: RunningBackend;
@@ -84,5 +84,23 @@ describe('the splash decision', () => {
     expect(navigator.stackPaths()).toEqual(['/login']);
     expect(waited).toBeGreaterThanOrEqual(low);
     expect(waited).toBeLessThan(high);
+  });
+
+  it('counts from the frame that paints the splash, even when a long task follows that frame', () => {
+    resetSplashClock();
+    let paintFrame = () => {};
+    let ranInFrame = false;
+    onSplashFrame(
+      () => (ranInFrame = true),
+      (run) => (paintFrame = run),
+    );
+    expect([splashTimeLeft(SPLASH_MS), ranInFrame]).toEqual([SPLASH_MS, false]);
+    paintFrame();
+    expect(ranInFrame).toBe(true);
+    // The rest of the app loading right behind the frame: no other task runs meanwhile.
+    const busyUntil = performance.now() + 150;
+    while (performance.now() < busyUntil);
+    expect(splashTimeLeft(SPLASH_MS)).toBeLessThanOrEqual(SPLASH_MS - 150);
+    resetSplashClock();
   });
 });

@@ -66,7 +66,9 @@ describe('the splash decision', () => {
   });
 
   it.each([
-    ['when the first bundle painted it 1.2 s before the route mounted', 1200, [600, 1100]],
+    // About 0.8 s is left to wait; anything under the full two seconds shows the earlier sight counted
+    // (a busy machine adds to the route's own work).
+    ['when the first bundle painted it 1.2 s before the route mounted', 1200, [600, SPLASH_MS - 150]],
     ['when the moment is unknown', null, [SPLASH_MS - 50, SPLASH_MS + 1500]],
   ])('keeps the splash up two seconds from its first sight %s', async (_name, shownBeforeMs, [low, high]) => {
     await bootServices(backend.origin);

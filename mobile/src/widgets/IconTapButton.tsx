@@ -29,7 +29,8 @@ export function IconTapButton({
   size = 24,
   containerColor,
   'aria-expanded': expanded,
-  testID,
+  // The handle the browser tests tell an app bar's shortcut from a tab or a drawer entry of the same name by.
+  testID = 'icon-button',
 }: Props) {
   // Paper's rounding for a button of this glyph size, kept so the filled ones look the same.
   const radius: ViewStyle = { borderRadius: size / 2 + 8 };

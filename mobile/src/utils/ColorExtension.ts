@@ -46,8 +46,21 @@ export const ColorExtension = {
   },
 };
 
+const cssTexts = new Map<string, string>();
+
 /** "#RRGGBB" or "rgba(...)" text for a 0xAARRGGBB number, with an optional opacity factor. */
 export function cssColor(color: number, opacity = 1): string {
+  // Every card asks for the same few status colours on every render.
+  const key = `${color}/${opacity}`;
+  let text = cssTexts.get(key);
+  if (text === undefined) {
+    text = cssText(color, opacity);
+    if (cssTexts.size < 256) cssTexts.set(key, text);
+  }
+  return text;
+}
+
+function cssText(color: number, opacity: number): string {
   const alpha = ((Math.floor(color / 0x1000000) & 0xff) / 255) * opacity;
   const r = (color >> 16) & 0xff;
   const g = (color >> 8) & 0xff;

@@ -2,7 +2,6 @@ import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
@@ -17,6 +16,7 @@ import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
+import { IconTapButton } from '../widgets/IconTapButton';
 
 /** The contractor's initial: "U" without a name, else the first character upper-cased. */
 export function initialOf(userName: string): string {
@@ -229,12 +229,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
         </View>
       }
       actions={
-        <IconButton
+        <IconTapButton
           icon={AREA_ICONS.profile}
-          iconColor={theme.app.appBar.text}
+          color={theme.app.appBar.text}
           accessibilityLabel={tr('profile')}
           onPress={() => void navigator.toNamed('/profile')}
-          style={styles.iconButton}
         />
       }
     >
@@ -248,7 +247,6 @@ const styles = StyleSheet.create({
   content: { padding: spacing.screen, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleIcon: { height: 30, width: 30, borderRadius: 7 },
-  iconButton: { width: 48, height: 48, margin: 0 },
   banner: { borderRadius: radii.pill, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
     width: 60,

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -21,7 +20,7 @@ import { font, useAppTheme } from '../themes/AppTheme';
 import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
-import { Icon } from './Icon';
+import { IconTapButton } from './IconTapButton';
 import { SideDrawer } from './SideDrawer';
 import { lineDirection, withoutDirectionMarks } from './textDirection';
 
@@ -84,21 +83,19 @@ export const AppScaffold = observer(function AppScaffold({
   );
 
   const leading = drawer ? (
-    <IconButton
+    <IconTapButton
       icon="menu"
-      iconColor={theme.app.appBar.text}
+      color={theme.app.appBar.text}
       accessibilityLabel={a11yLabel('open_menu')}
       aria-expanded={open}
       onPress={openDrawer}
-      style={styles.iconButton}
     />
   ) : canGoBack ? (
-    <IconButton
-      icon={({ size, color }) => <Icon name={rtl ? 'arrow-right' : 'arrow-left'} size={size} color={color} />}
-      iconColor={theme.app.appBar.text}
+    <IconTapButton
+      icon={rtl ? 'arrow-right' : 'arrow-left'}
+      color={theme.app.appBar.text}
       accessibilityLabel={a11yLabel('back')}
       onPress={() => (onBack ? onBack() : navigator.back())}
-      style={styles.iconButton}
     />
   ) : (
     <View style={styles.leadingSpacer} />
@@ -197,9 +194,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   titleBox: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flexShrink: 1 },
+  // What Paper's text gave the title before: start-aligned in the box, the browser's spacing.
+  title: { flexShrink: 1, textAlign: 'left', letterSpacing: 0 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   leadingSpacer: { width: 12 },
-  // A touch target of 48 by 48.
-  iconButton: { width: 48, height: 48, margin: 0 },
 });

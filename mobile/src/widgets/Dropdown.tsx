@@ -121,29 +121,33 @@ export function Dropdown<T>({
         {/* The menu hangs from a stand-in of the field's size: on the web Paper's menu focuses the
             first focusable element of its anchor when it mounts and when it closes, and the browser
             scrolls what gets focus into view, so the field itself is kept out of its reach. */}
-        <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Menu
-            key={openings}
-            visible={open}
-            onDismiss={close}
-            anchor={<View style={{ height: menuHeight }} />}
-            anchorPosition="bottom"
-            contentStyle={{ backgroundColor: theme.colors.surface }}
-          >
-            {options.map((o) => (
-              <Menu.Item
-                key={String(o.value)}
-                title={o.label}
-                titleStyle={font(o.value === value ? 'semiBold' : 'regular', o.label)}
-                accessibilityLabel={o.label}
-                onPress={() => {
-                  close();
-                  onChange(o.value);
-                }}
-              />
-            ))}
-          </Menu>
-        </View>
+        {/* No menu before the first opening: a closed one still plays its closing animation, frame by
+            frame on the web, when it mounts, and the unit cards mount several at once. */}
+        {openings > 0 ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <Menu
+              key={openings}
+              visible={open}
+              onDismiss={close}
+              anchor={<View style={{ height: menuHeight }} />}
+              anchorPosition="bottom"
+              contentStyle={{ backgroundColor: theme.colors.surface }}
+            >
+              {options.map((o) => (
+                <Menu.Item
+                  key={String(o.value)}
+                  title={o.label}
+                  titleStyle={font(o.value === value ? 'semiBold' : 'regular', o.label)}
+                  accessibilityLabel={o.label}
+                  onPress={() => {
+                    close();
+                    onChange(o.value);
+                  }}
+                />
+              ))}
+            </Menu>
+          </View>
+        ) : null}
       </View>
       {errorText ? (
         <HelperText type="error" visible>

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { a11yLabel } from '../core/a11y';
+import { IconTapButton } from './IconTapButton';
 
 /**
  * Browsers have no pull-to-refresh gesture for these lists, so the web build
@@ -14,15 +14,13 @@ export function WebRefreshHeader({ onRefresh, refreshing }: { onRefresh: () => v
       {refreshing ? (
         <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel={a11yLabel('loading')} />
       ) : (
-        <IconButton
+        <IconTapButton
           icon="refresh"
-          mode="contained"
           size={20}
           containerColor="rgba(255, 255, 255, 0.22)"
-          iconColor="#FFFFFF"
+          color="#FFFFFF"
           accessibilityLabel={a11yLabel('refresh')}
           onPress={onRefresh}
-          style={styles.button}
         />
       )}
     </View>
@@ -31,7 +29,6 @@ export function WebRefreshHeader({ onRefresh, refreshing }: { onRefresh: () => v
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: -4 },
-  // A 48 by 48 touch target; the spinner takes the same place while the list reloads.
-  button: { width: 48, height: 48, margin: 0 },
+  // The spinner takes the refresh button's 48 by 48 place while the list reloads.
   spinner: { width: 48, height: 48 },
 });

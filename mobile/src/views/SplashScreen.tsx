@@ -18,17 +18,14 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Chooses the first real route: onboarding, dashboard or login. */
 export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
-  await wait(delayMs);
-  let token: string | null = null;
-  let seen: boolean | undefined;
-  try {
-    [token, seen] = await Promise.all([
-      credentialStore().read('token'),
-      Preferences.getInstance().getBool(ONBOARDING_FLAG),
-    ]);
-  } catch {
+  // Read while the splash is up, so its end leads straight to the next screen.
+  const stored = (async () =>
+    Promise.all([credentialStore().read('token'), Preferences.getInstance().getBool(ONBOARDING_FLAG)]))().catch(
     // An unreadable store counts as a first start without a token.
-  }
+    () => [null, undefined] as const,
+  );
+  await wait(delayMs);
+  const [token, seen] = await stored;
   if (seen !== true) {
     navigator.offAllNamed('/');
     return;

@@ -51,6 +51,8 @@ interface Live {
   side: 'left' | 'right';
   width: number;
   screenWidth: number;
+  /** Builds the drawer's content, for a swipe that starts to show it. */
+  build: () => void;
 }
 
 /** Phones: a swipe from the drawer's edge opens it, a swipe back closes it; the drawer follows the finger. */
@@ -70,7 +72,10 @@ function swipeHandlers(progress: Animated.Value, live: Live) {
       // Where the finger went down: the move so far, back from where it is now.
       return live.open ? !towardsOpen : towardsOpen && fromEdge(g.moveX - g.dx);
     },
-    onPanResponderGrant: () => progress.stopAnimation(),
+    onPanResponderGrant: () => {
+      live.build();
+      progress.stopAnimation();
+    },
     onPanResponderMove: (_e, g) => progress.setValue(shareOf(g.dx)),
     onPanResponderRelease: (_e, g) => {
       const flung = g.vx * opening();
@@ -106,12 +111,25 @@ export function SideDrawer({
   drawerContent,
   children,
 }: Props) {
+  // The content is built when the drawer first opens (or a swipe starts to show it), not with
+  // every screen, and kept afterwards. Built in the same pass as the opening, so it is there
+  // for the focus and the first frame of the slide.
+  const [built, setBuilt] = useState(open);
+  if (open && !built) setBuilt(true);
   // 0 closed, 1 open; a swipe moves it with the finger.
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   useEffect(() => settle(progress, open ? 1 : 0), [progress, open]);
 
   // The latest props and the screen's width for the touch handlers, which are made once.
-  const [live] = useState<Live>(() => ({ open, onOpen, onClose, side, width, screenWidth: 0 }));
+  const [live] = useState<Live>(() => ({
+    open,
+    onOpen,
+    onClose,
+    side,
+    width,
+    screenWidth: 0,
+    build: () => setBuilt(true),
+  }));
   useEffect(() => {
     Object.assign(live, { open, onOpen, onClose, side, width });
   });
@@ -145,7 +163,7 @@ export function SideDrawer({
         style={[styles.drawer, inner, { width, backgroundColor, [side]: 0, transform: [{ translateX }] }]}
         pointerEvents={open ? 'auto' : 'none'}
       >
-        {drawerContent}
+        {built ? drawerContent : null}
       </Animated.View>
     </View>
   );

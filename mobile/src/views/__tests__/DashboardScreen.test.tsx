@@ -138,9 +138,8 @@ test('the closed drawer is hidden from screen readers; Android back closes the o
     const drawerOpen = () => screen.UNSAFE_getByType(SideDrawer).props.open;
     expect(drawerOpen()).toBe(false);
     expect(added).not.toHaveBeenCalled();
-    // Closed, its entries are out of the accessibility tree (a screen reader's swipe skips them).
-    expect(screen.queryByTestId('app-drawer')).toBeNull();
-    expect(screen.getByTestId('app-drawer', { includeHiddenElements: true })).toBeTruthy();
+    // Not built with the screen: only its first opening builds it.
+    expect(screen.queryByTestId('app-drawer', { includeHiddenElements: true })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
     expect(drawerOpen()).toBe(true);
@@ -156,7 +155,9 @@ test('the closed drawer is hidden from screen readers; Android back closes the o
     });
     expect(handled).toBe(true);
     expect(drawerOpen()).toBe(false);
+    // Closed, its entries stay built but are out of the accessibility tree (a screen reader's swipe skips them).
     expect(screen.queryByTestId('app-drawer')).toBeNull();
+    expect(screen.getByTestId('app-drawer', { includeHiddenElements: true })).toBeTruthy();
     // Closed: the drawer no longer takes the back button.
     expect(removed).toHaveBeenCalled();
   } finally {

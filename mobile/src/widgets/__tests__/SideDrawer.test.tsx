@@ -118,6 +118,31 @@ describe('the side drawer on a phone', () => {
     expect(screen.getByTestId('state', { includeHiddenElements: true })).toHaveTextContent(state);
   });
 
+  const entries = () => screen.queryByText('entries', { includeHiddenElements: true });
+
+  it('builds its content when a swipe from the edge starts to show it, not before, nor for a scroll', () => {
+    const root = mount('left');
+    expect(entries()).toBeNull();
+    swipe(
+      root,
+      10,
+      slow(5, 10).map(([dx]) => [dx, 30] as [number, number]),
+    );
+    expect(entries()).toBeNull();
+    // Shown under the finger, then fallen back: built, and kept.
+    swipe(root, 10, slow(5, 20));
+    expect(screen.getByTestId('state', { includeHiddenElements: true })).toHaveTextContent('closed');
+    expect(entries()).not.toBeNull();
+  });
+
+  it('keeps its content once built, after it closes', () => {
+    mount('left', true);
+    expect(entries()).not.toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect(screen.getByTestId('state')).toHaveTextContent('closed');
+    expect(entries()).not.toBeNull();
+  });
+
   it('hides the screen beside it from screen readers while open, and its dimmed part closes it', () => {
     mount('left', true);
     expect(screen.queryByTestId('state')).toBeNull();

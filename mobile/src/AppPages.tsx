@@ -1,18 +1,10 @@
+import type { ReactElement } from 'react';
+
+import type * as AppScreens from './AppScreens';
+import { appScreens } from './AppScreensModule';
 import { intParam, textArg, type AppPageEntry } from './core/routeTable';
-import { DashboardScreen } from './views/DashboardScreen';
-import { EditProfileScreen } from './views/EditProfileScreen';
-import { InstallationCitiesScreen } from './views/InstallationCitiesScreen';
-import { InstallationRegionsScreen } from './views/InstallationRegionsScreen';
-import { InstallationShopsScreen } from './views/InstallationShopsScreen';
-import { LoginScreen } from './views/LoginScreen';
-import { MeasurementCitiesScreen } from './views/MeasurementCitiesScreen';
-import { MeasurementRegionsScreen } from './views/MeasurementRegionsScreen';
-import { MeasurementShopsScreen } from './views/MeasurementShopsScreen';
-import { MeasurementTasksByShopScreen } from './views/MeasurementTasksByShopScreen';
-import { NewMeasurementScreen } from './views/NewMeasurementScreen';
-import { OnboardingScreen } from './views/OnboardingScreen';
-import { ProfileScreen } from './views/ProfileScreen';
 import { SplashScreen } from './views/SplashScreen';
+import { DeferredPage } from './widgets/RouteHost';
 
 declare module './core/navigator' {
   /** Each named route and what it is opened with: ids for the path parameters, then the arguments. */
@@ -35,45 +27,57 @@ declare module './core/navigator' {
   }
 }
 
+/** A page of the screens' module: the app's background until that module has arrived. */
+const page = (render: (screens: typeof AppScreens) => ReactElement) => (
+  <DeferredPage module={appScreens} render={render} />
+);
+
 /** The named routes, in table order. */
 export class AppPages {
   static readonly pages: readonly AppPageEntry[] = [
-    { path: '/', build: () => <OnboardingScreen /> },
+    { path: '/', build: () => page((s) => <s.OnboardingScreen />) },
     { path: '/splash', build: () => <SplashScreen /> },
-    { path: '/login', build: () => <LoginScreen /> },
-    { path: '/dashboard', build: () => <DashboardScreen /> },
-    { path: '/profile', build: () => <ProfileScreen /> },
-    { path: '/edit-profile', build: () => <EditProfileScreen /> },
-    { path: '/measurement/cities', build: () => <MeasurementCitiesScreen /> },
+    { path: '/login', build: () => page((s) => <s.LoginScreen />) },
+    { path: '/dashboard', build: () => page((s) => <s.DashboardScreen />) },
+    { path: '/profile', build: () => page((s) => <s.ProfileScreen />) },
+    { path: '/edit-profile', build: () => page((s) => <s.EditProfileScreen />) },
+    { path: '/measurement/cities', build: () => page((s) => <s.MeasurementCitiesScreen />) },
     {
       path: '/measurement/regions/:cityId',
-      build: (c) => <MeasurementRegionsScreen cityId={intParam(c, 'cityId')} cityName={textArg(c, 'cityName')} />,
+      build: (c) => {
+        const [cityId, cityName] = [intParam(c, 'cityId'), textArg(c, 'cityName')];
+        return page((s) => <s.MeasurementRegionsScreen cityId={cityId} cityName={cityName} />);
+      },
     },
     {
       path: '/measurement/shops/:regionId',
-      build: (c) => <MeasurementShopsScreen regionId={intParam(c, 'regionId')} regionName={textArg(c, 'regionName')} />,
+      build: (c) => {
+        const [regionId, regionName] = [intParam(c, 'regionId'), textArg(c, 'regionName')];
+        return page((s) => <s.MeasurementShopsScreen regionId={regionId} regionName={regionName} />);
+      },
     },
     {
       path: '/measurement/tasks/:regionId/:shopId',
-      build: (c) => (
-        <MeasurementTasksByShopScreen
-          regionId={intParam(c, 'regionId')}
-          shopId={intParam(c, 'shopId')}
-          regionName={textArg(c, 'regionName')}
-        />
-      ),
+      build: (c) => {
+        const [regionId, shopId, regionName] = [intParam(c, 'regionId'), intParam(c, 'shopId'), textArg(c, 'regionName')];
+        return page((s) => <s.MeasurementTasksByShopScreen regionId={regionId} shopId={shopId} regionName={regionName} />);
+      },
     },
-    { path: '/installation/cities', build: () => <InstallationCitiesScreen /> },
+    { path: '/installation/cities', build: () => page((s) => <s.InstallationCitiesScreen />) },
     {
       path: '/installation/regions/:cityId',
-      build: (c) => <InstallationRegionsScreen cityId={intParam(c, 'cityId')} cityName={textArg(c, 'cityName')} />,
+      build: (c) => {
+        const [cityId, cityName] = [intParam(c, 'cityId'), textArg(c, 'cityName')];
+        return page((s) => <s.InstallationRegionsScreen cityId={cityId} cityName={cityName} />);
+      },
     },
     {
       path: '/installation/shops/:regionId',
-      build: (c) => (
-        <InstallationShopsScreen regionId={intParam(c, 'regionId')} regionName={textArg(c, 'regionName')} />
-      ),
+      build: (c) => {
+        const [regionId, regionName] = [intParam(c, 'regionId'), textArg(c, 'regionName')];
+        return page((s) => <s.InstallationShopsScreen regionId={regionId} regionName={regionName} />);
+      },
     },
-    { path: '/new-measurement', build: () => <NewMeasurementScreen /> },
+    { path: '/new-measurement', build: () => page((s) => <s.NewMeasurementScreen />) },
   ];
 }

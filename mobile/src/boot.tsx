@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform } from 'react-native';
 
 import { markSplashShown, onSplashFrame } from './core/splashClock';
 import type { RootProps } from './main';
 import { BrandSplash } from './widgets/BrandSplash';
+import { LoadFailed } from './widgets/LoadFailed';
 
 type Loaded = { root: ComponentType<RootProps> } | { failed: true };
 
@@ -56,29 +57,3 @@ export function boot(): void {
   }
   registerRootComponent(Boot);
 }
-
-/**
- * A web page fails here when its second bundle does not arrive (a dropped
- * connection), and a reload is the cure. The catalogue is in that bundle too,
- * so the message carries both languages.
- */
-function LoadFailed() {
-  if (Platform.OS !== 'web') {
-    return (
-      <Text style={[styles.failed, styles.failedText]}>
-        {'Velmora could not start. Close the app and open it again.\nتعذّر تشغيل Velmora. أغلق التطبيق وافتحه مرة أخرى.'}
-      </Text>
-    );
-  }
-  return (
-    <Pressable accessibilityRole="button" onPress={() => window.location.reload()} style={styles.failed}>
-      <Text style={styles.failedText}>Velmora could not load. Check the connection and tap to try again.</Text>
-      <Text style={styles.failedText}>تعذّر تحميل Velmora. تحقق من الاتصال واضغط للمحاولة مرة أخرى.</Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  failed: { marginTop: 32, paddingHorizontal: 24, paddingVertical: 12, maxWidth: 360 },
-  failedText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', marginTop: 8 },
-});

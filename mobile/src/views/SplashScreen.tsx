@@ -1,4 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { appScreens } from '../AppScreensModule';
 
 import { prefetchDashboard } from '../controllers/DashboardController';
 import { credentialStore } from '../core/credentials';
@@ -8,6 +11,7 @@ import { registry } from '../core/registry';
 import { splashTimeLeft } from '../core/splashClock';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
+import { LoadFailed } from '../widgets/LoadFailed';
 
 export const ONBOARDING_FLAG = 'hasSeenOnboarding';
 
@@ -16,8 +20,30 @@ export const SPLASH_MS = 2000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Chooses the first real route: onboarding, dashboard or login. */
+/** The screens' code did not arrive (browsers: a dropped connection). */
+export class ScreensLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('The screens could not be loaded');
+    this.name = 'ScreensLoadError';
+  }
+}
+
+/**
+ * Browsers fetch the screens behind the splash, once its first frame with the
+ * application root is out: their code runs in one long task as it arrives.
+ */
+function loadScreens(): Promise<unknown> {
+  if (Platform.OS !== 'web') return appScreens.load();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))).then(() => appScreens.load());
+}
+
+/**
+ * Chooses the first real route: onboarding, dashboard or login. The splash
+ * leaves only once that screen can be built (rejects when its code did not arrive).
+ */
 export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
+  const screens = loadScreens();
+  screens.catch(() => undefined);
   // Read while the splash is up, so its end leads straight to the next screen.
   const stored = (async () =>
     Promise.all([credentialStore().read('token'), Preferences.getInstance().getBool(ONBOARDING_FLAG)]))().catch(
@@ -26,6 +52,9 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
   );
   await wait(delayMs);
   const [token, seen] = await stored;
+  await screens.catch((error: unknown) => {
+    throw new ScreensLoadError(error);
+  });
   if (seen !== true) {
     navigator.offAllNamed('/');
     return;
@@ -45,8 +74,13 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
 }
 
 export function SplashScreen() {
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    void _checkInitialRoute();
+    _checkInitialRoute().catch((error: unknown) => {
+      if (!(error instanceof ScreensLoadError)) throw error;
+      console.error(error.message, error.reason);
+      setFailed(true);
+    });
   }, []);
-  return <BrandSplash />;
+  return <BrandSplash>{failed ? <LoadFailed /> : null}</BrandSplash>;
 }

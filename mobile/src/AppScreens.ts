@@ -1,0 +1,16 @@
+// The screens of the route table and what only they use. Browsers fetch this
+// as a chunk of its own behind the splash (AppScreensModule.web.ts).
+export { prefetchDashboard } from './controllers/DashboardController';
+export { DashboardScreen } from './views/DashboardScreen';
+export { EditProfileScreen } from './views/EditProfileScreen';
+export { InstallationCitiesScreen } from './views/InstallationCitiesScreen';
+export { InstallationRegionsScreen } from './views/InstallationRegionsScreen';
+export { InstallationShopsScreen } from './views/InstallationShopsScreen';
+export { LoginScreen } from './views/LoginScreen';
+export { MeasurementCitiesScreen } from './views/MeasurementCitiesScreen';
+export { MeasurementRegionsScreen } from './views/MeasurementRegionsScreen';
+export { MeasurementShopsScreen } from './views/MeasurementShopsScreen';
+export { MeasurementTasksByShopScreen } from './views/MeasurementTasksByShopScreen';
+export { NewMeasurementScreen } from './views/NewMeasurementScreen';
+export { OnboardingScreen } from './views/OnboardingScreen';
+export { ProfileScreen } from './views/ProfileScreen';

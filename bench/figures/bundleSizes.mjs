@@ -44,7 +44,8 @@ export async function webBundle() {
     raw += Buffer.byteLength(text);
     const zipped = gzipSync(text).length;
     gzip += zipped;
-    if (/(^|\/)main-[^/]*\.js$/.test(file)) mainGzip += zipped;
+    // Everything but the first bundle (the splash): what is fetched to reach the login form.
+    if (!/(^|\/)index-[^/]*\.js$/.test(file)) mainGzip += zipped;
     const lines = text.split('\n');
     const map = readMap(`${file}.map`);
     const packages = sizesPerPackage(
@@ -73,7 +74,7 @@ export async function webBundle() {
       pass: mainGzip <= MAIN_LIMIT,
       value: `${kb(mainGzip)} gzip`,
       target: `≤ ${kb(MAIN_LIMIT)} gzip`,
-      info: 'main-*.js, the app behind the splash',
+      info: 'every file but the first bundle (index-*.js): the app behind the splash',
     }),
   ];
 }

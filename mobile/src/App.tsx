@@ -5,7 +5,6 @@ import {
   getPathFromState,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
@@ -27,8 +26,9 @@ import { DialogHost } from './widgets/DialogHost';
 import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { SnackbarHost } from './widgets/SnackbarHost';
+import { createAppStack } from './widgets/stackNavigator';
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createAppStack<StackParams>();
 
 const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   prefixes: ['velmora://'],

@@ -59,8 +59,14 @@ export class AppPages {
     {
       path: '/measurement/tasks/:regionId/:shopId',
       build: (c) => {
-        const [regionId, shopId, regionName] = [intParam(c, 'regionId'), intParam(c, 'shopId'), textArg(c, 'regionName')];
-        return page((s) => <s.MeasurementTasksByShopScreen regionId={regionId} shopId={shopId} regionName={regionName} />);
+        const [regionId, shopId, regionName] = [
+          intParam(c, 'regionId'),
+          intParam(c, 'shopId'),
+          textArg(c, 'regionName'),
+        ];
+        return page((s) => (
+          <s.MeasurementTasksByShopScreen regionId={regionId} shopId={shopId} regionName={regionName} />
+        ));
       },
     },
     { path: '/installation/cities', build: () => page((s) => <s.InstallationCitiesScreen />) },

@@ -7,6 +7,4 @@ import { DeferredModule } from './core/routeTableModule';
  * task that mounts the root. (A chunk of its own, from `import()`, would make
  * the web export load every module it shares with the root before the splash.)
  */
-export const appScreens = DeferredModule.later(
-  async () => require('./AppScreens') as typeof import('./AppScreens'),
-);
+export const appScreens = DeferredModule.later(async () => require('./AppScreens') as typeof import('./AppScreens'));

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
@@ -11,6 +11,7 @@ import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { BoundTextField } from '../widgets/TextField';
 import { Card } from '../widgets/Card';
+import { IconTapButton } from '../widgets/IconTapButton';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 
 /** The only part of the screen that follows `isLoading`. */
@@ -103,22 +104,22 @@ export const LoginScreen = observer(function LoginScreen() {
             />
             <LoginButton controller={controller} />
             <View style={styles.settingsRow}>
-              <IconButton
-                icon="web"
-                size={24}
-                iconColor={theme.app.text.bodyMedium.color as string}
-                accessibilityLabel={tr('language')}
-                onPress={() => void showLanguageDialog()}
-                style={styles.iconButton}
-              />
-              <IconButton
-                icon="brightness-6"
-                size={24}
-                iconColor={theme.app.text.bodyMedium.color as string}
-                accessibilityLabel={tr('theme')}
-                onPress={() => void showThemeDialog()}
-                style={styles.iconButton}
-              />
+              <View style={styles.iconButton}>
+                <IconTapButton
+                  icon="web"
+                  color={theme.app.text.bodyMedium.color as string}
+                  accessibilityLabel={tr('language')}
+                  onPress={() => void showLanguageDialog()}
+                />
+              </View>
+              <View style={styles.iconButton}>
+                <IconTapButton
+                  icon="brightness-6"
+                  color={theme.app.text.bodyMedium.color as string}
+                  accessibilityLabel={tr('theme')}
+                  onPress={() => void showThemeDialog()}
+                />
+              </View>
             </View>
           </Card>
         </ScrollView>
@@ -137,5 +138,6 @@ const styles = StyleSheet.create({
   loginButton: { alignItems: 'center', justifyContent: 'center', width: '100%', marginTop: 8, overflow: 'hidden' },
   loginButtonBusy: { opacity: 0.85 },
   settingsRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  iconButton: { width: 48, height: 48 },
+  // Paper's icon buttons had this margin around their 48 by 48 target.
+  iconButton: { margin: 6 },
 });

@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { IconButton, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
@@ -21,6 +21,7 @@ import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { brandGradient, font, radii, useAppTheme } from '../themes/AppTheme';
 import { READABLE_WIDTH } from '../widgets/layout';
+import { IconTapButton } from '../widgets/IconTapButton';
 import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
 import { ONBOARDING_FLAG } from './SplashScreen';
 
@@ -233,20 +234,22 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
         testID="settings-strip"
         style={[styles.strip, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}
       >
-        <IconButton
-          icon="web"
-          iconColor={iconColor}
-          accessibilityLabel={tr('language')}
-          onPress={() => void showLanguageDialog()}
-          style={styles.iconButton}
-        />
-        <IconButton
-          icon="brightness-6"
-          iconColor={iconColor}
-          accessibilityLabel={tr('theme')}
-          onPress={() => void showThemeDialog()}
-          style={styles.iconButton}
-        />
+        <View style={styles.iconButton}>
+          <IconTapButton
+            icon="web"
+            color={iconColor}
+            accessibilityLabel={tr('language')}
+            onPress={() => void showLanguageDialog()}
+          />
+        </View>
+        <View style={styles.iconButton}>
+          <IconTapButton
+            icon="brightness-6"
+            color={iconColor}
+            accessibilityLabel={tr('theme')}
+            onPress={() => void showThemeDialog()}
+          />
+        </View>
       </View>
     </View>
   );
@@ -277,5 +280,6 @@ const styles = StyleSheet.create({
   buttonText: { color: '#FFFFFF', fontSize: 16 },
   skipText: { color: 'rgba(255, 255, 255, 0.7)' },
   strip: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 4, minHeight: 56 },
-  iconButton: { width: 48, height: 48 },
+  // Paper's icon buttons had this margin around their 48 by 48 target.
+  iconButton: { margin: 6 },
 });

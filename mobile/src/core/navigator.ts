@@ -199,12 +199,29 @@ export class Navigator {
   offAllNamed(path: string, args: RouteArgs = {}): void {
     const target = this.resolve(path);
     if (!target) return;
-    const route = { name: target.name, params: { ...args, ...target.params } };
+    const params = { ...args, ...target.params };
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    // A route built ahead of time (`preload`) with the same name and parameters is taken over, screen and all.
+    const preloaded = (state as { preloadedRoutes?: NavigationState['routes'] } | undefined)?.preloadedRoutes ?? [];
+    const built = preloaded.find((r) => r.name === target.name && sameParams(r.params, params));
+    const route = { name: target.name, params, ...(built ? { key: built.key } : {}) };
     if (state) this.replace(collectKeys(state));
+    const next = { index: 0, routes: [route] };
     navigationRef.dispatch(
-      CommonActions.reset(state ? { ...state, index: 0, routes: [route] } : { index: 0, routes: [route] }),
+      CommonActions.reset(
+        state ? ({ ...state, ...next, preloadedRoutes: preloaded.filter((r) => r !== built) } as typeof state) : next,
+      ),
     );
+  }
+
+  /**
+   * Builds `path` hidden behind the current route, so that an `offAllNamed` to
+   * it shows a screen that is already there instead of building it then.
+   */
+  preload<P extends PathWithoutArgs>(path: P): void {
+    const target = this.resolve(path);
+    if (!target || !navigationRef.isReady()) return;
+    navigationRef.dispatch(CommonActions.preload(target.name, target.params));
   }
 
   /** Whether the route with `routeKey` was replaced (its screen must not be built again). */
@@ -352,6 +369,10 @@ function walk(state: AnyState, visit: (route: { key?: string; name: string; para
     visit(route);
     if (route.state) walk(route.state as AnyState, visit);
   }
+}
+
+function sameParams(a: object | undefined, b: object): boolean {
+  return JSON.stringify(a ?? {}) === JSON.stringify(b);
 }
 
 function collectKeys(state: AnyState): string[] {

@@ -50,6 +50,15 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
     // An unreadable store counts as a first start without a token.
     () => [null, undefined] as const,
   );
+  // Browsers build the login screen hidden while the splash waits, when that is where it leads.
+  if (Platform.OS === 'web') {
+    void Promise.all([stored, screens]).then(
+      ([[token, seen]]) => {
+        if (seen === true && !token) navigator.preload('/login');
+      },
+      () => undefined,
+    );
+  }
   await wait(delayMs);
   const [token, seen] = await stored;
   await screens.catch((error: unknown) => {

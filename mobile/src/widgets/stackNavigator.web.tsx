@@ -46,20 +46,16 @@ function WebStackNavigator({
     screenOptions,
     screenLayout,
   });
-  const preloaded = state.preloadedRoutes.map((route) => ({ route, descriptor: describe(route, true) }));
+  // One keyed list: a preloaded route that the stack takes over keeps its screen.
+  const scenes = [
+    ...state.routes.map((route, i) => ({ route, render: descriptors[route.key].render, top: i === state.index })),
+    ...state.preloadedRoutes.map((route) => ({ route, render: describe(route, true).render, top: false })),
+  ];
   return (
     <NavigationContent>
       <View style={styles.fill}>
-        {state.routes.map((route, i) => (
-          <Scene
-            key={route.key}
-            focused={i === state.index}
-            visible={i === state.index}
-            render={descriptors[route.key].render}
-          />
-        ))}
-        {preloaded.map(({ route, descriptor }) => (
-          <Scene key={route.key} focused={false} visible={false} render={descriptor.render} />
+        {scenes.map(({ route, render, top }) => (
+          <Scene key={route.key} focused={top} visible={top} render={render} />
         ))}
       </View>
     </NavigationContent>

@@ -201,16 +201,14 @@ export class Navigator {
     if (!target) return;
     const params = { ...args, ...target.params };
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-    // A route built ahead of time (`preload`) with the same name and parameters is taken over, screen and all.
-    const preloaded = (state as { preloadedRoutes?: NavigationState['routes'] } | undefined)?.preloadedRoutes ?? [];
-    const built = preloaded.find((r) => r.name === target.name && sameParams(r.params, params));
+    // A route built ahead of time (`preload`) with the same name and parameters is taken over, screen and
+    // all; the others go with the stack.
+    const built = preloadedOf(state).find((r) => r.name === target.name && sameParams(r.params, params));
     const route = { name: target.name, params, ...(built ? { key: built.key } : {}) };
     if (state) this.replace(collectKeys(state));
     const next = { index: 0, routes: [route] };
     navigationRef.dispatch(
-      CommonActions.reset(
-        state ? ({ ...state, ...next, preloadedRoutes: preloaded.filter((r) => r !== built) } as typeof state) : next,
-      ),
+      CommonActions.reset(state ? ({ ...state, ...next, preloadedRoutes: [] } as typeof state) : next),
     );
   }
 
@@ -310,6 +308,8 @@ export class Navigator {
         if (typeof params[SCREEN_PARAM] === 'string') aliveScreens.add(params[SCREEN_PARAM] as string);
       });
     }
+    // Routes built ahead of time keep their controllers too.
+    for (const route of preloadedOf(state)) alive.add(route.key);
     registry.retainRoutes(alive);
     for (const [id, waiting] of [...this.waiting]) {
       if (aliveResults.has(id)) continue;
@@ -369,6 +369,10 @@ function walk(state: AnyState, visit: (route: { key?: string; name: string; para
     visit(route);
     if (route.state) walk(route.state as AnyState, visit);
   }
+}
+
+function preloadedOf(state: NavigationState | undefined): NavigationState['routes'] {
+  return (state as { preloadedRoutes?: NavigationState['routes'] } | undefined)?.preloadedRoutes ?? [];
 }
 
 function sameParams(a: object | undefined, b: object): boolean {

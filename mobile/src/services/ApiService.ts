@@ -1,10 +1,4 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
 import { credentialStore } from '../core/credentials';
@@ -218,9 +212,14 @@ export function requestsSent(): Promise<void> {
 
 type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
 
+/** axios, loaded at the first request (its set-up is not part of the app's start). */
+function axiosModule(): typeof import('axios') {
+  return require('axios');
+}
+
 /** The single gateway to the backend. */
 export class ApiService {
-  httpClient!: AxiosInstance;
+  private client: AxiosInstance | undefined;
   private readonly connectTimeoutMs: number;
   private readonly listsAsBytes: boolean;
   private readonly early = new Map<string, Prefetched>();
@@ -234,7 +233,17 @@ export class ApiService {
   }
 
   async init(): Promise<ApiService> {
-    this.httpClient = axios.create({
+    return this;
+  }
+
+  /** The HTTP client, made at the first request: axios's set-up stays out of the app's start. */
+  get httpClient(): AxiosInstance {
+    return (this.client ??= this.makeClient());
+  }
+
+  private makeClient(): AxiosInstance {
+    const { default: axios, AxiosError } = axiosModule();
+    const client = axios.create({
       baseURL: this.baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       timeout: 0,
@@ -259,12 +268,12 @@ export class ApiService {
       ],
       validateStatus: (status) => status >= 200 && status <= 299,
     });
-    this.httpClient.interceptors.request.use((config) => this.onRequest(config));
-    this.httpClient.interceptors.response.use(
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use(
       (response) => (response.data instanceof DeferredList ? this.finishList(response) : this.onResponse(response)),
       (error) => this.onError(error),
     );
-    return this;
+    return client;
   }
 
   async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
@@ -396,6 +405,7 @@ export class ApiService {
     try {
       data = decodeBody(textOf(deferred.body), deferred.contentType);
     } catch (error) {
+      const { AxiosError } = axiosModule();
       return this.onError(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, response.config, response.request));
     }
     // The head's records are the same records, already shown: the list keeps them.
@@ -441,6 +451,7 @@ export class ApiService {
   }
 
   private toFailure(error: unknown): RequestFailure {
+    const { AxiosError } = axiosModule();
     const axiosError = error instanceof AxiosError ? error : null;
     const config = (axiosError?.config ?? {}) as MetaConfig;
     const meta = config.velmora;

@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useWebInert } from '../core/a11y';
 import { isInternalParam, navigator, type RouteArgs } from '../core/navigator';
@@ -108,6 +107,7 @@ export function ScreenObjectRoute({ route }: Props) {
 
 /** Says what is wrong with the link, then leaves it. */
 export function RouteProblem({ message }: { message: string }) {
+  const theme = useAppTheme();
   useEffect(() => {
     showSnackbar('Error', message);
     const timer = setTimeout(() => {
@@ -118,7 +118,7 @@ export function RouteProblem({ message }: { message: string }) {
   }, [message]);
   return (
     <View style={styles.box}>
-      <Text style={[font('semiBold'), styles.text]}>{message}</Text>
+      <Text style={[font('semiBold'), styles.text, { color: theme.colors.onSurface }]}>{message}</Text>
     </View>
   );
 }

@@ -1,5 +1,5 @@
-// The screens of the route table and what only they use. Browsers fetch this
-// as a chunk of its own behind the splash (AppScreensModule.web.ts).
+// The screens of the route table and what only they use. Browsers set this up
+// behind the splash, after the root's first frame (AppScreensModule.web.ts).
 export { prefetchDashboard } from './controllers/DashboardController';
 export { DashboardScreen } from './views/DashboardScreen';
 export { EditProfileScreen } from './views/EditProfileScreen';

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appScreens } from '../AppScreensModule';
-
 import { prefetchDashboard } from '../controllers/DashboardController';
 import { credentialStore } from '../core/credentials';
 import { navigator } from '../core/navigator';
@@ -20,7 +19,7 @@ export const SPLASH_MS = 2000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The screens' code did not arrive (browsers: a dropped connection). */
+/** The screens' code could not be set up. */
 export class ScreensLoadError extends Error {
   constructor(readonly reason: unknown) {
     super('The screens could not be loaded');
@@ -29,8 +28,8 @@ export class ScreensLoadError extends Error {
 }
 
 /**
- * Browsers fetch the screens behind the splash, once its first frame with the
- * application root is out: their code runs in one long task as it arrives.
+ * Browsers set the screens' code up behind the splash, once its first frame
+ * with the application root is out: it runs in one long task.
  */
 function loadScreens(): Promise<unknown> {
   if (Platform.OS !== 'web') return appScreens.load();
@@ -39,7 +38,7 @@ function loadScreens(): Promise<unknown> {
 
 /**
  * Chooses the first real route: onboarding, dashboard or login. The splash
- * leaves only once that screen can be built (rejects when its code did not arrive).
+ * leaves only once that screen can be built (rejects when its code could not be set up).
  */
 export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
   const screens = loadScreens();
@@ -51,15 +50,17 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
     () => [null, undefined] as const,
   );
   // Browsers build the login screen hidden while the splash waits, when that is where it leads.
+  let waited = false;
   if (Platform.OS === 'web') {
     void Promise.all([stored, screens]).then(
       ([[token, seen]]) => {
-        if (seen === true && !token) navigator.preload('/login');
+        if (!waited && seen === true && !token) navigator.preload('/login');
       },
       () => undefined,
     );
   }
   await wait(delayMs);
+  waited = true;
   const [token, seen] = await stored;
   await screens.catch((error: unknown) => {
     throw new ScreensLoadError(error);

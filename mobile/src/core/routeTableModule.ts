@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * A module the route table builds its pages from: on phones in the one bundle
- * (there from the start), in browsers a further chunk fetched behind the splash,
- * so that the application root mounts without the screens' code.
+ * A module the route table builds its pages from: on phones there from the
+ * start, in browsers set up behind the splash, so that the application root
+ * mounts without the screens' code.
  */
 export class DeferredModule<T> {
   private value: T | undefined;

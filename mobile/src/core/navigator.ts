@@ -371,8 +371,11 @@ function walk(state: AnyState, visit: (route: { key?: string; name: string; para
   }
 }
 
-function preloadedOf(state: NavigationState | undefined): NavigationState['routes'] {
-  return (state as { preloadedRoutes?: NavigationState['routes'] } | undefined)?.preloadedRoutes ?? [];
+type BuiltRoute = { key: string; name: string; params?: object };
+
+/** The routes of a stack built ahead of time. */
+function preloadedOf(state: NavigationState | undefined): readonly BuiltRoute[] {
+  return (state as { preloadedRoutes?: BuiltRoute[] } | undefined)?.preloadedRoutes ?? [];
 }
 
 function sameParams(a: object | undefined, b: object): boolean {

@@ -92,7 +92,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The JSON value of `text`, as parseJson decodes it; a JSON array is decoded a
- * stretch of about `sliceChars` of its elements at a time, and `pause` gives
+ * stretch of about sliceChars of its elements at a time, and pause() gives
  * the main thread back between stretches (a 2,000-shop list took one task of
  * about 100 ms on a phone). Text that is no well-formed array is decoded whole,
  * so that parseJson reports what is wrong with it.

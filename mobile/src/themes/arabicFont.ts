@@ -15,6 +15,3 @@ export const arabicFontAssets: Readonly<Record<string, number>> = {
 
 /** Browsers declare the faces instead (see the web file); phones have nothing to declare. */
 export function declareArabicFontFaces(): void {}
-
-/** Phones have the faces from the start. */
-export function prepareArabicFontFaces(): void {}

@@ -38,24 +38,3 @@ export function declareArabicFontFaces(): void {
     .join('\n');
   document.head.appendChild(style);
 }
-
-/** How long a drop-down's menu takes to open (Paper's animation): the faces are fetched after it. */
-const MENU_OPENING_MS = 300;
-let prepared = false;
-
-/**
- * Fetches the Arabic faces before they are needed: the language menu asks for
- * them when it opens, so a switch to Arabic lays its texts out once, in their
- * own faces, instead of in a fallback font and again when each face arrives.
- */
-export function prepareArabicFontFaces(): void {
-  if (prepared || typeof document === 'undefined' || !document.fonts) return;
-  prepared = true;
-  declareArabicFontFaces();
-  setTimeout(() => {
-    for (const family of Object.values(arabicFontFamilies)) {
-      // A face that cannot be fetched now is fetched again when Arabic text needs it.
-      document.fonts.load(`16px "${family}"`, '\u0639').catch(() => undefined);
-    }
-  }, MENU_OPENING_MS);
-}

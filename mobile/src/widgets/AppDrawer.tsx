@@ -10,7 +10,6 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
-import { prepareArabicFontFaces } from '../themes/arabicFont';
 import { Dropdown } from './Dropdown';
 import { startAlign } from './textDirection';
 import { Icon, type IconName } from './Icon';
@@ -80,7 +79,6 @@ export const AppDrawer = observer(function AppDrawer() {
                 { value: 'ar', label: 'العربية' },
               ]}
               onChange={(code) => void settings.changeLanguage(code)}
-              onOpen={prepareArabicFontFaces}
             />
           }
         />

@@ -19,8 +19,6 @@ interface Props<T> {
   value: T | null | undefined;
   options: DropdownOption<T>[];
   onChange: (value: T) => void;
-  /** Called when the menu opens. */
-  onOpen?: () => void;
   /** "field" looks like an outlined text field; "compact" is a small inline selector. */
   variant?: 'field' | 'compact';
   placeholder?: string;
@@ -36,7 +34,6 @@ export function Dropdown<T>({
   value,
   options,
   onChange,
-  onOpen,
   variant = 'field',
   placeholder,
   disabled,
@@ -87,7 +84,6 @@ export function Dropdown<T>({
         setMenuHeight(fieldHeight.current);
         setOpenings((n) => n + 1);
         setOpen(true);
-        onOpen?.();
       }}
       style={[
         compact ? styles.compact : [fieldStyles.box, styles.field],

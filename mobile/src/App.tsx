@@ -165,11 +165,11 @@ const DirectedNavigation = observer(function DirectedNavigation({
 });
 
 /**
- * The application root in the language's direction. Only this component
- * follows the language: phones lay the tree out by the root's direction style;
- * browsers by the dir attribute, set here on the root and the page, so no
- * screen re-renders for the direction alone (React Native Web's own dir
- * handling would re-render every View and Text of the app).
+ * The application root in the language's direction. It and the navigation
+ * container are all that follow the language: phones lay the tree out by the
+ * root's direction style; browsers by the dir attribute, set here on the root
+ * and the page, so no screen re-renders for the direction alone (React Native
+ * Web's own dir prop would re-render every View and Text of the app).
  */
 const DirectedRoot = observer(function DirectedRoot({
   settings,

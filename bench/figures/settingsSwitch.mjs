@@ -8,14 +8,22 @@
 // in it: English → Arabic (right to left, the texts in Arabic), and the light
 // theme → the dark one (the cards and the drawer in the dark colours). Each
 // switch ≤ 1.5x the opening of its own drop-down in the same run.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { appPort, webBuild } from '../lib/builds.mjs';
 import { DEMO_EMAIL, DEMO_PASSWORD, startAppBackend } from '../lib/appBackend.mjs';
-import { figure, median, ms, ratio } from '../lib/common.mjs';
+import { WORK_DIR, figure, median, ms, ratio } from '../lib/common.mjs';
 import { launchRawChromium } from '../lib/rawChromium.mjs';
+import { packageOf, rangesPerSource, readMap } from '../lib/sourceMapSizes.mjs';
 import { CLICK, mark, newPage, timedTap } from './usable.mjs';
 
 const RUNS = Number(process.env.BENCH_SWITCH_RUNS || 7);
 const SWITCH_LIMIT = 1.5;
+// BENCH_SWITCH_PROFILE=1: one more run after the counted ones, with a CPU profile of each switch from its tap
+// to a second after its paint, written to the work folder and summarised by package and source file, and the
+// page's script, style and layout times and long frames over the same span.
+const PROFILE = process.env.BENCH_SWITCH_PROFILE === '1';
 
 /** The drawer's drop-down `index` (0 language, 1 theme), whatever the language of its label. */
 const selector = (index) =>
@@ -53,7 +61,96 @@ const recoloured = (before) => {
   );
 };
 
-async function run(browser, backend) {
+/** Maps a place in the web build's bundles (URL, zero-based line and column) to its source file. */
+function sourceFinder(appDir) {
+  const dir = join(appDir, '_expo/static/js/web');
+  const bundles = new Map();
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const lines = readFileSync(join(dir, file), 'utf8').split('\n');
+    const perLine = [];
+    for (const [source, ranges] of rangesPerSource(
+      readMap(join(dir, `${file}.map`)),
+      lines.map((l) => l.length),
+    )) {
+      for (const [line, start, end] of ranges) (perLine[line] ??= []).push([start, end, source]);
+    }
+    bundles.set(file, perLine);
+  }
+  return (url, line, column) =>
+    bundles.get(url.split('/').pop())?.[line]?.find(([start, end]) => column >= start && column < end)?.[2];
+}
+
+/** Self time of a CPU profile by package and by source file, largest first. */
+function summarise(profile, sourceOf) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const packages = new Map();
+  const files = new Map();
+  const add = (map, key, t) => map.set(key, (map.get(key) ?? 0) + t);
+  profile.samples.forEach((id, i) => {
+    const t = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id).callFrame;
+    const source = url ? sourceOf(url, lineNumber, columnNumber) : null;
+    if (!source) return add(packages, functionName || url || '(native)', t);
+    add(packages, packageOf(source), t);
+    add(files, source.replace(/^.*node_modules\//, '').replace(/^.*\/mobile\//, ''), t);
+  });
+  const top = (map, n) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, t]) => `  ${t.toFixed(1).padStart(7)} ms  ${k}`)
+      .join('\n');
+  return `${top(packages, 12)}\n${top(files, 20)}`;
+}
+
+/** `timedTap`, with a CPU profile and the page's layout and style counters around it when profiling. */
+async function measuredTap(page, tap, name, sourceOf) {
+  if (!sourceOf) return timedTap(page, tap);
+  const metrics = async () =>
+    Object.fromEntries((await page.cdp('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  await page.cdp('Performance.enable');
+  await page.cdp('Profiler.enable');
+  await page.cdp('Profiler.setSamplingInterval', { interval: 200 });
+  const before = await metrics();
+  await page.evaluate(() => {
+    window.__framesSeen?.disconnect();
+    window.__frames = [];
+    window.__framesSeen = new PerformanceObserver((list) => window.__frames.push(...list.getEntries()));
+    window.__framesSeen.observe({ type: 'long-animation-frame' });
+  });
+  await page.cdp('Profiler.start');
+  const result = await timedTap(page, tap);
+  const { profile } = await page.cdp('Profiler.stop');
+  const after = await metrics();
+  // The frames longer than 50 ms from the tap on: their script, style and layout, and the paint.
+  const frames = await page.evaluate(() => {
+    const tap = window.__bench.taps[0];
+    return window.__frames
+      .filter((f) => f.startTime + f.duration >= tap)
+      .map((f) => {
+        const at = (t) => Math.round(t - tap);
+        const scripts = f.scripts
+          .map(
+            (s) =>
+              `${s.invoker} at ${at(s.startTime)} for ${Math.round(s.duration)} (forced style and layout ${Math.round(s.forcedStyleAndLayoutDuration)})`,
+          )
+          .join(', ');
+        return `  frame ${at(f.startTime)}..${at(f.startTime + f.duration)} ms: render at ${at(f.renderStart)}, style and layout at ${at(f.styleAndLayoutStart)}; ${scripts}`;
+      })
+      .join('\n');
+  });
+  const file = join(WORK_DIR, `switch-${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  const delta = (key, scale = 1000) => ((after[key] - before[key]) * scale).toFixed(1);
+  console.log(
+    `${name}: ${ms(result.time)} to painted; script ${delta('ScriptDuration')} ms, style ${delta('RecalcStyleDuration')} ms ` +
+      `(${delta('RecalcStyleCount', 1)}), layout ${delta('LayoutDuration')} ms (${delta('LayoutCount', 1)}), ` +
+      `task ${delta('TaskDuration')} ms; profile ${file}\n${frames}\n${summarise(profile, sourceOf)}`,
+  );
+  return result;
+}
+
+async function run(browser, backend, sourceOf = null) {
   const page = await newPage(browser);
   try {
     await page.goto(backend.origin);
@@ -88,13 +185,18 @@ async function run(browser, backend) {
       card: getComputedStyle(document.querySelector('[data-testid="dashboard-body"] [role="group"]')).backgroundColor,
       drawer: getComputedStyle(document.querySelector('[data-testid="app-drawer"]')).backgroundColor,
     }));
-    const theme = await timedTap(page, {
-      find: CLICK,
-      args: ['[role="menuitem"]', 'Dark'],
-      what: 'the dark theme',
-      watch: recoloured,
-      watchArgs: [colours],
-    });
+    const theme = await measuredTap(
+      page,
+      {
+        find: CLICK,
+        args: ['[role="menuitem"]', 'Dark'],
+        what: 'the dark theme',
+        watch: recoloured,
+        watchArgs: [colours],
+      },
+      'theme',
+      sourceOf,
+    );
     await settle();
     const languageOpen = await timedTap(page, {
       find: selector,
@@ -109,13 +211,12 @@ async function run(browser, backend) {
         .querySelectorAll('[data-testid="app-drawer"] [aria-haspopup="menu"]')[0]
         .getAttribute('aria-label'),
     }));
-    const language = await timedTap(page, {
-      find: CLICK,
-      args: ['[role="menuitem"]', 'العربية'],
-      what: 'Arabic',
-      watch: inArabic,
-      watchArgs: [words],
-    });
+    const language = await measuredTap(
+      page,
+      { find: CLICK, args: ['[role="menuitem"]', 'العربية'], what: 'Arabic', watch: inArabic, watchArgs: [words] },
+      'language',
+      sourceOf,
+    );
     return { themeOpen, theme, languageOpen, language };
   } finally {
     await page.close();
@@ -130,6 +231,7 @@ export default async function settingsSwitch() {
     await run(browser, backend); // warm-up, not counted
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await run(browser, backend));
+    if (PROFILE) await run(browser, backend, sourceFinder(appDir));
     const med = (pick) => median(runs.map(pick));
     const line = (name, open, done) => {
       const opened = med((r) => r[open].time);

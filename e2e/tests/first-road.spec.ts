@@ -132,7 +132,13 @@ test.describe('first road', () => {
     expect(ltrBox.x).toBeLessThan(10);
     await pickFromDropdown(page, 'Language', 'العربية');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('app-root')).toHaveAttribute('dir', 'rtl');
     await expect(drawer(page).getByText('لوحة التحكم')).toBeVisible();
+    // Laid out from the right at once: the drawer's entries start with their icon on the right.
+    const entry = drawer(page).getByRole('button', { name: 'لوحة التحكم', exact: true });
+    const title = (await entry.getByText('لوحة التحكم').boundingBox())!;
+    const icon = (await entry.locator('[aria-hidden="true"]').first().boundingBox())!;
+    expect(icon.x).toBeGreaterThan(title.x);
     await expect(drawer(page).getByRole('button', { name: 'اللغة', exact: true })).toContainText('العربية');
     // The theme labels stay in English.
     await expect(drawer(page).getByRole('button', { name: 'المظهر', exact: true })).toContainText('System');

@@ -152,6 +152,9 @@ test.describe('right to left', () => {
     await page.getByRole('tab').nth(1).click();
     await cardNamed(page, road.city.name).click();
     await cardNamed(page, road.region.name).click();
+    // The + button floats at the list's bottom end: on the left.
+    const add = await box(page, page.getByRole('button', { name: t.add_new_measurement }));
+    expect(add.x + add.width / 2).toBeLessThan(390 / 2);
     await page.getByRole('button', { name: t.add_new_measurement }).click();
     const unit = page.getByRole('button', { name: t.unit, exact: true });
     await expect(unit).toBeVisible();

@@ -8,7 +8,7 @@ import {
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,6 +42,7 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
 };
 
 const initialState = { routes: [{ name: '/splash' }] };
+const documentTitle = { formatter: () => 'Velmora' };
 
 // The icon font loads with the text faces behind the splash: an icon whose font is not
 // in yet draws nothing, loads it itself and draws again, right after its screen has painted.
@@ -64,8 +65,6 @@ export const MyApp = observer(function MyApp({
   const mode = settingsController.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const theme = AppTheme.themeFor(dark);
-  const locale = settingsController.locale;
-  const rtl = isRtlLanguage(locale);
   const screens = useRef<View>(null);
   const dialogOpen = dialogs.top !== undefined;
   useWebInert(screens, dialogOpen);
@@ -74,16 +73,9 @@ export const MyApp = observer(function MyApp({
     keepNativeDirection();
     declareArabicFontFaces();
     initTranslations();
-    setLanguage(locale);
+    setLanguage(settingsController.locale);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.documentElement.lang = locale;
-      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-    }
-  }, [locale, rtl]);
 
   const navigationTheme = useMemo(() => {
     const base = dark ? NavigationDark : NavigationLight;
@@ -111,23 +103,10 @@ export const MyApp = observer(function MyApp({
     <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <View
-            testID="app-root"
-            // The web resolves start/end styles by the dir attribute, not by the direction style.
-            {...webDir(rtl)}
-            style={[styles.fill, { direction: rtl ? 'rtl' : 'ltr', backgroundColor: theme.colors.background }]}
-          >
+          <DirectedRoot settings={settingsController} backgroundColor={theme.colors.background}>
             {/* While a dialog is open, the screens behind it take no focus (browsers) and are not read (phones). */}
             <View ref={screens} style={styles.fill} aria-hidden={dialogOpen}>
-              <NavigationContainer
-                ref={navigationRef}
-                direction={rtl ? 'rtl' : 'ltr'}
-                theme={navigationTheme}
-                linking={linking}
-                initialState={initialState}
-                documentTitle={{ formatter: () => 'Velmora' }}
-                onStateChange={(state) => navigator.onStateChange(state)}
-              >
+              <DirectedNavigation settings={settingsController} theme={navigationTheme}>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   {AppPages.pages.map((entry) => (
                     <Stack.Screen key={entry.path} name={entry.path}>
@@ -136,11 +115,11 @@ export const MyApp = observer(function MyApp({
                   ))}
                   <Stack.Screen name={SCREEN_OBJECT_ROUTE}>{(props) => <ScreenObjectRoute {...props} />}</Stack.Screen>
                 </Stack.Navigator>
-              </NavigationContainer>
+              </DirectedNavigation>
             </View>
             <DialogHost />
             <SnackbarHost />
-          </View>
+          </DirectedRoot>
           <StatusBar style={dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
@@ -160,9 +139,68 @@ export function keepNativeDirection(): void {
   I18nManager.forceRTL(false);
 }
 
-function webDir(rtl: boolean): object {
-  return Platform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr' } : {};
-}
+/** The navigation in the language's direction, re-rendered alone when it changes (its screens are its children). */
+const DirectedNavigation = observer(function DirectedNavigation({
+  settings,
+  theme,
+  children,
+}: {
+  settings: SettingsController;
+  theme: ComponentProps<typeof NavigationContainer>['theme'];
+  children: ReactNode;
+}) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      direction={isRtlLanguage(settings.locale) ? 'rtl' : 'ltr'}
+      theme={theme}
+      linking={linking}
+      initialState={initialState}
+      documentTitle={documentTitle}
+      onStateChange={(state) => navigator.onStateChange(state)}
+    >
+      {children}
+    </NavigationContainer>
+  );
+});
+
+/**
+ * The application root in the language's direction. It and the navigation
+ * container are all that follow the language: phones lay the tree out by the
+ * root's direction style; browsers by the dir attribute, set here on the root
+ * and the page, so no screen re-renders for the direction alone (React Native
+ * Web's own dir prop would re-render every View and Text of the app).
+ */
+const DirectedRoot = observer(function DirectedRoot({
+  settings,
+  backgroundColor,
+  children,
+}: {
+  settings: SettingsController;
+  backgroundColor: string;
+  children: ReactNode;
+}) {
+  const locale = settings.locale;
+  const direction = isRtlLanguage(locale) ? 'rtl' : 'ltr';
+  const root = useRef<View>(null);
+  // Before the frame is painted, so the texts and the direction change in the same frame.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    for (const element of [document.documentElement, root.current as unknown as HTMLElement | null]) {
+      element?.setAttribute('dir', direction);
+      element?.setAttribute('lang', locale);
+    }
+  }, [direction, locale]);
+  return (
+    <View
+      testID="app-root"
+      ref={root}
+      style={[styles.fill, Platform.OS === 'web' ? null : { direction }, { backgroundColor }]}
+    >
+      {children}
+    </View>
+  );
+});
 
 /** Keeps navigator-only parameters out of the address bar. */
 export function hideInternalParams(path: string): string {

@@ -10,7 +10,7 @@ import { registry, type Lifecycle } from '../core/registry';
 import { showSnackbar } from '../core/snackbar';
 import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
-import { fetchRecordList } from '../services/recordList';
+import { fetchRecordList, openList } from '../services/recordList';
 import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
@@ -72,6 +72,17 @@ function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Re
  * shop's units, so that it never sends a state older than the one just stored.
  */
 const runningUploads = new Map<number, Promise<unknown>>();
+
+/**
+ * Opens a shop's units screen (`open`) with the region's shops list, which the
+ * screen reads the shop's units from, already on its way (see openList). Not
+ * while an upload of that shop runs: the screen reads the units only once it
+ * has ended, and an answer asked for before would not hold it.
+ */
+export function openUnits(regionId: number, shopId: number, open: () => void): void {
+  if (runningUploads.has(shopId)) open();
+  else openList(apiPath('installationShops', { regionId }), open);
+}
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -83,3 +83,62 @@ export function afterHeadPainted(): Promise<void> {
     );
   });
 }
+
+// About a tenth of a 2,000-shop answer: one stretch decodes well inside a frame on a phone.
+const LIST_SLICE_CHARS = 128 * 1024;
+const JSON_SPACE = /^[ \t\n\r]*$/;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The JSON value of `text`, as parseJson decodes it; a JSON array is decoded a
+ * stretch of about sliceChars of its elements at a time, and pause() gives
+ * the main thread back between stretches (a 2,000-shop list took one task of
+ * about 100 ms on a phone). Text that is no well-formed array is decoded whole,
+ * so that parseJson reports what is wrong with it.
+ */
+export async function parseJsonInSlices(
+  text: string,
+  pause: () => Promise<void> = nextTask,
+  sliceChars = LIST_SLICE_CHARS,
+): Promise<JsonValue> {
+  let at = 0;
+  while (at < text.length && JSON_SPACE.test(text[at])) at++;
+  if (text.charCodeAt(at) !== 0x5b) return parseJson(text);
+  const records: JsonValue[] = [];
+  /** The elements between `from` and `to`, or null when they do not decode as the list's own. */
+  const stretch = (from: number, to: number): JsonValue[] | null => {
+    try {
+      const part = parseJson(`[${text.slice(from, to)}]`);
+      return Array.isArray(part) ? part : null;
+    } catch {
+      return null;
+    }
+  };
+  let depth = 0;
+  let from = at + 1;
+  for (let k = at; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c === 0x22) {
+      const end = stringEnd(text, k);
+      if (end === -1) break;
+      k = end - 1;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      if (depth > 0) continue;
+      const last = depth === 0 && JSON_SPACE.test(text.slice(k + 1)) ? stretch(from, k) : null;
+      if (!last) break;
+      for (const record of last) records.push(record);
+      return records;
+    } else if (c === 0x2c && depth === 1 && k - from >= sliceChars) {
+      const part = stretch(from, k);
+      if (!part) break;
+      for (const record of part) records.push(record);
+      from = k + 1;
+      await pause();
+    }
+  }
+  return parseJson(text);
+}

@@ -5,7 +5,7 @@ import { credentialStore } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
 import { tr, type TranslationKey } from '../core/i18n';
 import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
-import { afterHeadPainted, listHead } from '../core/listHead';
+import { afterHeadPainted, listHead, parseJsonInSlices } from '../core/listHead';
 import { debugLog, isLogging, LOG_LINE_MAX } from '../core/log';
 import { showSnackbar } from '../core/snackbar';
 
@@ -403,7 +403,8 @@ export class ApiService {
     await afterHeadPainted();
     let data: JsonValue;
     try {
-      data = decodeBody(textOf(deferred.body), deferred.contentType);
+      // The whole list, a stretch at a time (the thread stays free for taps and frames).
+      data = await parseJsonInSlices(textOf(deferred.body));
     } catch (error) {
       const { AxiosError } = axiosModule();
       return this.onError(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, response.config, response.request));

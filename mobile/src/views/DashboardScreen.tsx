@@ -1,6 +1,7 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
+import { useDeferredValue } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
@@ -17,6 +18,7 @@ import { readableWidth } from '../widgets/layout';
 import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 import { IconTapButton } from '../widgets/IconTapButton';
+import '../core/renderSlices';
 
 /** The contractor's initial: "U" without a name, else the first character upper-cased. */
 export function initialOf(userName: string): string {
@@ -133,7 +135,10 @@ function _buildInstallationCard(record: Received<RecentInstallation>, index: num
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
   const theme = useAppTheme();
   const align = startAlign();
-  if (controller.isLoading) {
+  // The figures that replace the spinner are built in a transition, in slices with the main
+  // thread free between them, and shown in one commit.
+  const loading = useDeferredValue(controller.isLoading);
+  if (loading) {
     return (
       <View style={styles.center}>
         <ActivityIndicator

@@ -2,6 +2,7 @@ import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 
 import { InstallationShopsController } from '../controllers/InstallationListControllers';
+import { openUnits } from '../controllers/InstallationUnitsController';
 import { tr } from '../core/i18n';
 import { intOf, type Received } from '../models/records';
 import { navigator } from '../core/navigator';
@@ -22,6 +23,8 @@ export const InstallationShopsScreen = observer(function InstallationShopsScreen
 
   // The record button shows only for a shop with a whole-number id and quantity (canRecord).
   const record = async (shop: Received<InstallationShop>) => {
+    // The screen's first read leaves before the screen is built.
+    await new Promise<void>((opened) => openUnits(regionId, intOf(shop, 'id')!, opened));
     const result = await navigator.push(() => (
       <InstallationUnitsScreen
         shop={shop}

@@ -1,6 +1,6 @@
 import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationC
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
 import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
+import '../core/renderSlices';
 
 interface Props {
   shop: Received<InstallationShop>;
@@ -93,7 +94,6 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
   existingUnits,
   regionId,
 }: Props) {
-  const theme = useAppTheme();
   const scope = useRouteScope();
   const controller = useController(InstallationUnitsController, () => {
     const created = new InstallationUnitsController(shop, shopId, existingUnits, quantity, regionId ?? null);
@@ -108,87 +108,112 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
     const count = `(${remainingOf(shop).text})`;
     return name === '' ? count : `${isolated(name)} ${count}`;
   });
-  const submitting = controller.isSubmitting;
-  const loading = controller.isLoadingUnits;
-  const progress = controller.uploadProgress;
-
   return (
     <AppScaffold title={title} avoidKeyboard>
       <Header shop={shop} />
       <View style={styles.fill}>
-        {loading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator
-              size="large"
-              color={theme.colors.primary}
-              accessibilityLabel={a11yLabel('loading')}
-              testID="units-loading"
-            />
-          </View>
-        ) : (
-          <FlatList
-            testID="units-list"
-            data={controller.units}
-            keyExtractor={(unit) => String(unit.unit_index)}
-            renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
-            contentContainerStyle={[styles.list, readableWidth]}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            initialNumToRender={4}
-            windowSize={7}
-            removeClippedSubviews={false}
-          />
-        )}
-        {submitting ? (
-          <View
-            testID="submit-overlay"
-            style={styles.overlay}
-            onStartShouldSetResponder={() => true}
-            accessibilityViewIsModal
-            accessibilityLiveRegion="polite"
-          >
-            {/* Paper's indicator, as it carries the upload's value (the platform's one is indeterminate only). */}
-            <ValueIndicator
-              size="large"
-              color="#FFFFFF"
-              accessibilityLabel={a11yLabel('uploading')}
-              // Once the upload reports its progress, the indicator says how far it is.
-              {...(progress !== null
-                ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(progress * 100) }
-                : {})}
-            />
-            {progress !== null ? (
-              <Text testID="upload-progress" style={[font('semiBold'), styles.progressText]} aria-hidden>
-                {`${Math.floor(progress * 100)}%`}
-              </Text>
-            ) : null}
-          </View>
-        ) : null}
+        <UnitsList controller={controller} />
+        <SubmitOverlay controller={controller} />
       </View>
-      <View
-        style={[
-          styles.bottomBar,
-          { backgroundColor: theme.colors.background, borderTopColor: theme.app.card.borderColor },
-        ]}
-      >
-        <View style={[readableWidth, styles.submitBox]}>
-          <Button
-            testID="submit-installation"
-            mode="contained"
-            disabled={submitting || loading}
-            style={styles.submit}
-            onPress={() => void controller.submit()}
-            accessibilityLabel={tr('submit_installation')}
-            contentStyle={styles.submitContent}
-            labelStyle={[font('semiBold'), styles.submitLabel]}
-            buttonColor={theme.app.filledButton.background}
-            textColor={theme.app.filledButton.text}
-          >
-            {tr('submit_installation')}
-          </Button>
-        </View>
-      </View>
+      <SubmitBar controller={controller} />
     </AppScaffold>
+  );
+});
+
+/**
+ * The unit cards, or the spinner while the shop's units are read. The cards that replace the
+ * spinner are built in a transition, in slices with the main thread free between them; later
+ * changes of a unit (its status, a reason typed) are shown at once.
+ */
+const UnitsList = observer(function UnitsList({ controller }: { controller: InstallationUnitsController }) {
+  const theme = useAppTheme();
+  const loading = useDeferredValue(controller.isLoadingUnits);
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          accessibilityLabel={a11yLabel('loading')}
+          testID="units-loading"
+        />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="units-list"
+      data={controller.units}
+      keyExtractor={(unit) => String(unit.unit_index)}
+      renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
+      contentContainerStyle={[styles.list, readableWidth]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      initialNumToRender={4}
+      windowSize={7}
+      removeClippedSubviews={false}
+    />
+  );
+});
+
+/** The upload's overlay, over the cards while the submit runs. */
+const SubmitOverlay = observer(function SubmitOverlay({ controller }: { controller: InstallationUnitsController }) {
+  const progress = controller.uploadProgress;
+  if (!controller.isSubmitting) return null;
+  return (
+    <View
+      testID="submit-overlay"
+      style={styles.overlay}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+      accessibilityLiveRegion="polite"
+    >
+      {/* Paper's indicator, as it carries the upload's value (the platform's one is indeterminate only). */}
+      <ValueIndicator
+        size="large"
+        color="#FFFFFF"
+        accessibilityLabel={a11yLabel('uploading')}
+        // Once the upload reports its progress, the indicator says how far it is.
+        {...(progress !== null
+          ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(progress * 100) }
+          : {})}
+      />
+      {progress !== null ? (
+        <Text testID="upload-progress" style={[font('semiBold'), styles.progressText]} aria-hidden>
+          {`${Math.floor(progress * 100)}%`}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+/** The submit button, disabled while the units are read or sent. */
+const SubmitBar = observer(function SubmitBar({ controller }: { controller: InstallationUnitsController }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.bottomBar,
+        { backgroundColor: theme.colors.background, borderTopColor: theme.app.card.borderColor },
+      ]}
+    >
+      <View style={[readableWidth, styles.submitBox]}>
+        <Button
+          testID="submit-installation"
+          mode="contained"
+          disabled={controller.isSubmitting || controller.isLoadingUnits}
+          style={styles.submit}
+          onPress={() => void controller.submit()}
+          accessibilityLabel={tr('submit_installation')}
+          contentStyle={styles.submitContent}
+          labelStyle={[font('semiBold'), styles.submitLabel]}
+          buttonColor={theme.app.filledButton.background}
+          textColor={theme.app.filledButton.text}
+        >
+          {tr('submit_installation')}
+        </Button>
+      </View>
+    </View>
   );
 });
 

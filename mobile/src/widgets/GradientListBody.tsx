@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
 import { WebRefreshHeader } from './WebRefreshHeader';
+import '../core/renderSlices';
 
 /** What a list body shows: read by the body itself, so that only the body follows it. */
 export interface ListState<T> {
@@ -38,13 +39,17 @@ export const GradientListBody = observer(function GradientListBody<T>({
   renderItem,
   emptyText,
   onRefresh,
-  keyExtractor = (_item, index) => String(index),
+  keyExtractor = indexKey,
   bottomInset = 16,
   initialNumToRender = 10,
   testID,
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
-  const { isLoading, items } = state();
+  const live = state();
+  // What the list shows follows its state in a transition: the cards of a load are built in
+  // slices with the main thread free between them (a tap, a frame), then shown in one commit.
+  const isLoading = useDeferredValue(live.isLoading);
+  const items = useDeferredValue(live.items);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -55,26 +60,29 @@ export const GradientListBody = observer(function GradientListBody<T>({
     }
   }, [onRefresh]);
 
-  let content: ReactElement;
-  if (isLoading) {
-    content = (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color="#FFFFFF"
-          accessibilityLabel={a11yLabel('loading')}
-          testID="list-loading"
-        />
-      </View>
-    );
-  } else if (items.length === 0) {
-    content = (
-      <View style={styles.center}>
-        <Text style={[font('semiBold'), styles.empty]}>{emptyText}</Text>
-      </View>
-    );
-  } else {
-    content = (
+  const primary = theme.colors.primary;
+  // Built again only when what it shows changes, not on the pass that keeps the state shown.
+  const content = useMemo(() => {
+    if (isLoading) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator
+            size="large"
+            color="#FFFFFF"
+            accessibilityLabel={a11yLabel('loading')}
+            testID="list-loading"
+          />
+        </View>
+      );
+    }
+    if (items.length === 0) {
+      return (
+        <View style={styles.center}>
+          <Text style={[font('semiBold'), styles.empty]}>{emptyText}</Text>
+        </View>
+      );
+    }
+    return (
       <FlatList
         testID={testID}
         data={items}
@@ -86,7 +94,7 @@ export const GradientListBody = observer(function GradientListBody<T>({
             refreshing={refreshing}
             onRefresh={() => void refresh()}
             tintColor="#FFFFFF"
-            colors={[theme.colors.primary]}
+            colors={[primary]}
           />
         }
         ListHeaderComponent={<WebRefreshHeader onRefresh={() => void refresh()} refreshing={refreshing} />}
@@ -104,13 +112,27 @@ export const GradientListBody = observer(function GradientListBody<T>({
         windowSize={3}
       />
     );
-  }
+  }, [
+    isLoading,
+    items,
+    emptyText,
+    testID,
+    keyExtractor,
+    renderItem,
+    bottomInset,
+    refreshing,
+    refresh,
+    primary,
+    initialNumToRender,
+  ]);
   return (
     <LinearGradient {...brandGradient} style={styles.fill}>
       {content}
     </LinearGradient>
   );
 }) as <T>(props: GradientListBodyProps<T>) => ReactElement;
+
+const indexKey = (_item: unknown, index: number) => String(index);
 
 function CardSpace() {
   return <View style={styles.cardSpace} />;

@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
 
@@ -23,6 +23,17 @@ export function isRtlDisplay(): boolean {
  */
 export function startAlign(): Pick<TextStyle, 'textAlign'> {
   return { textAlign: isRtlDisplay() && Platform.OS === 'web' ? 'right' : 'left' };
+}
+
+/**
+ * An absolute position `value` from the end side of the layout: phones resolve
+ * `end` by the layout's direction; browsers get the side itself (the app's
+ * root sets its direction by the dir attribute alone, which React Native Web's
+ * start and end styles do not read).
+ */
+export function endInset(value: number): Pick<ViewStyle, 'end' | 'left' | 'right'> {
+  if (Platform.OS !== 'web') return { end: value };
+  return isRtlDisplay() ? { left: value } : { right: value };
 }
 
 /** The writing direction of the display language, for lines that mix scripts. */

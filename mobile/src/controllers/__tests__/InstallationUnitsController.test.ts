@@ -1,3 +1,4 @@
+import { apiPath } from '@velmora/contract/paths';
 import { readFileSync } from 'node:fs';
 import { Linking } from 'react-native';
 import { reaction, runInAction } from 'mobx';
@@ -9,7 +10,12 @@ import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { LocalImageFile, setImageCompressor, setImagePicker } from '../../utils/imageUtils';
-import { InstallationUnitsController, type SlotValue, type UnitRecord } from '../InstallationUnitsController';
+import {
+  InstallationUnitsController,
+  openUnits,
+  type SlotValue,
+  type UnitRecord,
+} from '../InstallationUnitsController';
 import { CopyingCompressor, download, StandInPicker, parseMultipart, writePhoto } from './installationTestKit';
 
 const SHOP = { id: 7, arabic_name: 'متجر', quantity: 3, remaining_units: 3 };
@@ -599,20 +605,26 @@ describe("a units screen opened on the list's old copy of a shop", () => {
     const shop = (await shopsWithWork(api)).find(
       (s) => Number(s.quantity) >= 2 && Array.isArray(s.units) && s.units.length === 0,
     )!;
-    // Both screens are opened with the copy the list had before anything was recorded.
-    const openOnCopy = () => {
-      const controller = new InstallationUnitsController(
-        { ...shop },
-        shop.id as number,
-        [],
-        shop.quantity as number,
-        shop.region_id as number,
+    // Both screens are opened as the shops list opens them, with the copy it had before anything was recorded.
+    const openOnCopy = () =>
+      new Promise<InstallationUnitsController>((opened) =>
+        openUnits(shop.region_id as number, shop.id as number, () => {
+          const controller = new InstallationUnitsController(
+            { ...shop },
+            shop.id as number,
+            [],
+            shop.quantity as number,
+            shop.region_id as number,
+          );
+          controller.onInit();
+          opened(controller);
+        }),
       );
-      controller.onInit();
-      return controller;
-    };
-    const first = openOnCopy();
+    const listPath = apiPath('installationShops', { regionId: shop.region_id as number });
+    const first = await openOnCopy();
     await eventually(() => !first.isLoadingUnits);
+    // The screen took over the list asked for as it opened: nothing is left for the list's own reload.
+    expect(api.takePrefetched(listPath)).toBeNull();
     setUnits(
       first,
       first.units.map((u, i) => (i === 0 ? installed(u) : u)),
@@ -621,9 +633,10 @@ describe("a units screen opened on the list's old copy of a shop", () => {
     if (firstDone) await firstUpload;
     else await eventually(() => first.isSubmitting);
 
-    const second = openOnCopy();
+    const second = await openOnCopy();
     expect(second.isLoadingUnits).toBe(true);
     await eventually(() => !second.isLoadingUnits);
+    expect(api.takePrefetched(listPath)).toBeNull();
     expect(second.units[0].status).toBe('installed');
     setUnits(
       second,

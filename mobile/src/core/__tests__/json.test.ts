@@ -1,7 +1,7 @@
 import { observable } from 'mobx';
 
 import { isJsonInt, JsonSyntaxError, parseJson, parseJsonStrict, textForm } from '../json';
-import { parseJsonArrayHead } from '../listHead';
+import { parseJsonArrayHead, parseJsonInSlices } from '../listHead';
 
 describe('parseJson', () => {
   it('decodes like JSON.parse and remembers which numbers were written with a point or exponent', () => {
@@ -116,6 +116,63 @@ describe('parseJsonArrayHead', () => {
     ['a malformed head', '[01, 2, 3]', 1],
   ])('gives null for %s', (_what, text, count) => {
     expect(parseJsonArrayHead(text, count)).toBeNull();
+  });
+});
+
+describe('parseJsonInSlices', () => {
+  // Stretches of a few characters, so that every case is cut at many of its commas.
+  const sliced = async (text: string) => {
+    let pauses = 0;
+    const value = await parseJsonInSlices(
+      text,
+      async () => {
+        pauses++;
+      },
+      4,
+    );
+    return { value, pauses };
+  };
+
+  it.each([
+    '[{"a": "],}"}, [1, [2]], 3.0, "x\\"", {"b": {"c": [1.0, 2]}}, null, true, -0.5e3]',
+    ' \n[ "é, ü", {"name": "متجر 1", "n": 10.0}, {"name": "Shop, \\"two\\"", "n": 2} ]\t',
+    '[]',
+    '[ ]',
+    '[1]',
+  ])('decodes %s as parseJson does, its number kinds included', async (text) => {
+    const { value } = await sliced(text);
+    expect(value).toEqual(parseJson(text));
+    expect(textForm(value)).toBe(textForm(parseJson(text)));
+  });
+
+  it('gives the thread back between stretches of a long list', async () => {
+    const text = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ id: i, name: `Shop ${i}, [x]` })));
+    const { value, pauses } = await sliced(text);
+    expect(value).toEqual(parseJson(text));
+    expect(pauses).toBe(49);
+    // The default stretch is long: a small list decodes in one go.
+    let defaultPauses = 0;
+    await parseJsonInSlices(text, async () => {
+      defaultPauses++;
+    });
+    expect(defaultPauses).toBe(0);
+  });
+
+  it.each([
+    ['a trailing comma', '[1, 2, 3,]'],
+    ['two commas', '[1, 2,, 3]'],
+    ['text after the list', '[1, 2, 3] x'],
+    ['an unclosed list', '[1, 2, 3'],
+    ['an unclosed string', '[1, "2, 3]'],
+    ['a malformed number', '[1, 2, 03]'],
+    ['a stray bracket', '[1, 2]]'],
+  ])('rejects %s as parseJson does', async (_what, text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    await expect(sliced(text)).rejects.toThrow(JsonSyntaxError);
+  });
+
+  it.each(['{"a": [1, 2, 3]}', '"1, 2"', '12', 'null'])('decodes %s, no list, whole', async (text) => {
+    expect((await sliced(text)).value).toEqual(parseJson(text));
   });
 });
 

@@ -19,7 +19,7 @@ import { cssColor } from '../../utils/ColorExtension';
 import { LocalImageFile } from '../../utils/imageUtils';
 import { Card } from '../Card';
 import { Dropdown } from '../Dropdown';
-import { labelledNumber, startAlign } from '../textDirection';
+import { endInset, labelledNumber, startAlign } from '../textDirection';
 import { TextField } from '../TextField';
 import { Icon } from '../Icon';
 
@@ -178,7 +178,7 @@ const PhotoCard = observer(function PhotoCard({
           accessibilityLabel={`${a11yLabel('remove_photo')}: ${label}`}
           onPress={() => controller.removeImage(index, slot)}
           // A 48 by 48 touch target in the corner; the round mark sits 4 in from the edges.
-          style={styles.removeTarget}
+          style={[styles.removeTarget, endInset(0)]}
         >
           <View style={styles.remove}>
             <Icon name="close" size={16} color="#FFFFFF" />
@@ -284,7 +284,6 @@ const styles = StyleSheet.create({
   removeTarget: {
     position: 'absolute',
     top: 0,
-    end: 0,
     width: 48,
     height: 48,
     padding: 4,

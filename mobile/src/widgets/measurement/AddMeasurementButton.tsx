@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { tr } from '../../core/i18n';
 import { spacing, useAppTheme } from '../../themes/AppTheme';
 import { Icon } from '../Icon';
+import { endInset } from '../textDirection';
 
 /** The room a list leaves under its last card for this button. */
 export const ADD_BUTTON_INSET = 96;
@@ -21,7 +22,11 @@ export function AddMeasurementButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel={tr('add_new_measurement')}
       onPress={onPress}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-      style={({ pressed }) => [styles.fab, { backgroundColor: theme.colors.primary, opacity: pressed ? 0.88 : 1 }]}
+      style={({ pressed }) => [
+        styles.fab,
+        endInset(spacing.screen),
+        { backgroundColor: theme.colors.primary, opacity: pressed ? 0.88 : 1 },
+      ]}
     >
       <Icon name="plus" size={24} color="#FFFFFF" style={styles.icon} />
     </Pressable>
@@ -31,7 +36,6 @@ export function AddMeasurementButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
-    end: spacing.screen,
     bottom: spacing.screen,
     width: 56,
     height: 56,

@@ -9,6 +9,7 @@ import { initialOf } from '../../views/DashboardScreen';
 import { Card } from '../Card';
 import { Icon } from '../Icon';
 import { BoundTextField } from '../TextField';
+import { endInset } from '../textDirection';
 
 const AVATAR_RADIUS = 60;
 const CAMERA_RADIUS = 18;
@@ -46,7 +47,7 @@ export const AvatarBlock = observer(function AvatarBlock({ controller }: { contr
           testID="profile-camera"
           // A 48 by 48 touch target around the small round button, which stays at the
           // trailing bottom corner, mirrored in Arabic like the rest of the layout.
-          style={styles.cameraTarget}
+          style={[styles.cameraTarget, endInset(-8)]}
         >
           <View
             style={[styles.camera, { backgroundColor: theme.colors.tertiary, borderColor: theme.colors.background }]}
@@ -123,7 +124,6 @@ const styles = StyleSheet.create({
   cameraTarget: {
     position: 'absolute',
     bottom: -8,
-    end: -8,
     width: 48,
     height: 48,
     alignItems: 'center',

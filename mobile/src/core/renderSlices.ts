@@ -1,0 +1,2 @@
+// Phones: React Native's renderer schedules its concurrent work itself (see renderSlices.web.ts).
+export {};

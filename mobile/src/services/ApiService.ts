@@ -241,6 +241,11 @@ export class ApiService {
     return (this.client ??= this.makeClient());
   }
 
+  /** Makes the HTTP client ahead of the first request, where the app has time to spare (behind the splash). */
+  prepare(): void {
+    void this.httpClient;
+  }
+
   private makeClient(): AxiosInstance {
     const { default: axios, AxiosError } = axiosModule();
     const client = axios.create({

@@ -8,6 +8,7 @@ import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
 import { splashTimeLeft } from '../core/splashClock';
+import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
 import { LoadFailed } from '../widgets/LoadFailed';
@@ -55,6 +56,8 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
     void Promise.all([stored, screens]).then(
       ([[token, seen]]) => {
         if (!waited && seen === true && !token) navigator.preload('/login');
+        // The sign-in's request would otherwise set up the HTTP client inside the tap.
+        setTimeout(() => registry.find(ApiService).prepare(), 0);
       },
       () => undefined,
     );

@@ -11,8 +11,7 @@ import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { BoundTextField } from '../widgets/TextField';
 import { Card } from '../widgets/Card';
-import { IconTapButton } from '../widgets/IconTapButton';
-import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
+import { SettingsButtons } from '../widgets/SettingsButtons';
 
 /** The only part of the screen that follows `isLoading`. */
 const LoginButton = observer(function LoginButton({ controller }: { controller: AuthController }) {
@@ -104,22 +103,7 @@ export const LoginScreen = observer(function LoginScreen() {
             />
             <LoginButton controller={controller} />
             <View style={styles.settingsRow}>
-              <View style={styles.iconButton}>
-                <IconTapButton
-                  icon="web"
-                  color={theme.app.text.bodyMedium.color as string}
-                  accessibilityLabel={tr('language')}
-                  onPress={() => void showLanguageDialog()}
-                />
-              </View>
-              <View style={styles.iconButton}>
-                <IconTapButton
-                  icon="brightness-6"
-                  color={theme.app.text.bodyMedium.color as string}
-                  accessibilityLabel={tr('theme')}
-                  onPress={() => void showThemeDialog()}
-                />
-              </View>
+              <SettingsButtons />
             </View>
           </Card>
         </ScrollView>
@@ -138,6 +122,4 @@ const styles = StyleSheet.create({
   loginButton: { alignItems: 'center', justifyContent: 'center', width: '100%', marginTop: 8, overflow: 'hidden' },
   loginButtonBusy: { opacity: 0.85 },
   settingsRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  // Paper's icon buttons had this margin around their 48 by 48 target.
-  iconButton: { margin: 6 },
 });

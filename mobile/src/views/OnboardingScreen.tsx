@@ -21,8 +21,7 @@ import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { brandGradient, font, radii, useAppTheme } from '../themes/AppTheme';
 import { READABLE_WIDTH } from '../widgets/layout';
-import { IconTapButton } from '../widgets/IconTapButton';
-import { showLanguageDialog, showThemeDialog } from '../widgets/settingsDialogs';
+import { SettingsButtons } from '../widgets/SettingsButtons';
 import { ONBOARDING_FLAG } from './SplashScreen';
 
 export const titleKeys = [
@@ -156,8 +155,6 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
     else pager.animateTo(currentPage + 1);
   };
 
-  const iconColor = theme.app.text.bodyMedium.color as string;
-
   return (
     <View style={[styles.fill, { paddingTop: insets.top, backgroundColor: theme.colors.background }]}>
       <LinearGradient {...brandGradient} style={styles.fill}>
@@ -234,22 +231,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
         testID="settings-strip"
         style={[styles.strip, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}
       >
-        <View style={styles.iconButton}>
-          <IconTapButton
-            icon="web"
-            color={iconColor}
-            accessibilityLabel={tr('language')}
-            onPress={() => void showLanguageDialog()}
-          />
-        </View>
-        <View style={styles.iconButton}>
-          <IconTapButton
-            icon="brightness-6"
-            color={iconColor}
-            accessibilityLabel={tr('theme')}
-            onPress={() => void showThemeDialog()}
-          />
-        </View>
+        <SettingsButtons />
       </View>
     </View>
   );
@@ -280,6 +262,4 @@ const styles = StyleSheet.create({
   buttonText: { color: '#FFFFFF', fontSize: 16 },
   skipText: { color: 'rgba(255, 255, 255, 0.7)' },
   strip: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingTop: 4, minHeight: 56 },
-  // Paper's icon buttons had this margin around their 48 by 48 target.
-  iconButton: { margin: 6 },
 });

@@ -27,7 +27,11 @@ declare module './core/navigator' {
   }
 }
 
-/** A page of the screens' module: the app's background until that module has arrived. */
+/**
+ * A page of the screens' module: the app's background until that module has arrived.
+ * A route's arguments are read before it, in `build`, so that a bad link is refused
+ * there (RouteArgumentError) and not once the screens arrive.
+ */
 const page = (render: (screens: typeof AppScreens) => ReactElement) => (
   <DeferredPage module={appScreens} render={render} />
 );

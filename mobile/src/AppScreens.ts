@@ -1,5 +1,8 @@
 // The screens of the route table and what only they use. Browsers set this up
 // behind the splash, after the root's first frame (AppScreensModule.web.ts).
+// With them comes the length of React's render slices, which their loaded lists and figures are built in.
+import './core/renderSlices';
+
 export { prefetchDashboard } from './controllers/DashboardController';
 export { DashboardScreen } from './views/DashboardScreen';
 export { EditProfileScreen } from './views/EditProfileScreen';

@@ -18,7 +18,6 @@ import { readableWidth } from '../widgets/layout';
 import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 import { IconTapButton } from '../widgets/IconTapButton';
-import '../core/renderSlices';
 
 /** The contractor's initial: "U" without a name, else the first character upper-cased. */
 export function initialOf(userName: string): string {

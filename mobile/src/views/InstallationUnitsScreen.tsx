@@ -15,7 +15,6 @@ import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationC
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
 import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
-import '../core/renderSlices';
 
 interface Props {
   shop: Received<InstallationShop>;

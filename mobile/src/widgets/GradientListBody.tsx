@@ -7,7 +7,6 @@ import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
 import { WebRefreshHeader } from './WebRefreshHeader';
-import '../core/renderSlices';
 
 /** What a list body shows: read by the body itself, so that only the body follows it. */
 export interface ListState<T> {

@@ -14,6 +14,8 @@ export class AuthController {
   readonly emailController = new TextFieldState();
   readonly passwordController = new TextFieldState();
   isLoading = false;
+  // Set at once, where `isLoading` follows only once the request has left: a second press meanwhile does nothing.
+  private signingIn = false;
 
   constructor() {
     this.authService = registry.find(AuthService);
@@ -21,28 +23,34 @@ export class AuthController {
   }
 
   async login(): Promise<void> {
+    if (this.signingIn) return;
     const email = this.emailController.text;
     const password = this.passwordController.text;
     if (email === '' || password === '') {
       showSnackbar('Error', 'Please fill all fields');
       return;
     }
-    runInAction(() => {
-      this.isLoading = true;
-    });
+    this.signingIn = true;
     let result: AuthResult;
     try {
-      result = await this.authService.login(email, password);
+      const answer = this.authService.login(email, password);
+      // The request leaves first; the button is redrawn busy while it is on its way.
+      await requestsSent();
+      runInAction(() => {
+        this.isLoading = true;
+      });
+      result = await answer;
     } catch {
       // The service reports failures as results; this only keeps the button from staying disabled.
       result = { success: false };
     }
     if (result.success) {
       prefetchDashboard(this.authService.apiService);
-      // The dashboard's requests leave before it is built, and are answered meanwhile.
+      // The dashboard's requests leave before it is shown, and are answered meanwhile.
       await requestsSent();
       navigator.offAllNamed('/dashboard');
     }
+    this.signingIn = false;
     runInAction(() => {
       this.isLoading = false;
     });

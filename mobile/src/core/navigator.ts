@@ -1,12 +1,14 @@
 import {
   CommonActions,
+  NavigationContext,
+  NavigationRouteContext,
   StackActions,
   createNavigationContainerRef,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import type { ParamNames } from '@velmora/contract/paths';
-import type { ReactElement } from 'react';
+import { useContext, type ReactElement } from 'react';
 
 import { registry } from './registry';
 
@@ -222,6 +224,12 @@ export class Navigator {
     navigationRef.dispatch(CommonActions.preload(target.name, target.params));
   }
 
+  /** Whether the route with `routeKey` is built ahead of time and not yet taken over. */
+  isPreloaded(routeKey: string): boolean {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    return preloadedOf(state).some((r) => r.key === routeKey);
+  }
+
   /** Whether the route with `routeKey` was replaced (its screen must not be built again). */
   isReplaced(routeKey: string): boolean {
     return this.replaced.has(routeKey);
@@ -394,3 +402,11 @@ export function isInternalParam(name: string): boolean {
 }
 
 export const navigator = new Navigator();
+
+/** Whether this screen is being built ahead of time (`preload`), hidden, not yet taken over by the stack. */
+export function useBuiltAhead(): boolean {
+  const route = useContext(NavigationRouteContext);
+  // The stack hands a route it takes over a new navigation object: this re-renders the screen then.
+  useContext(NavigationContext);
+  return route !== undefined && navigator.isPreloaded(route.key);
+}

@@ -1,14 +1,14 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useDeferredValue } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { shownOf, type Received } from '../models/records';
-import { navigator } from '../core/navigator';
+import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, radii, spacing, useAppTheme, type AppThemeType } from '../themes/AppTheme';
 import { AREA_ICONS } from '../widgets/AppDrawer';
@@ -130,6 +130,20 @@ function _buildInstallationCard(record: Received<RecentInstallation>, index: num
   );
 }
 
+function DashboardLoading() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.primary}
+        testID="dashboard-loading"
+        accessibilityLabel={a11yLabel('loading')}
+      />
+    </View>
+  );
+}
+
 /** One observer of every controller field the body shows. */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
   const theme = useAppTheme();
@@ -137,18 +151,7 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   // The figures that replace the spinner are built in a transition, in slices with the main
   // thread free between them, and shown in one commit.
   const loading = useDeferredValue(controller.isLoading);
-  if (loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color={theme.colors.primary}
-          testID="dashboard-loading"
-          accessibilityLabel={a11yLabel('loading')}
-        />
-      </View>
-    );
-  }
+  if (loading) return <DashboardLoading />;
   const noData = <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>;
   const stats = [
     _buildStatCard(
@@ -210,8 +213,29 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   );
 });
 
-export const DashboardScreen = observer(function DashboardScreen() {
+/** The body with its controller, made once the screen is shown: built ahead of the sign-in, it asks for nothing. */
+function DashboardContent() {
   const controller = useController(DashboardController, () => new DashboardController());
+  return <DashboardBody controller={controller} />;
+}
+
+/** The only part that changes when the stack takes a dashboard built ahead over. */
+function DashboardMain() {
+  return useBuiltAhead() ? <DashboardLoading /> : <DashboardContent />;
+}
+
+export const DashboardScreen = observer(function DashboardScreen() {
+  const ahead = useBuiltAhead();
+  // Built ahead, the shell is made in a transition, in slices, so that typing on the screen above goes on.
+  const [shell, setShell] = useState(!ahead);
+  useEffect(() => {
+    if (!shell) startTransition(() => setShell(true));
+  }, [shell]);
+  return ahead && !shell ? null : <DashboardShell />;
+});
+
+/** App bar, drawer and bottom bar around the body; no props, so taking the screen over does not rebuild it. */
+const DashboardShell = observer(function DashboardShell() {
   const theme = useAppTheme();
   return (
     <AppScaffold
@@ -241,7 +265,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
         />
       }
     >
-      <DashboardBody controller={controller} />
+      <DashboardMain />
     </AppScaffold>
   );
 });

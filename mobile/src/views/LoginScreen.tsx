@@ -1,12 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
 import { headingProps } from '../core/a11y';
 import { tr } from '../core/i18n';
+import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { BoundTextField } from '../widgets/TextField';
@@ -37,8 +48,8 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
       ]}
     >
       {loading ? (
-        // Paper's ring, drawn to the button's size (the screens' loading spinners are the platform's).
-        <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" aria-hidden />
+        // The platform's spinner (on the web a CSS animation): Paper's ran a script on every frame.
+        <ActivityIndicator size="small" color="#FFFFFF" testID="login-progress" aria-hidden />
       ) : (
         <Text style={[font(button.weight), { fontSize: button.fontSize, color: button.text }]}>{tr('login')}</Text>
       )}
@@ -46,11 +57,27 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
   );
 });
 
+/** How long the login screen is shown before the dashboard is built behind it. */
+export const DASHBOARD_PREBUILD_MS = 300;
+
+/**
+ * Browsers build the dashboard hidden behind the shown login screen, so that
+ * a sign-in shows a screen that is already there; it asks for nothing before.
+ */
+function usePrebuiltDashboard(ahead: boolean): void {
+  useEffect(() => {
+    if (ahead || Platform.OS !== 'web') return;
+    const timer = setTimeout(() => navigator.preload('/dashboard'), DASHBOARD_PREBUILD_MS);
+    return () => clearTimeout(timer);
+  }, [ahead]);
+}
+
 export const LoginScreen = observer(function LoginScreen() {
   // The start-up controller: registering another one yields it, so the fields keep their texts.
   const controller = useController(AuthController, () => new AuthController());
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  usePrebuiltDashboard(useBuiltAhead());
 
   return (
     <LinearGradient {...brandGradient} style={styles.fill}>

@@ -1,5 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { Icon, type IconName } from './Icon';
@@ -44,8 +43,8 @@ export function FilledButton({ label, busy = false, onPress, icon, compact, acce
       ]}
     >
       {busy ? (
-        // The button itself says that it is busy.
-        <ActivityIndicator size={20} color={button.text} aria-hidden />
+        // The button itself says that it is busy; the platform's spinner, as the screens' own.
+        <ActivityIndicator size="small" color={button.text} aria-hidden />
       ) : (
         <>
           {icon && <Icon name={icon} size={18} color={button.text} />}

@@ -253,6 +253,9 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       timeout: 0,
       responseType: 'text',
+      // The backend takes a bearer token and sets no XSRF cookie; looking for one is, in browsers with
+      // the Cookie Store, a round trip to the browser that holds every same-origin request back.
+      withXSRFToken: false,
       transformResponse: [
         function (this: InternalAxiosRequestConfig, raw, headers, status) {
           const contentType = String(headers?.['content-type'] ?? '');

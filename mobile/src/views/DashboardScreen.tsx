@@ -1,16 +1,16 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useDeferredValue, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
-import { tr } from '../core/i18n';
+import { tr, type TranslationKey } from '../core/i18n';
 import { shownOf, type Received } from '../models/records';
 import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController } from '../core/routeScope';
-import { brandGradient, font, radii, spacing, useAppTheme, type AppThemeType } from '../themes/AppTheme';
+import { brandGradient, font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AREA_ICONS } from '../widgets/AppDrawer';
 import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
@@ -45,14 +45,26 @@ const STAT_COLORS = {
   completed: '#10B981',
 } as const;
 
-function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, value: number, color: string) {
+/** A figure with its label; re-rendered only when these change or the language or theme does. */
+const StatCard = observer(function StatCard({
+  icon,
+  label,
+  value,
+  color,
+}: {
+  icon: IconName;
+  label: TranslationKey;
+  value: number;
+  color: string;
+}) {
+  const theme = useAppTheme();
+  const text = tr(label);
   return (
     <Card
-      key={label}
       // One stop for a screen reader: "Shops Worked: 4".
       accessible
       role="group"
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={`${text}: ${value}`}
       style={styles.statCard}
     >
       <Icon name={icon} size={32} color={color} />
@@ -60,21 +72,27 @@ function _buildStatCard(theme: AppThemeType, icon: IconName, label: string, valu
         {String(value)}
       </Text>
       <Text style={[font('regular'), styles.statLabel, { color: theme.app.text.bodyMedium.color }]} numberOfLines={2}>
-        {label}
+        {text}
       </Text>
     </Card>
   );
+});
+
+function _buildStatCard(icon: IconName, label: TranslationKey, value: number, color: string) {
+  return <StatCard key={label} icon={icon} label={label} value={value} color={color} />;
 }
 
-function RecordCard({
+/** A recent record; re-rendered only when it changes or the language or theme does (not for the name's arrival). */
+const RecordCard = observer(function RecordCard({
   record,
   icon,
-  trailing,
+  outcome,
   testID,
 }: {
   record: RecentWork;
   icon: IconName;
-  trailing?: React.ReactNode;
+  /** An installation's outcome label: installed or not. */
+  outcome?: boolean;
   testID: string;
 }) {
   const theme = useAppTheme();
@@ -98,10 +116,10 @@ function RecordCard({
         </Text>
         <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{subtitleOf(record)}</Text>
       </View>
-      {trailing}
+      {outcome !== undefined && <OutcomeLabel installed={outcome} />}
     </Card>
   );
-}
+});
 
 function _buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
   return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
@@ -125,10 +143,34 @@ function _buildInstallationCard(record: Received<RecentInstallation>, index: num
       testID="installation-card"
       record={record}
       icon={AREA_ICONS.installation}
-      trailing={<OutcomeLabel installed={record.status === 'installed'} />}
+      outcome={record.status === 'installed'}
     />
   );
 }
+
+/** The greeting: its own observer, so the name's arrival redraws only it. */
+const WelcomeBanner = observer(function WelcomeBanner({ controller }: { controller: DashboardController }) {
+  const theme = useAppTheme();
+  const align = startAlign();
+  return (
+    <LinearGradient {...brandGradient} style={styles.banner}>
+      <View style={styles.avatar}>
+        <Text
+          style={[font('bold', controller.userName), styles.avatarText, { color: theme.colors.primary }]}
+          aria-hidden
+        >
+          {initialOf(controller.userName)}
+        </Text>
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={[font('medium'), styles.welcome, align]}>{tr('welcome_back')}</Text>
+        <Text style={[font('bold', controller.userName), styles.userName, align]} numberOfLines={2}>
+          {controller.userName}
+        </Text>
+      </View>
+    </LinearGradient>
+  );
+});
 
 function DashboardLoading() {
   const theme = useAppTheme();
@@ -144,33 +186,31 @@ function DashboardLoading() {
   );
 }
 
-/** One observer of every controller field the body shows. */
+/** One observer of the figures and records (the name is the banner's own). */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
   const theme = useAppTheme();
   const align = startAlign();
-  // The figures that replace the spinner are built in a transition, in slices with the main
-  // thread free between them, and shown in one commit.
-  const loading = useDeferredValue(controller.isLoading);
+  // The figures replace the spinner in the task their answer arrives in: built in a transition, in
+  // slices with frames between them, they took twice as long to show (the spinner turns by CSS meanwhile).
+  const loading = controller.isLoading;
   if (loading) return <DashboardLoading />;
   const noData = <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>;
   const stats = [
     _buildStatCard(
-      theme,
       AREA_ICONS.installation,
-      tr('remaining_installations'),
+      'remaining_installations',
       controller.remainingInstallations,
       STAT_COLORS.installations,
     ),
     _buildStatCard(
-      theme,
       AREA_ICONS.measurement,
-      tr('measurements_taken'),
+      'measurements_taken',
       controller.measurementsTaken,
       STAT_COLORS.measurements,
     ),
-    _buildStatCard(theme, 'store', tr('shops_worked'), controller.shopsWorked, STAT_COLORS.shops),
+    _buildStatCard('store', 'shops_worked', controller.shopsWorked, STAT_COLORS.shops),
     // No backend figure feeds this card.
-    _buildStatCard(theme, 'check-circle', tr('completed'), 0, STAT_COLORS.completed),
+    _buildStatCard('check-circle', 'completed', 0, STAT_COLORS.completed),
   ];
   return (
     <ScrollView
@@ -179,22 +219,7 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
       // Nothing on it takes the focus, so the page itself does, for scrolling by keyboard.
       {...webOnly({ focusable: true, 'aria-label': tr('dashboard') })}
     >
-      <LinearGradient {...brandGradient} style={styles.banner}>
-        <View style={styles.avatar}>
-          <Text
-            style={[font('bold', controller.userName), styles.avatarText, { color: theme.colors.primary }]}
-            aria-hidden
-          >
-            {initialOf(controller.userName)}
-          </Text>
-        </View>
-        <View style={styles.bannerText}>
-          <Text style={[font('medium'), styles.welcome, align]}>{tr('welcome_back')}</Text>
-          <Text style={[font('bold', controller.userName), styles.userName, align]} numberOfLines={2}>
-            {controller.userName}
-          </Text>
-        </View>
-      </LinearGradient>
+      <WelcomeBanner controller={controller} />
       <View style={styles.grid}>
         <View style={styles.gridRow}>{stats.slice(0, 2)}</View>
         <View style={styles.gridRow}>{stats.slice(2, 4)}</View>

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -72,14 +71,8 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Login')).toBeNull();
     // The spinner is hidden from screen readers: the button itself says that it is busy.
     const spinner = screen.getByTestId('login-progress', { includeHiddenElements: true });
-    expect(spinner.props).toMatchObject({ accessibilityRole: 'progressbar', 'aria-hidden': true });
-    // Paper draws the ring with a border one tenth of its size: 20 by 20 with a stroke of 2.
-    const ring = screen.UNSAFE_root.findAll(
-      (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.borderWidth === 2,
-    );
-    expect(ring.length).toBeGreaterThan(0);
-    const ringStyle = StyleSheet.flatten(ring[0].props.style);
-    expect(ringStyle).toMatchObject({ width: 20, height: 20, borderColor: '#FFFFFF' });
+    // The platform's small spinner (20 points), white on the button.
+    expect(spinner.props).toMatchObject({ size: 'small', color: '#FFFFFF', 'aria-hidden': true });
     fireEvent.press(button);
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 100));

@@ -58,7 +58,7 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
 });
 
 /** How long the login screen is shown before the dashboard is built behind it. */
-export const DASHBOARD_PREBUILD_MS = 300;
+const DASHBOARD_PREBUILD_MS = 300;
 
 /**
  * Browsers build the dashboard hidden behind the shown login screen, so that

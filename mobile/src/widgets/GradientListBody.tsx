@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { compareShallow, reaction } from 'mobx';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { a11yLabel } from '../core/a11y';
@@ -33,7 +33,7 @@ export interface GradientListBodyProps<T> {
  * loading, the empty text, or a virtualised list with pull-to-refresh. Only
  * the list can be pulled; the loading and empty states stand still.
  */
-export const GradientListBody = observer(function GradientListBody<T>({
+export function GradientListBody<T>({
   state,
   renderItem,
   emptyText,
@@ -44,7 +44,7 @@ export const GradientListBody = observer(function GradientListBody<T>({
   testID,
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
-  const live = state();
+  const live = useListState(state);
   // What the list shows follows its state in a transition: the cards of a load are built in
   // slices with the main thread free between them (a tap, a frame), then shown in one commit.
   const isLoading = useDeferredValue(live.isLoading);
@@ -129,7 +129,29 @@ export const GradientListBody = observer(function GradientListBody<T>({
       {content}
     </LinearGradient>
   );
-}) as <T>(props: GradientListBodyProps<T>) => ReactElement;
+}
+
+/**
+ * The list's state, followed from the moment the body is on the page. The body does not track
+ * it while it renders: a screen built in slices (see the web stack) is built again in one piece
+ * when something it tracked changed before the build was shown, and a list's answer often
+ * arrives in the middle of the build. What changed by then is taken over once the body is shown.
+ */
+function useListState<T>(state: () => ListState<T>): ListState<T> {
+  const [shown, setShown] = useState(() => snapshot(state()));
+  useEffect(
+    () =>
+      reaction(
+        () => snapshot(state()),
+        (next) => setShown((before) => (compareShallow(before, next) ? before : next)),
+        { fireImmediately: true, equals: compareShallow },
+      ),
+    [state],
+  );
+  return shown;
+}
+
+const snapshot = <T,>({ isLoading, items }: ListState<T>): ListState<T> => ({ isLoading, items });
 
 const indexKey = (_item: unknown, index: number) => String(index);
 

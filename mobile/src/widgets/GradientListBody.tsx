@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { compareShallow, reaction } from 'mobx';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { compareShallow } from 'mobx';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
+import { useFollowed } from './useFollowed';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
 /** What a list body shows: read by the body itself, so that only the body follows it. */
@@ -44,7 +45,14 @@ export function GradientListBody<T>({
   testID,
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
-  const live = useListState(state);
+  // Followed once on the page rather than tracked while the body renders (see useFollowed).
+  const live = useFollowed(
+    useCallback(() => {
+      const { isLoading, items } = state();
+      return { isLoading, items };
+    }, [state]),
+    compareShallow,
+  );
   // What the list shows follows its state in a transition: the cards of a load are built in
   // slices with the main thread free between them (a tap, a frame), then shown in one commit.
   const isLoading = useDeferredValue(live.isLoading);
@@ -86,7 +94,7 @@ export function GradientListBody<T>({
         testID={testID}
         data={items}
         keyExtractor={keyExtractor}
-        renderItem={({ item, index }) => renderItem(item, index)}
+        renderItem={({ item, index }) => <ListCell item={item} index={index} render={renderItem} />}
         contentContainerStyle={[styles.list, readableWidth, { paddingBottom: bottomInset }]}
         refreshControl={
           <RefreshControl
@@ -132,26 +140,21 @@ export function GradientListBody<T>({
 }
 
 /**
- * The list's state, followed from the moment the body is on the page. The body does not track
- * it while it renders: a screen built in slices (see the web stack) is built again in one piece
- * when something it tracked changed before the build was shown, and a list's answer often
- * arrives in the middle of the build. What changed by then is taken over once the body is shown.
+ * One card, built again only when its record, its place or the screen's card builder changes:
+ * the list renders its mounted cells whenever it mounts more of them, and on a long list each
+ * such batch built every card on the page again.
  */
-function useListState<T>(state: () => ListState<T>): ListState<T> {
-  const [shown, setShown] = useState(() => snapshot(state()));
-  useEffect(
-    () =>
-      reaction(
-        () => snapshot(state()),
-        (next) => setShown((before) => (compareShallow(before, next) ? before : next)),
-        { fireImmediately: true, equals: compareShallow },
-      ),
-    [state],
-  );
-  return shown;
-}
-
-const snapshot = <T,>({ isLoading, items }: ListState<T>): ListState<T> => ({ isLoading, items });
+const ListCell = memo(function ListCell<T>({
+  item,
+  index,
+  render,
+}: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactElement;
+}) {
+  return render(item, index);
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactElement }) => ReactElement;
 
 const indexKey = (_item: unknown, index: number) => String(index);
 

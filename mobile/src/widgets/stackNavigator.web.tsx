@@ -10,7 +10,7 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import { memo, useDeferredValue, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 type Props = DefaultNavigatorOptions<
@@ -47,15 +47,10 @@ function WebStackNavigator({
     screenLayout,
   });
   // One keyed list: a preloaded route that the stack takes over keeps its screen.
-  const scenes = useSameScenes([
+  const scenes = [
     ...state.routes.map((route, i) => ({ route, render: descriptors[route.key].render, top: i === state.index })),
-    ...state.preloadedRoutes.map((route) => ({
-      route,
-      render: describe(route, true).render,
-      top: false,
-      preloaded: true,
-    })),
-  ]);
+    ...state.preloadedRoutes.map((route) => ({ route, render: describe(route, true).render, top: false })),
+  ];
   // The route changes at once (history, focus, the back button's target); the screens follow in a
   // transition, so that a new screen is built in slices with the main thread free between them, and
   // the one it replaces stays on the page until then.
@@ -69,33 +64,6 @@ function WebStackNavigator({
       </View>
     </NavigationContent>
   );
-}
-
-interface SceneEntry {
-  route: { key: string };
-  render: () => ReactNode;
-  top: boolean;
-  preloaded?: boolean;
-}
-
-/**
- * The scenes of the last render while they show the same routes the same way: a render that
- * changes nothing on the stack (a theme, a language) is not followed by a second one.
- * A preloaded route's screen is described anew on every render; the same route is the same screen.
- */
-function useSameScenes(scenes: SceneEntry[]): SceneEntry[] {
-  const last = useRef(scenes);
-  const before = last.current;
-  const same =
-    before.length === scenes.length &&
-    before.every(
-      (b, i) =>
-        b.route === scenes[i].route &&
-        b.top === scenes[i].top &&
-        (b.render === scenes[i].render || (b.preloaded === true && scenes[i].preloaded === true)),
-    );
-  if (!same) last.current = scenes;
-  return last.current;
 }
 
 const Scene = memo(function Scene({

@@ -110,10 +110,11 @@ export function GradientListBody<T>({
         // length, and a gap outside the cells would put that estimate further off with
         // every card, until a fast scroll mounts every card up to where it stops.
         ItemSeparatorComponent={CardSpace}
-        // One screen of cards first, and one screen per batch after it: a batch is one task on the
-        // main thread, and a long list's batches of the default ten cards kept it busy past a tap's next frame.
+        // One screen of cards first, and half a screen per batch after it: a batch is one task on
+        // the main thread (not sliced), and a long list's batches of a screen of cards or more kept
+        // it busy past a tap's next frame on a phone.
         initialNumToRender={initialNumToRender}
-        maxToRenderPerBatch={initialNumToRender}
+        maxToRenderPerBatch={Math.ceil(initialNumToRender / 2)}
         // About three screens of cards mounted (the visible one, one above, one below),
         // whatever the length of the list.
         windowSize={3}

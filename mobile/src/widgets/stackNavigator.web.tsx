@@ -13,6 +13,8 @@ import {
 import { memo, useDeferredValue, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { navigator } from '../core/navigator';
+
 type Props = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
@@ -53,8 +55,13 @@ function WebStackNavigator({
   ];
   // The route changes at once (history, focus, the back button's target); the screens follow in a
   // transition, so that a new screen is built in slices with the main thread free between them, and
-  // the one it replaces stays on the page until then.
-  const shown = useDeferredValue(scenes);
+  // the one it replaces stays on the page until then. That holds for the app's own moves (a screen
+  // opened on top, the stack replaced by the navigator); a route leaving otherwise (Back, a link
+  // or the browser's history) is followed at once, as the screens built then may still read
+  // what the leaving route holds.
+  const deferred = useDeferredValue(scenes);
+  const kept = new Set(scenes.map((s) => s.route.key));
+  const shown = deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key)) ? deferred : scenes;
   return (
     <NavigationContent>
       <View style={styles.fill}>

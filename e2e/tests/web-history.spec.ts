@@ -85,4 +85,32 @@ test.describe("the browser's history on the web", () => {
       expect(shown[shown.length - 1]).toBe('about:blank');
     });
   }
+
+  test('a tap on the list being left, while the next screen is built, opens nothing more', async ({
+    page,
+    backend,
+  }) => {
+    const read = await openSignedIn(page, backend);
+    const [first, second] = await read('/installation/cities');
+    if (!second) throw new Error('the demo data has fewer than two installation cities');
+    await page.getByRole('tab', { name: 'Installation Tasks' }).click();
+    await page.waitForURL(/\/installation\/cities$/);
+    const centre = async (name: unknown) => {
+      const box = (await page.getByRole('button', { name: new RegExp(`^${String(name)},`) }).boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const [a, b] = [await centre(first.name), await centre(second.name)];
+    // A slow phone: the regions screen takes a while to build, and the second tap lands meanwhile.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.mouse.click(...a);
+    await page.mouse.click(...b);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForURL(new RegExp(`/installation/regions/${String(first.id)}(\\?|$)`));
+    await page.waitForTimeout(800);
+    expect(new URL(page.url()).pathname).toBe(`/installation/regions/${String(first.id)}`);
+    // One screen on top of the cities: Back leads to them.
+    await page.goBack();
+    expect(await settledPath(page)).toBe('/installation/cities');
+  });
 });

@@ -1,4 +1,4 @@
-// The screens of the route table and what only they use. Browsers set this up
+// The screens of the route table, the snackbars' host, and what only they use. Browsers set this up
 // behind the splash, after the root's first frame (AppScreensModule.web.ts).
 // With them comes the length of React's render slices, which their loaded lists and figures are built in.
 import './core/renderSlices';
@@ -17,3 +17,4 @@ export { MeasurementTasksByShopScreen } from './views/MeasurementTasksByShopScre
 export { NewMeasurementScreen } from './views/NewMeasurementScreen';
 export { OnboardingScreen } from './views/OnboardingScreen';
 export { ProfileScreen } from './views/ProfileScreen';
+export { SnackbarHost } from './widgets/SnackbarHost';

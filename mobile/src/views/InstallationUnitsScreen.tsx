@@ -1,6 +1,7 @@
 import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
-import { useDeferredValue, useState } from 'react';
+import { compareShallow } from 'mobx';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
@@ -14,6 +15,7 @@ import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
+import { useFollowed } from '../widgets/useFollowed';
 import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
 
 interface Props {
@@ -124,9 +126,14 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
  * spinner are built in a transition, in slices with the main thread free between them; later
  * changes of a unit (its status, a reason typed) are shown at once.
  */
-const UnitsList = observer(function UnitsList({ controller }: { controller: InstallationUnitsController }) {
+function UnitsList({ controller }: { controller: InstallationUnitsController }) {
   const theme = useAppTheme();
-  const loading = useDeferredValue(controller.isLoadingUnits);
+  // Followed once on the page rather than tracked while the screen is built (see useFollowed).
+  const { isLoadingUnits, units } = useFollowed(
+    useCallback(() => ({ isLoadingUnits: controller.isLoadingUnits, units: controller.units }), [controller]),
+    compareShallow,
+  );
+  const loading = useDeferredValue(isLoadingUnits);
   if (loading) {
     return (
       <View style={styles.loading}>
@@ -142,7 +149,7 @@ const UnitsList = observer(function UnitsList({ controller }: { controller: Inst
   return (
     <FlatList
       testID="units-list"
-      data={controller.units}
+      data={units}
       keyExtractor={(unit) => String(unit.unit_index)}
       renderItem={({ item, index }) => <InstallationUnitCard controller={controller} unit={item} index={index} />}
       contentContainerStyle={[styles.list, readableWidth]}
@@ -153,7 +160,7 @@ const UnitsList = observer(function UnitsList({ controller }: { controller: Inst
       removeClippedSubviews={false}
     />
   );
-});
+}
 
 /** The upload's overlay, over the cards while the submit runs. */
 const SubmitOverlay = observer(function SubmitOverlay({ controller }: { controller: InstallationUnitsController }) {
@@ -189,6 +196,7 @@ const SubmitOverlay = observer(function SubmitOverlay({ controller }: { controll
 /** The submit button, disabled while the units are read or sent. */
 const SubmitBar = observer(function SubmitBar({ controller }: { controller: InstallationUnitsController }) {
   const theme = useAppTheme();
+  const busy = useFollowed(useCallback(() => controller.isSubmitting || controller.isLoadingUnits, [controller]));
   return (
     <View
       style={[
@@ -200,7 +208,7 @@ const SubmitBar = observer(function SubmitBar({ controller }: { controller: Inst
         <Button
           testID="submit-installation"
           mode="contained"
-          disabled={controller.isSubmitting || controller.isLoadingUnits}
+          disabled={busy}
           style={styles.submit}
           onPress={() => void controller.submit()}
           accessibilityLabel={tr('submit_installation')}

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MeasurementTasksController } from '../controllers/MeasurementTasksController';
@@ -15,6 +16,7 @@ import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/Me
 import { FilledButton } from '../widgets/FilledButton';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, startAlign } from '../widgets/textDirection';
+import { useFollowed } from '../widgets/useFollowed';
 import { AddMeasurementScreen } from './AddMeasurementScreen';
 
 /** "120.0cm x 80.0cm x 2qty": "cm" when the task has no unit, 1 when it has no quantity. */
@@ -59,15 +61,17 @@ const TaskCard = observer(function TaskCard({ task, onEdit }: { task: Task; onEd
 
 /** The measurement tasks of one shop. */
 /** The add button, once the tasks name a campaign; it alone follows that campaign. */
-const NewMeasurementButton = observer(function NewMeasurementButton({
+function NewMeasurementButton({
   controller,
   onPress,
 }: {
   controller: MeasurementTasksController;
   onPress: () => void;
 }) {
-  return controller.newMeasurementCampaignId !== 0 ? <AddMeasurementButton onPress={onPress} /> : null;
-});
+  // Followed once on the page rather than tracked while the screen is built (see useFollowed).
+  const named = useFollowed(useCallback(() => controller.newMeasurementCampaignId !== 0, [controller]));
+  return named ? <AddMeasurementButton onPress={onPress} /> : null;
+}
 
 export const MeasurementTasksByShopScreen = observer(function MeasurementTasksByShopScreen({
   regionId,

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { compareShallow } from 'mobx';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
+import { useFollowed } from './useFollowed';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
 /** What a list body shows: read by the body itself, so that only the body follows it. */
@@ -33,7 +34,7 @@ export interface GradientListBodyProps<T> {
  * loading, the empty text, or a virtualised list with pull-to-refresh. Only
  * the list can be pulled; the loading and empty states stand still.
  */
-export const GradientListBody = observer(function GradientListBody<T>({
+export function GradientListBody<T>({
   state,
   renderItem,
   emptyText,
@@ -44,7 +45,14 @@ export const GradientListBody = observer(function GradientListBody<T>({
   testID,
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
-  const live = state();
+  // Followed once on the page rather than tracked while the body renders (see useFollowed).
+  const live = useFollowed(
+    useCallback(() => {
+      const { isLoading, items } = state();
+      return { isLoading, items };
+    }, [state]),
+    compareShallow,
+  );
   // What the list shows follows its state in a transition: the cards of a load are built in
   // slices with the main thread free between them (a tap, a frame), then shown in one commit.
   const isLoading = useDeferredValue(live.isLoading);
@@ -86,7 +94,7 @@ export const GradientListBody = observer(function GradientListBody<T>({
         testID={testID}
         data={items}
         keyExtractor={keyExtractor}
-        renderItem={({ item, index }) => renderItem(item, index)}
+        renderItem={({ item, index }) => <ListCell item={item} index={index} render={renderItem} />}
         contentContainerStyle={[styles.list, readableWidth, { paddingBottom: bottomInset }]}
         refreshControl={
           <RefreshControl
@@ -102,10 +110,11 @@ export const GradientListBody = observer(function GradientListBody<T>({
         // length, and a gap outside the cells would put that estimate further off with
         // every card, until a fast scroll mounts every card up to where it stops.
         ItemSeparatorComponent={CardSpace}
-        // One screen of cards first, and one screen per batch after it: a batch is one task on the
-        // main thread, and a long list's batches of the default ten cards kept it busy past a tap's next frame.
+        // One screen of cards first, and half a screen per batch after it: a batch is one task on
+        // the main thread (not sliced), and a long list's batches of a screen of cards or more kept
+        // it busy past a tap's next frame on a phone.
         initialNumToRender={initialNumToRender}
-        maxToRenderPerBatch={initialNumToRender}
+        maxToRenderPerBatch={Math.ceil(initialNumToRender / 2)}
         // About three screens of cards mounted (the visible one, one above, one below),
         // whatever the length of the list.
         windowSize={3}
@@ -129,7 +138,24 @@ export const GradientListBody = observer(function GradientListBody<T>({
       {content}
     </LinearGradient>
   );
-}) as <T>(props: GradientListBodyProps<T>) => ReactElement;
+}
+
+/**
+ * One card, built again only when its record, its place or the screen's card builder changes:
+ * the list renders its mounted cells whenever it mounts more of them, and on a long list each
+ * such batch built every card on the page again.
+ */
+const ListCell = memo(function ListCell<T>({
+  item,
+  index,
+  render,
+}: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactElement;
+}) {
+  return render(item, index);
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactElement }) => ReactElement;
 
 const indexKey = (_item: unknown, index: number) => String(index);
 

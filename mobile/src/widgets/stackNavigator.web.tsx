@@ -10,8 +10,10 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import { memo, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { navigator } from '../core/navigator';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -51,10 +53,22 @@ function WebStackNavigator({
     ...state.routes.map((route, i) => ({ route, render: descriptors[route.key].render, top: i === state.index })),
     ...state.preloadedRoutes.map((route) => ({ route, render: describe(route, true).render, top: false })),
   ];
+  // The route changes at once (history, focus, the back button's target); the screens follow in a
+  // transition, so that a new screen is built in slices with the main thread free between them, and
+  // the one it replaces stays on the page until then. That holds for the app's own moves (a screen
+  // opened on top, the stack replaced by the navigator); a route leaving otherwise (Back, a link
+  // or the browser's history) is followed at once, as the screens built then may still read
+  // what the leaving route holds.
+  const deferred = useDeferredValue(scenes);
+  const kept = new Set(scenes.map((s) => s.route.key));
+  const shown = deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key)) ? deferred : scenes;
+  // Until then the screens on the page take no taps: they are the ones the route already left, and a
+  // second tap there (another card of the list being left) would open a screen on top of the new one.
+  const settled = shown.length === scenes.length && shown.every((s, i) => s.route.key === scenes[i].route.key);
   return (
     <NavigationContent>
-      <View style={styles.fill}>
-        {scenes.map(({ route, render, top }) => (
+      <View style={styles.fill} pointerEvents={settled ? 'auto' : 'none'}>
+        {shown.map(({ route, render, top }) => (
           <Scene key={route.key} focused={top} visible={top} render={render} />
         ))}
       </View>

@@ -1,10 +1,17 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, presetPreferences, signInThroughForm, test } from '../fixtures';
 
 const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const drawerEntry = (page: Page, name: string) =>
   page.getByTestId('app-drawer').getByRole('button', { name, exact: true });
+
+const placeCard = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
+
+async function centre(card: Locator): Promise<readonly [number, number]> {
+  const box = (await card.boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
 
 /** The path shown once the browser's Back or Forward has settled ("about:blank" when it left the app). */
 async function settledPath(page: Page): Promise<string> {
@@ -86,7 +93,7 @@ test.describe("the browser's history on the web", () => {
     });
   }
 
-  test('a tap on the list being left, while the next screen is built, opens nothing more', async ({
+  test('a second card tapped on the list being left before the next screen opens opens nothing more', async ({
     page,
     backend,
   }) => {
@@ -95,18 +102,16 @@ test.describe("the browser's history on the web", () => {
     if (!second) throw new Error('the demo data has fewer than two installation cities');
     await page.getByRole('tab', { name: 'Installation Tasks' }).click();
     await page.waitForURL(/\/installation\/cities$/);
-    const centre = async (name: unknown) => {
-      const box = (await page.getByRole('button', { name: new RegExp(`^${String(name)},`) }).boundingBox())!;
-      return [box.x + box.width / 2, box.y + box.height / 2] as const;
-    };
-    const [a, b] = [await centre(first.name), await centre(second.name)];
-    // A slow phone: the regions screen takes a while to build, and the second tap lands meanwhile.
+    const [a, b] = [await centre(placeCard(page, first.name)), await centre(placeCard(page, second.name))];
+    // A slow phone, so that the second tap lands before the first one's screen opens.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.mouse.click(...a);
     await page.mouse.click(...b);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForURL(new RegExp(`/installation/regions/${String(first.id)}(\\?|$)`));
+    const regions = new RegExp(`/installation/regions/${String(first.id)}(\\?|$)`);
+    await page.waitForURL(regions);
+    await expect(page.getByRole('heading', { name: `${String(first.name)} - Regions` })).toBeVisible();
     await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe(`/installation/regions/${String(first.id)}`);
     // One screen on top of the cities: Back leads to them.

@@ -105,6 +105,15 @@ export function useMeasurementList<T = JsonObject>(path: string, failureMessage:
  * its way while the screen is built instead of after it.
  */
 export function openList(listPath: string, open: () => void, api: ApiService = registry.find(ApiService)): void {
+  // The screen opens a moment after the tap: another card tapped meanwhile (a second tap on the
+  // list being left) would open a second screen on top of the first.
+  if (opening) return;
+  opening = true;
   api.prefetch(listPath, { listHead: true });
-  void requestsSent().then(open);
+  void requestsSent().then(() => {
+    opening = false;
+    open();
+  });
 }
+
+let opening = false;

@@ -62,12 +62,9 @@ function WebStackNavigator({
   const deferred = useDeferredValue(scenes);
   const kept = new Set(scenes.map((s) => s.route.key));
   const shown = deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key)) ? deferred : scenes;
-  // Until then the screens on the page take no taps: they are the ones the route already left, and a
-  // second tap there (another card of the list being left) would open a screen on top of the new one.
-  const settled = shown.length === scenes.length && shown.every((s, i) => s.route.key === scenes[i].route.key);
   return (
     <NavigationContent>
-      <View style={styles.fill} pointerEvents={settled ? 'auto' : 'none'}>
+      <View style={styles.fill}>
         {shown.map(({ route, render, top }) => (
           <Scene key={route.key} focused={top} visible={top} render={render} />
         ))}

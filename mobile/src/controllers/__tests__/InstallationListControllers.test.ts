@@ -207,16 +207,17 @@ describe('installation lists with scripted answers', () => {
   );
 
   it('a second card tapped before the first one opened its screen opens nothing and asks for nothing', async () => {
+    // Places no other case opens: a prefetch not taken over would answer their screens.
     const earlier = scripted.calls().length;
     const opened: string[] = [];
-    openList('/contractor/installation/regions/7', () => opened.push('7'));
-    openList('/contractor/installation/regions/8', () => opened.push('8'));
+    openList('/contractor/installation/regions/70', () => opened.push('7'));
+    openList('/contractor/installation/regions/80', () => opened.push('8'));
     await eventually(() => opened.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(opened).toEqual(['7']);
-    expect(scripted.calls().slice(earlier)).toEqual(['GET /contractor/installation/regions/7']);
+    expect(scripted.calls().slice(earlier)).toEqual(['GET /contractor/installation/regions/70']);
     // Once it opened, the next tap opens again.
-    openList('/contractor/installation/regions/8', () => opened.push('8'));
+    openList('/contractor/installation/regions/80', () => opened.push('8'));
     await eventually(() => opened.length === 2);
     expect(opened).toEqual(['7', '8']);
   });

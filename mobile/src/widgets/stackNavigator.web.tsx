@@ -58,10 +58,15 @@ function WebStackNavigator({
   // the one it replaces stays on the page until then. That holds for the app's own moves (a screen
   // opened on top, the stack replaced by the navigator); a route leaving otherwise (Back, a link
   // or the browser's history) is followed at once, as the screens built then may still read
-  // what the leaving route holds.
+  // what the leaving route holds. A route built ahead (`preload`) that the stack takes over has
+  // nothing left to build: it is shown at once too.
   const deferred = useDeferredValue(scenes);
   const kept = new Set(scenes.map((s) => s.route.key));
-  const shown = deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key)) ? deferred : scenes;
+  const built = new Set(deferred.map((s) => s.route.key));
+  const follows =
+    scenes.some((s) => !built.has(s.route.key)) &&
+    deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key));
+  const shown = follows ? deferred : scenes;
   return (
     <NavigationContent>
       <View style={styles.fill}>

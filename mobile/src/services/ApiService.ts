@@ -104,7 +104,6 @@ export interface ApiServiceOptions {
 class DeferredList {
   constructor(
     readonly body: string | Uint8Array,
-    readonly contentType: string,
     readonly head: JsonValue[],
   ) {}
 }
@@ -262,7 +261,7 @@ export class ApiService {
           const bytes = asBytes(raw);
           if ((this as MetaConfig).velmora?.onListHead && status === 200 && (bytes || typeof raw === 'string')) {
             const head = isJsonContentType(contentType) ? listHead(bytes ?? raw) : null;
-            if (head) return new DeferredList(bytes ?? raw, contentType, head);
+            if (head) return new DeferredList(bytes ?? raw, head);
           }
           const data = bytes ? textOf(bytes) : raw;
           try {

@@ -102,7 +102,8 @@ export function useMeasurementList<T = JsonObject>(path: string, failureMessage:
 /**
  * Opens a list screen: its list's request (`listPath`) leaves first, then
  * `open` builds the screen, whose list takes the answer over. The answer is on
- * its way while the screen is built instead of after it.
+ * its way while the screen is built instead of after it. While one open is on
+ * its way, another is dropped: its request is not sent and its `open` is never called.
  */
 export function openList(listPath: string, open: () => void, api: ApiService = registry.find(ApiService)): void {
   // The screen opens a moment after the tap: another card tapped meanwhile (a second tap on the

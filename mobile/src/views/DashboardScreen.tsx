@@ -2,10 +2,10 @@ import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { startTransition, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
-import { a11yLabel, headingProps, webOnly } from '../core/a11y';
+import { headingProps, webOnly } from '../core/a11y';
 import { tr, type TranslationKey } from '../core/i18n';
 import { shownOf, type Received } from '../models/records';
 import { navigator, useBuiltAhead } from '../core/navigator';
@@ -15,6 +15,7 @@ import { AREA_ICONS } from '../widgets/AppDrawer';
 import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
+import { LoadingSpinner } from '../widgets/LoadingSpinner';
 import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 import { IconTapButton } from '../widgets/IconTapButton';
@@ -174,16 +175,7 @@ const WelcomeBanner = observer(function WelcomeBanner({ controller }: { controll
 
 function DashboardLoading() {
   const theme = useAppTheme();
-  return (
-    <View style={styles.center}>
-      <ActivityIndicator
-        size="large"
-        color={theme.colors.primary}
-        testID="dashboard-loading"
-        accessibilityLabel={a11yLabel('loading')}
-      />
-    </View>
-  );
+  return <LoadingSpinner color={theme.colors.primary} testID="dashboard-loading" />;
 }
 
 /** One observer of the figures and records (the name is the banner's own). */
@@ -296,7 +288,6 @@ const DashboardShell = observer(function DashboardShell() {
 });
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.screen, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleIcon: { height: 30, width: 30, borderRadius: 7 },

@@ -2,7 +2,7 @@ import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 import { compareShallow } from 'mobx';
 import { useCallback, useDeferredValue, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
@@ -15,6 +15,7 @@ import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
+import { LoadingSpinner } from '../widgets/LoadingSpinner';
 import { useFollowed } from '../widgets/useFollowed';
 import { isolated, labelledNumber, startAlign } from '../widgets/textDirection';
 
@@ -135,16 +136,7 @@ function UnitsList({ controller }: { controller: InstallationUnitsController }) 
   );
   const loading = useDeferredValue(isLoadingUnits);
   if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator
-          size="large"
-          color={theme.colors.primary}
-          accessibilityLabel={a11yLabel('loading')}
-          testID="units-loading"
-        />
-      </View>
-    );
+    return <LoadingSpinner color={theme.colors.primary} testID="units-loading" />;
   }
   return (
     <FlatList
@@ -226,7 +218,6 @@ const SubmitBar = observer(function SubmitBar({ controller }: { controller: Inst
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
   // Lined up with the cards below, whose list has the same width and padding.
   headerLines: { gap: 3, paddingHorizontal: spacing.screen },

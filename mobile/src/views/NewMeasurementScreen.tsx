@@ -1,10 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useState } from 'react';
 
 import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
-import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
@@ -14,6 +13,7 @@ import { brandGradient, spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
+import { LoadingSpinner } from '../widgets/LoadingSpinner';
 import { Dropdown } from '../widgets/Dropdown';
 import { intOf, titleOf } from '../models/records';
 import { MeasurementRadioChoice } from '../widgets/measurement/MeasurementRadioChoice';
@@ -85,16 +85,7 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
   const [region] = useState(() => new TextFieldState(controller.regionName ?? ''));
   if (controller.argumentsMissing) return null;
   if (controller.isSubmitting && controller.shops.length === 0 && !controller.isShopFixed) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator
-          size="large"
-          color="#FFFFFF"
-          accessibilityLabel={a11yLabel('loading')}
-          testID="form-sending"
-        />
-      </View>
-    );
+    return <LoadingSpinner color="#FFFFFF" testID="form-sending" />;
   }
   return (
     <ScrollView
@@ -165,7 +156,6 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.screen, paddingBottom: 32 },
   card: { padding: spacing.card, gap: spacing.fields },
   radioRow: { flexDirection: 'row', gap: 8 },

@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { compareShallow } from 'mobx';
 import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { a11yLabel } from '../core/a11y';
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
 import { readableWidth } from './layout';
+import { LoadingSpinner } from './LoadingSpinner';
 import { useFollowed } from './useFollowed';
 import { WebRefreshHeader } from './WebRefreshHeader';
 
@@ -71,16 +71,7 @@ export function GradientListBody<T>({
   // Built again only when what it shows changes, not on the pass that keeps the state shown.
   const content = useMemo(() => {
     if (isLoading) {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator
-            size="large"
-            color="#FFFFFF"
-            accessibilityLabel={a11yLabel('loading')}
-            testID="list-loading"
-          />
-        </View>
-      );
+      return <LoadingSpinner color="#FFFFFF" testID="list-loading" />;
     }
     if (items.length === 0) {
       return (

@@ -1,7 +1,10 @@
 // Metro for the app: the default Expo configuration, with react-native-paper's
-// icons drawn from the app's own cut-down icon set instead of the full one.
+// icons drawn from the app's own cut-down icon set instead of the full one, and
+// the web export's bundles marked for eager compilation.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { markEagerCompile } = require('./eagerCompile');
 
 const config = getDefaultConfig(__dirname);
 const APP_ICONS = path.join(__dirname, 'src', 'widgets', 'AppIcons.tsx');
@@ -16,5 +19,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
+  // An export hands its scripts and maps over as artifacts; the development server's text is left as it is.
+  if (graph.transformOptions?.platform !== 'web' || !Array.isArray(output?.artifacts)) return output;
+  return { ...output, artifacts: markEagerCompile(output.artifacts) };
+}, expoSerializer);
 
 module.exports = config;

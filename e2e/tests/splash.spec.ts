@@ -28,6 +28,11 @@ test.describe('splash', () => {
     const { mark, onboarding } = await page.evaluate(
       () => (window as unknown as { __splash: Record<string, number> }).__splash,
     );
+    // The rest of the app was already on its way when the mark first showed.
+    const restRequested = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
+    );
+    expect(restRequested).toBeLessThan(mark);
     // The decision waits two seconds from the mark's first sight, however long the rest of the app took to load.
     expect(onboarding - mark).toBeGreaterThanOrEqual(2000);
     expect(onboarding - mark).toBeLessThan(5000);
@@ -81,20 +86,49 @@ test.describe('splash', () => {
     backend,
   }) => {
     void backend;
-    // The splash bundle arrives; the second one (everything else) is dropped once.
-    let dropped = 0;
-    await page.route(/\/_expo\/static\/js\/web\/main-[^/]+\.js$/, (route) =>
-      dropped++ === 0 ? route.abort('connectionreset') : route.continue(),
-    );
+    // The splash bundle arrives; the second one (everything else) is dropped,
+    // the app's own second try included, until the message shows.
+    let failing = true;
+    let requested = 0;
+    await page.route(/\/_expo\/static\/js\/web\/main-[^/]+\.js$/, (route) => {
+      requested++;
+      return failing ? route.abort('connectionreset') : route.continue();
+    });
     await page.goto('/');
     const retry = page.getByRole('button', { name: /Velmora could not load/ });
     await expect(retry).toBeVisible();
     await expect(page.getByText(/تعذّر تحميل Velmora/)).toBeVisible();
     await screenshot(page, 'splash-load-failed');
+    // The app tried once more by itself before saying so.
+    expect(requested).toBeGreaterThanOrEqual(2);
+    failing = false;
     await retry.click();
     // The onboarding itself, not only its address (the reloaded page starts on "/" already).
     await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('gets the rest of the app again by itself when its early download is dropped', async ({ page, backend }) => {
+    void backend;
+    let dropped = 0;
+    await page.route(/\/_expo\/static\/js\/web\/main-[^/]+\.js$/, (route) =>
+      dropped++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await page.goto('/');
+    await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: /Velmora could not load/ })).toHaveCount(0);
     expect(dropped).toBe(2);
+  });
+
+  test('has Chromium compile each of its scripts while it downloads', async ({ page, backend }) => {
+    void backend;
+    const scripts: string[] = [];
+    page.on('response', async (response) => {
+      if (/\/_expo\/static\/js\/web\/[^/]+\.js$/.test(response.url())) scripts.push(await response.text());
+    });
+    await page.goto('/');
+    await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
+    expect(scripts).toHaveLength(2);
+    for (const script of scripts) expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
   });
 });
 

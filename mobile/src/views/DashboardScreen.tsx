@@ -1,7 +1,7 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
@@ -221,12 +221,38 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
       </Text>
       {controller.recentInstallations.length === 0
         ? noData
-        : controller.recentInstallations.map(_buildInstallationCard)}
+        : controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(_buildInstallationCard)}
+      <BelowTheFold controller={controller} noData={noData} />
+    </ScrollView>
+  );
+});
+
+// The installation cards a phone's first screen shows under the greeting and the figures.
+const FIRST_SCREEN_RECORDS = 2;
+
+/**
+ * The rest of the recent work, below what a phone shows first: added in a
+ * transition right after the figures are painted, so that they do not wait for it.
+ */
+const BelowTheFold = observer(function BelowTheFold({
+  controller,
+  noData,
+}: {
+  controller: DashboardController;
+  noData: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const align = startAlign();
+  const shown = useDeferredValue(true, false);
+  if (!shown) return null;
+  return (
+    <>
+      {controller.recentInstallations.slice(FIRST_SCREEN_RECORDS).map(_buildInstallationCard)}
       <Text {...headingProps(2)} style={[theme.app.text.headlineMedium, styles.heading, align]}>
         {tr('recent_measurements')}
       </Text>
       {controller.recentMeasurements.length === 0 ? noData : controller.recentMeasurements.map(_buildMeasurementCard)}
-    </ScrollView>
+    </>
   );
 });
 

@@ -18,7 +18,7 @@ import { AuthController } from '../controllers/AuthController';
 import { headingProps } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { navigator, useBuiltAhead } from '../core/navigator';
-import { useController } from '../core/routeScope';
+import { useController, useRouteScope } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { BoundTextField } from '../widgets/TextField';
 import { Card } from '../widgets/Card';
@@ -63,13 +63,19 @@ const DASHBOARD_PREBUILD_MS = 300;
 /**
  * Browsers build the dashboard hidden behind the shown login screen, so that
  * a sign-in shows a screen that is already there; it asks for nothing before.
+ * Not once the login has left: a sign-in quicker than the wait opens a dashboard
+ * of its own while this screen is still on the page, and one more built behind
+ * it would stay there hidden.
  */
 function usePrebuiltDashboard(ahead: boolean): void {
+  const routeKey = useRouteScope()?.key;
   useEffect(() => {
     if (ahead || Platform.OS !== 'web') return;
-    const timer = setTimeout(() => navigator.preload('/dashboard'), DASHBOARD_PREBUILD_MS);
+    const timer = setTimeout(() => {
+      if (routeKey !== undefined && navigator.isCurrent(routeKey)) navigator.preload('/dashboard');
+    }, DASHBOARD_PREBUILD_MS);
     return () => clearTimeout(timer);
-  }, [ahead]);
+  }, [ahead, routeKey]);
 }
 
 export const LoginScreen = observer(function LoginScreen() {

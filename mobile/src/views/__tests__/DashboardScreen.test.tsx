@@ -69,7 +69,8 @@ describe('DashboardScreen', () => {
       '{"remaining_installations": 4, "measurements_taken": 7, "shops_worked": 9, "recent_installations": [], "recent_measurements": []}',
       '{"name": null}',
     );
-    await screen.findByText(tr('welcome_back'));
+    // The recent work below the first screen follows the figures.
+    await screen.findByText(tr('recent_measurements'));
     expect(screen.getAllByText(tr('no_data'))).toHaveLength(2);
     expect(statCard('remaining_installations', 4)).toBeTruthy();
     expect(statCard('measurements_taken', 7)).toBeTruthy();
@@ -98,7 +99,7 @@ describe('DashboardScreen', () => {
       `{"recent_installations": [${installations.join(',')}], "recent_measurements": [${measurements.join(',')}]}`,
       '{"name": "sara"}',
     );
-    await screen.findByText(tr('welcome_back'));
+    await screen.findByText(tr('recent_measurements'));
     const cards = screen.getAllByTestId('installation-card');
     const read = (card: (typeof cards)[number]) =>
       within(card)

@@ -1,7 +1,7 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
@@ -180,13 +180,10 @@ function DashboardLoading() {
 
 /** One observer of the figures and records (the name is the banner's own). */
 const DashboardBody = observer(function DashboardBody({ controller }: { controller: DashboardController }) {
-  const theme = useAppTheme();
-  const align = startAlign();
   // The figures replace the spinner in the task their answer arrives in: built in a transition, in
   // slices with frames between them, they took twice as long to show (the spinner turns by CSS meanwhile).
   const loading = controller.isLoading;
   if (loading) return <DashboardLoading />;
-  const noData = <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>;
   const stats = [
     _buildStatCard(
       AREA_ICONS.installation,
@@ -216,13 +213,13 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
         <View style={styles.gridRow}>{stats.slice(0, 2)}</View>
         <View style={styles.gridRow}>{stats.slice(2, 4)}</View>
       </View>
-      <Text {...headingProps(2)} style={[theme.app.text.headlineMedium, styles.heading, align]}>
-        {tr('recent_installations')}
-      </Text>
-      {controller.recentInstallations.length === 0
-        ? noData
-        : controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(_buildInstallationCard)}
-      <BelowTheFold controller={controller} noData={noData} />
+      <RecentHeading label="recent_installations" />
+      {controller.recentInstallations.length === 0 ? (
+        <NoData />
+      ) : (
+        controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(_buildInstallationCard)
+      )}
+      <BelowTheFold controller={controller} />
     </ScrollView>
   );
 });
@@ -234,27 +231,35 @@ const FIRST_SCREEN_RECORDS = 2;
  * The rest of the recent work, below what a phone shows first: added in a
  * transition right after the figures are painted, so that they do not wait for it.
  */
-const BelowTheFold = observer(function BelowTheFold({
-  controller,
-  noData,
-}: {
-  controller: DashboardController;
-  noData: ReactNode;
-}) {
-  const theme = useAppTheme();
-  const align = startAlign();
+const BelowTheFold = observer(function BelowTheFold({ controller }: { controller: DashboardController }) {
   const shown = useDeferredValue(true, false);
   if (!shown) return null;
   return (
     <>
       {controller.recentInstallations.slice(FIRST_SCREEN_RECORDS).map(_buildInstallationCard)}
-      <Text {...headingProps(2)} style={[theme.app.text.headlineMedium, styles.heading, align]}>
-        {tr('recent_measurements')}
-      </Text>
-      {controller.recentMeasurements.length === 0 ? noData : controller.recentMeasurements.map(_buildMeasurementCard)}
+      <RecentHeading label="recent_measurements" />
+      {controller.recentMeasurements.length === 0 ? (
+        <NoData />
+      ) : (
+        controller.recentMeasurements.map(_buildMeasurementCard)
+      )}
     </>
   );
 });
+
+function RecentHeading({ label }: { label: TranslationKey }) {
+  const theme = useAppTheme();
+  return (
+    <Text {...headingProps(2)} style={[theme.app.text.headlineMedium, styles.heading, startAlign()]}>
+      {tr(label)}
+    </Text>
+  );
+}
+
+function NoData() {
+  const theme = useAppTheme();
+  return <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>;
+}
 
 /** The body with its controller, made once the screen is shown: built ahead of the sign-in, it asks for nothing. */
 function DashboardContent() {

@@ -228,8 +228,8 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
 const FIRST_SCREEN_RECORDS = 2;
 
 /**
- * The rest of the recent work, below what a phone shows first: added in a
- * transition right after the figures are painted, so that they do not wait for it.
+ * The rest of the recent work, below what a phone shows first: built in a
+ * transition started right after the figures' commit, so that their commit does not wait for it.
  */
 const BelowTheFold = observer(function BelowTheFold({ controller }: { controller: DashboardController }) {
   const shown = useDeferredValue(true, false);

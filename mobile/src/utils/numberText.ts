@@ -35,3 +35,35 @@ export function sizeText(text: string): string | null {
   const whole = text.replace(/^\./, '0.').replace(/\.$/, '');
   return Number(whole) > 0 ? whole : null;
 }
+
+/**
+ * Whether a number field holds a zero ("0", "0.0", "00"): a number, yet no
+ * size or count. Such a text is what the task form fills in for a task
+ * without a size, and typing into it replaces it (see `typedOver`).
+ */
+export function isZero(text: string): boolean {
+  const plain = latinDigits(text)
+    .replace(/[\u066b,]/g, '.')
+    .trim();
+  return /^0*\.?0*$/.test(plain) && plain.includes('0');
+}
+
+/** An empty or zero count (a quantity), which counts as missing. */
+export function isMissingCount(text: string): boolean {
+  return text === '' || isZero(text);
+}
+
+/**
+ * What an edit did to `previous`, from the field's whole text after it:
+ * the characters typed or pasted, wherever the caret or the selection was,
+ * and whether any of the old ones were removed. The edit is one contiguous
+ * change, so whatever both texts share at the start and at the end was kept.
+ */
+export function typedOver(previous: string, next: string): { typed: string; removed: boolean } {
+  const most = Math.min(previous.length, next.length);
+  let start = 0;
+  while (start < most && previous[start] === next[start]) start++;
+  let end = 0;
+  while (end < most - start && previous[previous.length - 1 - end] === next[next.length - 1 - end]) end++;
+  return { typed: next.slice(start, next.length - end), removed: start + end < previous.length };
+}

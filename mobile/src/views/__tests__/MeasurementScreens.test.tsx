@@ -266,12 +266,13 @@ describe('the tasks of a shop', () => {
       fireEvent.changeText(screen.getByLabelText(label), typed);
       expect([label, typed, fieldValue(label)]).toEqual([label, typed, shown]);
     }
-    // A zero size is as missing as an empty one; a zero one is selected so that typing replaces it.
+    // A zero size or quantity is as missing as an empty one.
     fireEvent.changeText(screen.getByLabelText('Width'), '0.0');
-    expect(screen.getByLabelText('Width').props.selectTextOnFocus).toBe(true);
-    expect(screen.getByLabelText('Height').props.selectTextOnFocus).toBe(false);
     fireEvent.changeText(screen.getByLabelText('Height'), '');
     fireEvent.changeText(screen.getByLabelText('Quantity'), '');
+    fireEvent.press(screen.getByLabelText('Submit Measurement'));
+    expect(screen.getAllByText('Required')).toHaveLength(3);
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '00');
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     expect(screen.getAllByText('Required')).toHaveLength(3);
     expect(api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);

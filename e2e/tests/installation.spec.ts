@@ -238,6 +238,45 @@ test.describe('installation', () => {
     expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
   });
 
+  test('a file that is no readable photo is not taken: the slot stays as it was, a snackbar says so, nothing is sent', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const read = await openSignedIn(page, backend);
+    const road = (await freshShops(read))[0];
+    await walkToShops(page, road);
+    await openUnits(page, road.shop);
+    const posts: string[] = [];
+    page.on('request', (r) => (r.method() === 'POST' ? posts.push(r.url()) : undefined));
+
+    // Picked from the gallery under a photo's name, but holding text.
+    const slot = page.getByTestId('photo-0-before');
+    await slot.click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('image-source-sheet').getByRole('menuitem', { name: 'gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0040.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo\n') });
+    await expect(page.getByText('The photo could not be read. Choose another photo or take it again.')).toBeVisible();
+    await expect(slot.getByTestId('photo-image')).toHaveCount(0);
+    await expect(slot.locator('..').getByRole('button', { name: /^Remove photo/ })).toHaveCount(0);
+    // The after photo still waits for a before photo.
+    await page.getByTestId('photo-0-after').click();
+    await expect(page.getByText('Please upload the "Before" image first')).toBeVisible();
+    await expect(page.getByTestId('image-source-sheet')).toHaveCount(0);
+
+    await chooseStatus(page, 0, 'Installed');
+    await page.getByRole('button', { name: 'Submit Installation' }).click();
+    await expect(page.getByText('Unit 1: Please upload before & after images')).toBeVisible();
+    expect(posts).toEqual([]);
+    expect((await read(`/installation/shops/${road.region.id}`)).find((s) => s.id === road.shop.id)!.units).toEqual([]);
+
+    // A real photo is taken into the same slot afterwards.
+    await pickPhoto(page, slot, await phonePhoto(page, 41), 'IMG_0041.jpg');
+    expect(pageErrors).toEqual([]);
+  });
+
   test('an upload that ends after the screen was left reloads the list, and the shop reopens with what was stored', async ({
     page,
     backend,

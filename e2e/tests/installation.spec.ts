@@ -372,6 +372,28 @@ test.describe('installation', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  /** The text colours and fills of the status tags (or badges) shown now. */
+  const tagLooks = (page: Page, testId: string) =>
+    page.locator(`[data-testid="${testId}"]:visible`).evaluateAll((tags) =>
+      tags.map((tag) => ({
+        text: getComputedStyle(tag.firstElementChild as Element).color,
+        fill: getComputedStyle(tag).backgroundColor,
+      })),
+    );
+  // The darkened status colours of the cities screen, the 800 shades of the other screens.
+  const DARKENED = ['rgb(61, 139, 64)', 'rgb(204, 122, 0)', 'rgb(234, 28, 13)'];
+  const SHADES_800 = ['rgb(46, 125, 50)', 'rgb(239, 108, 0)', 'rgb(198, 40, 40)'];
+  /** Each tag in its screen's shade in both themes; on a dark card its fill is opaque, a light base under the tint. */
+  async function expectTagShades(page: Page, testId: string, shades: string[], dark: boolean) {
+    const looks = await tagLooks(page, testId);
+    expect(looks.length).toBeGreaterThan(0);
+    for (const { text, fill } of looks) {
+      expect(shades).toContain(text);
+      if (dark) expect(fill).toMatch(/^rgb\(2\d\d, 2\d\d, 2\d\d\)$/);
+      else expect(fill).toMatch(/^rgba\(.*, 0\.(15|2)\)$/);
+    }
+  }
+
   for (const look of [
     { name: 'light', prefs: { themeMode: 1 as const } },
     { name: 'dark', prefs: { themeMode: 2 as const } },
@@ -402,21 +424,26 @@ test.describe('installation', () => {
         await screenshot(page, `installation-failed-${look.name}`);
         throw e;
       });
+      const dark = look.prefs.themeMode === 2;
       await expect(page.locator('[data-testid="shop-card"]:visible').first()).toBeVisible();
       await screenshot(page, `installation-shops-${look.name}`);
+      await expectTagShades(page, 'status-tag', SHADES_800, dark);
       const back = page.getByRole('button', { name: arabic ? 'رجوع' : 'Back', exact: true });
       await back.click();
       await expect(page.locator('[data-testid="place-card"]:visible').first()).toBeVisible();
       await screenshot(page, `installation-regions-${look.name}`);
+      await expectTagShades(page, 'status-tag', SHADES_800, dark);
       await back.click();
       await expect(page.locator('[data-testid="place-card"]:visible').first()).toBeVisible();
       await screenshot(page, `installation-cities-${look.name}`);
+      await expectTagShades(page, 'status-tag', DARKENED, dark);
 
       await placeCard(page, city.name).click();
       await placeCard(page, region.name).click();
       await openUnits(page, shop, texts.record);
       await expect(page.getByTestId('photo-0-before').getByTestId('photo-image')).toBeVisible();
       await screenshot(page, `installation-units-${look.name}`);
+      await expectTagShades(page, 'unit-status-badge', SHADES_800, dark);
       await page
         .getByTestId(/^unit-card-/)
         .last()

@@ -145,6 +145,15 @@ async function recordTwoUnits(page: Page, photos: Buffer[], shot?: string) {
   await page.getByLabel('Reason for Failure', { exact: true }).fill('The shop owner refused the sign');
 }
 
+/** Signs in and opens the units screen of one of the shops with nothing recorded yet, through the lists. */
+async function openFreshUnits(page: Page, backend: Parameters<typeof openSignedIn>[1], which: number) {
+  const read = await openSignedIn(page, backend);
+  const road = (await freshShops(read))[which];
+  await walkToShops(page, road);
+  await openUnits(page, road.shop);
+  return { read, road };
+}
+
 test.describe('installation', () => {
   test('bottom bar → city → region → shop → two units with photos → the remaining count drops', async ({
     page,
@@ -202,10 +211,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedIn(page, backend);
-    const road = (await freshShops(read))[1];
-    await walkToShops(page, road);
-    await openUnits(page, road.shop);
+    const { read, road } = await openFreshUnits(page, backend, 1);
     const photos = await Promise.all([21, 22, 23, 24].map((seed) => phonePhoto(page, seed)));
     await recordTwoUnits(page, photos);
 
@@ -243,10 +249,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedIn(page, backend);
-    const road = (await freshShops(read))[0];
-    await walkToShops(page, road);
-    await openUnits(page, road.shop);
+    const { read, road } = await openFreshUnits(page, backend, 0);
     const posts: string[] = [];
     page.on('request', (r) => (r.method() === 'POST' ? posts.push(r.url()) : undefined));
 

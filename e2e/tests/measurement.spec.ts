@@ -51,6 +51,16 @@ async function walkToShops(page: Page, road: Road) {
   await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
 }
 
+/** Signs in and opens the Record Measurement form of a pending task, through the lists. */
+async function openPendingTaskForm(page: Page, backend: Parameters<typeof openSignedIn>[1]) {
+  const read = await openSignedIn(page, backend);
+  const road = await roadToPendingTask(read);
+  await walkToShops(page, road);
+  await cardButton(page, road.shop.arabic_name).click();
+  await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+  return { read, road };
+}
+
 test.describe('measurement', () => {
   test('cities → regions → shops → tasks → record a measurement with decimals; the task turns measured with them', async ({
     page,
@@ -148,11 +158,7 @@ test.describe('measurement', () => {
       window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
         later(run, ms && ms > 0 ? ms : 300, ...rest)) as typeof window.setTimeout;
     });
-    const read = await openSignedIn(page, backend);
-    const road = await roadToPendingTask(read);
-    await walkToShops(page, road);
-    await cardButton(page, road.shop.arabic_name).click();
-    await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+    const { read, road } = await openPendingTaskForm(page, backend);
     const width = page.getByLabel('Width', { exact: true });
     const height = page.getByLabel('Height', { exact: true });
     const quantity = page.getByLabel('Quantity', { exact: true });
@@ -350,11 +356,7 @@ test.describe('measurement', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedIn(page, backend);
-    const road = await roadToPendingTask(read);
-    await walkToShops(page, road);
-    await cardButton(page, road.shop.arabic_name).click();
-    await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+    await openPendingTaskForm(page, backend);
     const width = page.getByLabel('Width', { exact: true });
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
     // Typed at once, key by key over the time the form's drop-downs take to settle.

@@ -37,7 +37,7 @@ function hslToRgb(hue: number, saturation: number, lightness: number): [number, 
 }
 
 export const ColorExtension = {
-  /** The opaque colour seen where `color` at `opacity` lies over the opaque colour `under`. */
+  /** The opaque colour seen where the colour, at the given opacity, lies over the opaque colour under it. */
   over(color: number, opacity: number, under: number): number {
     const mix = (shift: number) =>
       Math.round(((color >> shift) & 0xff) * opacity + ((under >> shift) & 0xff) * (1 - opacity));

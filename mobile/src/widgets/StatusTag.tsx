@@ -16,7 +16,7 @@ export function statusTextColor(hue: StatusHue, shade: TagShade): string {
 const LIGHT_BASE = 0xffffffff;
 
 /**
- * A tag's or badge's fill: the status colour at `opacity`. On a light card it
+ * A tag's or badge's fill: the status colour at the given opacity. On a light card it
  * lies over the card; on a dark one over a light base of its own, so that
  * the dark shade written on it reads as well as on a light card (a dark
  * shade on the dark card's own tint would not read at all).

@@ -186,8 +186,8 @@ const NUMBER_KINDS: Record<NumberKind, { keyboardType: KeyboardTypeOptions; filt
 };
 
 /**
- * The text a number field keeps after an edit that left it holding `raw`, or
- * null when it keeps what it had. A zero it was filled in with (a task
+ * The text a number field keeps after an edit that left the text raw in it,
+ * or null when it keeps what it had. A zero it was filled in with (a task
  * without a size opens with 0.0) and that the user has not changed yet is
  * replaced by the first thing typed, wherever the caret or the selection
  * was; deleting from it leaves the field empty. This is decided here from

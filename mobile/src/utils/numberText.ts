@@ -54,16 +54,26 @@ export function isMissingCount(text: string): boolean {
 }
 
 /**
- * What an edit did to `previous`, from the field's whole text after it:
- * the characters typed or pasted, wherever the caret or the selection was,
- * and whether any of the old ones were removed. The edit is one contiguous
- * change, so whatever both texts share at the start and at the end was kept.
+ * What an edit did to `previous`, from the field's whole text after it: the
+ * characters typed or pasted, and whether any of the old ones were removed.
+ * Typing inserts at the caret, so a text that is the old one with characters
+ * put in at one place is read as that insertion (at the latest place that
+ * fits: a tap leaves the caret at the end). A text that is the old one with
+ * a run taken out is a deletion. Anything else replaced a selection, read
+ * as the whole text: what the field holds now is what was typed.
  */
 export function typedOver(previous: string, next: string): { typed: string; removed: boolean } {
-  const most = Math.min(previous.length, next.length);
-  let start = 0;
-  while (start < most && previous[start] === next[start]) start++;
-  let end = 0;
-  while (end < most - start && previous[previous.length - 1 - end] === next[next.length - 1 - end]) end++;
-  return { typed: next.slice(start, next.length - end), removed: start + end < previous.length };
+  const grown = next.length - previous.length;
+  if (grown > 0) {
+    for (let at = previous.length; at >= 0; at--) {
+      if (next.startsWith(previous.slice(0, at)) && next.endsWith(previous.slice(at))) {
+        return { typed: next.slice(at, at + grown), removed: false };
+      }
+    }
+  } else if (grown < 0) {
+    for (let at = 0; at <= next.length; at++) {
+      if (next === previous.slice(0, at) + previous.slice(at - grown)) return { typed: '', removed: true };
+    }
+  }
+  return { typed: next, removed: next !== previous };
 }

@@ -78,6 +78,12 @@ test.each([
   ['0.0', '', '', true], // cut
   ['0.0', '0.0a', 'a', false],
   ['120.0', '120.05', '5', false],
+  ['0.0', '100', '100', true], // the whole text replaced, though it ends as the old one did
+  ['0.0', '150', '150', true],
+  ['0.0', '05', '05', true], // a part of it selected and replaced
+  ['0.0', '0.5', '0.5', true],
+  ['0.0', '00.0', '0', false], // where a 0 went in does not matter
+  ['0.0', '10.0', '1', false], // read as typed before the 0.0, not as 10.0 pasted over it
 ])('from %p to %p: typed %p, removed %p', (previous, next, typed, removed) => {
   expect(typedOver(previous, next)).toEqual({ typed, removed });
 });

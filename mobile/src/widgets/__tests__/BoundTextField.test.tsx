@@ -37,6 +37,7 @@ describe('a number field filled in with a zero', () => {
     ['a caret placed before the point', 'size', '0.0', [{ edit: '01.0' }], '1', true],
     ['the whole text selected', 'size', '0.0', [{ edit: '8' }], '8', true],
     ['a number pasted at the end', 'size', '0.0', [{ edit: '0.0150.5' }], '150.5', true],
+    ['the whole text replaced by one ending in 0', 'size', '0.0', [{ edit: '100' }], '100', true],
     ['a comma typed first', 'size', '0.0', [{ type: ',5' }], '.5', true],
     ['Backspace, then a digit', 'size', '0.0', [{ type: '{Backspace}' }, { type: '4' }], '4', true],
     ['a refused letter', 'size', '0.0', [{ edit: '0.0x' }], '0.0', false],

@@ -262,6 +262,8 @@ test.describe('installation', () => {
       await chooser
     ).setFiles({ name: 'IMG_0040.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo\n') });
     await expect(page.getByText('The photo could not be read. Choose another photo or take it again.')).toBeVisible();
+    await page.waitForTimeout(600); // the snackbar's entrance
+    await screenshot(page, 'installation-unreadable-photo-light');
     await expect(slot.getByTestId('photo-image')).toHaveCount(0);
     await expect(slot.locator('..').getByRole('button', { name: /^Remove photo/ })).toHaveCount(0);
     // The after photo still waits for a before photo.

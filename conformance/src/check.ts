@@ -250,6 +250,10 @@ class Checker {
         }
       }
     }
+    // Page 1 of all his tasks, which the task form loads again after a save.
+    const pagePath = `${apiPath('measurementTasks')}?page=1`;
+    const paged = await this.call('measurementTasks', pagePath, () => this.app.api.get(pagePath));
+    if (isJsonObject(paged.data)) taskCalls.push({ ...paged, data: paged.data.data });
     this.readsAsTasks(taskCalls);
     await this.get('campaigns');
 
@@ -288,12 +292,12 @@ class Checker {
     if (read === 0 && problem === null) {
       return this.add(
         endpointOf('shopTasks'),
-        'tasks of both task routes read as the app reads them',
+        'tasks of the task routes read as the app reads them',
         'skip',
         'no task to read',
       );
     }
-    this.verdict(endpointOf('shopTasks'), 'tasks of both task routes read as the app reads them', problem);
+    this.verdict(endpointOf('shopTasks'), 'tasks of the task routes read as the app reads them', problem);
   }
 
   /** Ids that are none of the contractor's are refused. */

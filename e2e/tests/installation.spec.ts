@@ -145,6 +145,15 @@ async function recordTwoUnits(page: Page, photos: Buffer[], shot?: string) {
   await page.getByLabel('Reason for Failure', { exact: true }).fill('The shop owner refused the sign');
 }
 
+/** Signs in and opens the units screen of one of the shops with nothing recorded yet, through the lists. */
+async function openFreshUnits(page: Page, backend: Parameters<typeof openSignedIn>[1], which: number) {
+  const read = await openSignedIn(page, backend);
+  const road = (await freshShops(read))[which];
+  await walkToShops(page, road);
+  await openUnits(page, road.shop);
+  return { read, road };
+}
+
 test.describe('installation', () => {
   test('bottom bar → city → region → shop → two units with photos → the remaining count drops', async ({
     page,
@@ -202,10 +211,7 @@ test.describe('installation', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedIn(page, backend);
-    const road = (await freshShops(read))[1];
-    await walkToShops(page, road);
-    await openUnits(page, road.shop);
+    const { read, road } = await openFreshUnits(page, backend, 1);
     const photos = await Promise.all([21, 22, 23, 24].map((seed) => phonePhoto(page, seed)));
     await recordTwoUnits(page, photos);
 
@@ -236,6 +242,44 @@ test.describe('installation', () => {
     const saved = (await read(`/installation/shops/${road.region.id}`)).find((s) => s.id === road.shop.id)!;
     expect((saved.units as Json[]).map((u) => u.status)).toEqual(['installed', 'rejected']);
     expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  test('a file that is no readable photo is not taken: the slot stays as it was, a snackbar says so, nothing is sent', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const { read, road } = await openFreshUnits(page, backend, 0);
+    const posts: string[] = [];
+    page.on('request', (r) => (r.method() === 'POST' ? posts.push(r.url()) : undefined));
+
+    // Picked from the gallery under a photo's name, but holding text.
+    const slot = page.getByTestId('photo-0-before');
+    await slot.click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('image-source-sheet').getByRole('menuitem', { name: 'gallery' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0040.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo\n') });
+    await expect(page.getByText('The photo could not be read. Choose another photo or take it again.')).toBeVisible();
+    await page.waitForTimeout(600); // the snackbar's entrance
+    await screenshot(page, 'installation-unreadable-photo-light');
+    await expect(slot.getByTestId('photo-image')).toHaveCount(0);
+    await expect(slot.locator('..').getByRole('button', { name: /^Remove photo/ })).toHaveCount(0);
+    // The after photo still waits for a before photo.
+    await page.getByTestId('photo-0-after').click();
+    await expect(page.getByText('Please upload the "Before" image first')).toBeVisible();
+    await expect(page.getByTestId('image-source-sheet')).toHaveCount(0);
+
+    await chooseStatus(page, 0, 'Installed');
+    await page.getByRole('button', { name: 'Submit Installation' }).click();
+    await expect(page.getByText('Unit 1: Please upload before & after images')).toBeVisible();
+    expect(posts).toEqual([]);
+    expect((await read(`/installation/shops/${road.region.id}`)).find((s) => s.id === road.shop.id)!.units).toEqual([]);
+
+    // A real photo is taken into the same slot afterwards.
+    await pickPhoto(page, slot, await phonePhoto(page, 41), 'IMG_0041.jpg');
+    expect(pageErrors).toEqual([]);
   });
 
   test('an upload that ends after the screen was left reloads the list, and the shop reopens with what was stored', async ({
@@ -333,6 +377,28 @@ test.describe('installation', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  /** The text colours and fills of the status tags (or badges) shown now. */
+  const tagLooks = (page: Page, testId: string) =>
+    page.locator(`[data-testid="${testId}"]:visible`).evaluateAll((tags) =>
+      tags.map((tag) => ({
+        text: getComputedStyle(tag.firstElementChild as Element).color,
+        fill: getComputedStyle(tag).backgroundColor,
+      })),
+    );
+  // The darkened status colours of the cities screen, the 800 shades of the other screens.
+  const DARKENED = ['rgb(61, 139, 64)', 'rgb(204, 122, 0)', 'rgb(234, 28, 13)'];
+  const SHADES_800 = ['rgb(46, 125, 50)', 'rgb(239, 108, 0)', 'rgb(198, 40, 40)'];
+  /** Each tag in its screen's shade in both themes; on a dark card its fill is opaque, a light base under the tint. */
+  async function expectTagShades(page: Page, testId: string, shades: string[], dark: boolean) {
+    const looks = await tagLooks(page, testId);
+    expect(looks.length).toBeGreaterThan(0);
+    for (const { text, fill } of looks) {
+      expect(shades).toContain(text);
+      if (dark) expect(fill).toMatch(/^rgb\(2\d\d, 2\d\d, 2\d\d\)$/);
+      else expect(fill).toMatch(/^rgba\(.*, 0\.(15|2)\)$/);
+    }
+  }
+
   for (const look of [
     { name: 'light', prefs: { themeMode: 1 as const } },
     { name: 'dark', prefs: { themeMode: 2 as const } },
@@ -363,21 +429,26 @@ test.describe('installation', () => {
         await screenshot(page, `installation-failed-${look.name}`);
         throw e;
       });
+      const dark = look.prefs.themeMode === 2;
       await expect(page.locator('[data-testid="shop-card"]:visible').first()).toBeVisible();
       await screenshot(page, `installation-shops-${look.name}`);
+      await expectTagShades(page, 'status-tag', SHADES_800, dark);
       const back = page.getByRole('button', { name: arabic ? 'رجوع' : 'Back', exact: true });
       await back.click();
       await expect(page.locator('[data-testid="place-card"]:visible').first()).toBeVisible();
       await screenshot(page, `installation-regions-${look.name}`);
+      await expectTagShades(page, 'status-tag', SHADES_800, dark);
       await back.click();
       await expect(page.locator('[data-testid="place-card"]:visible').first()).toBeVisible();
       await screenshot(page, `installation-cities-${look.name}`);
+      await expectTagShades(page, 'status-tag', DARKENED, dark);
 
       await placeCard(page, city.name).click();
       await placeCard(page, region.name).click();
       await openUnits(page, shop, texts.record);
       await expect(page.getByTestId('photo-0-before').getByTestId('photo-image')).toBeVisible();
       await screenshot(page, `installation-units-${look.name}`);
+      await expectTagShades(page, 'unit-status-badge', SHADES_800, dark);
       await page
         .getByTestId(/^unit-card-/)
         .last()

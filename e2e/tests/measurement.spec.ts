@@ -51,6 +51,16 @@ async function walkToShops(page: Page, road: Road) {
   await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
 }
 
+/** Signs in and opens the Record Measurement form of a pending task, through the lists. */
+async function openPendingTaskForm(page: Page, backend: Parameters<typeof openSignedIn>[1]) {
+  const read = await openSignedIn(page, backend);
+  const road = await roadToPendingTask(read);
+  await walkToShops(page, road);
+  await cardButton(page, road.shop.arabic_name).click();
+  await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+  return { read, road };
+}
+
 test.describe('measurement', () => {
   test('cities → regions → shops → tasks → record a measurement with decimals; the task turns measured with them', async ({
     page,
@@ -73,7 +83,7 @@ test.describe('measurement', () => {
     const width = page.getByLabel('Width', { exact: true });
     const height = page.getByLabel('Height', { exact: true });
     const submit = page.getByRole('button', { name: 'Submit Measurement' });
-    // A task without a size opens with 0.0, selected on a tap so that typing replaces it.
+    // A task without a size opens with 0.0, which the first key typed replaces.
     await expect(width).toHaveValue('0.0');
     await width.click();
     await page.keyboard.type('75');
@@ -134,6 +144,64 @@ test.describe('measurement', () => {
       'Flex Frame',
       2,
     ]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('on a slow phone, sizes typed at once after the tap replace the 0.0; a zero quantity is refused', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    // A busy phone: what the page leaves for "as soon as it can" runs only after the keys typed at once.
+    await page.addInitScript(() => {
+      const later = window.setTimeout;
+      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        later(run, ms && ms > 0 ? ms : 300, ...rest)) as typeof window.setTimeout;
+    });
+    const { read, road } = await openPendingTaskForm(page, backend);
+    const width = page.getByLabel('Width', { exact: true });
+    const height = page.getByLabel('Height', { exact: true });
+    const quantity = page.getByLabel('Quantity', { exact: true });
+    await expect(width).toHaveValue('0.0');
+    await expect(height).toHaveValue('0.0');
+
+    // And six times slower than this machine.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await width.click();
+    await page.keyboard.type('150.5');
+    // A tap at the field's start puts the caret before the 0.0.
+    await height.click({ position: { x: 2, y: 12 } });
+    await page.keyboard.type('75');
+    await page.waitForTimeout(600);
+    await expect(width).toHaveValue('150.5');
+    await expect(height).toHaveValue('75');
+
+    const posts: string[] = [];
+    page.on('request', (r) => (r.method() === 'POST' ? posts.push(r.url()) : undefined));
+    const submit = page.getByRole('button', { name: 'Submit Measurement' });
+    for (const zero of ['0', '']) {
+      await quantity.fill(zero);
+      await submit.click();
+      await expect(page.getByText('Required', { exact: true })).toHaveCount(1);
+    }
+    expect(posts).toEqual([]);
+    expect(
+      (await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`)).find((t) => t.id === road.task.id)!.status,
+    ).toBe('pending');
+
+    await quantity.click();
+    await page.keyboard.type('2');
+    await expect(page.getByText('Required', { exact: true })).toHaveCount(0);
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/measurement-tasks/'));
+    await submit.click();
+    expect((await sent).postDataJSON()).toMatchObject({ width: '150.5', height: '75', quantity: '2' });
+    await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const saved = (await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`)).find(
+      (t) => t.id === road.task.id,
+    )!;
+    expect([saved.status, saved.width, saved.height, saved.quantity]).toEqual(['measured', 150.5, 75, 2]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -288,11 +356,7 @@ test.describe('measurement', () => {
     backend,
     pageErrors,
   }) => {
-    const read = await openSignedIn(page, backend);
-    const road = await roadToPendingTask(read);
-    await walkToShops(page, road);
-    await cardButton(page, road.shop.arabic_name).click();
-    await page.getByRole('button', { name: `Edit Measurement: ${road.task.text}` }).click();
+    await openPendingTaskForm(page, backend);
     const width = page.getByLabel('Width', { exact: true });
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
     // Typed at once, key by key over the time the form's drop-downs take to settle.

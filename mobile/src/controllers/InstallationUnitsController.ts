@@ -41,8 +41,8 @@ export function slotKey(slot: ImageSlot): 'before_image' | 'after_image' {
   return slot === 'before' ? 'before_image' : 'after_image';
 }
 
-// Texts for a refused permission; the catalogue holds none for them.
-const DENIED_TEXTS = {
+// Texts of the photo pick (a refused permission, a file that is no readable photo); the catalogue holds none for them.
+const PHOTO_TEXTS = {
   camera: {
     en: 'Velmora may not use the camera. Allow camera access in the phone settings to take the photo.',
     ar: 'لا يُسمح لتطبيق Velmora باستخدام الكاميرا. اسمح بالوصول إلى الكاميرا من إعدادات الهاتف لالتقاط الصورة.',
@@ -52,10 +52,14 @@ const DENIED_TEXTS = {
     ar: 'لا يُسمح لتطبيق Velmora بفتح صورك. اسمح بالوصول إلى الصور من إعدادات الهاتف لاختيار الصورة.',
   },
   action: { en: 'Open settings', ar: 'فتح الإعدادات' },
+  unreadable: {
+    en: 'The photo could not be read. Choose another photo or take it again.',
+    ar: 'تعذّرت قراءة الصورة. اختر صورة أخرى أو التقطها مرة أخرى.',
+  },
 } as const;
 
-function deniedText(key: keyof typeof DENIED_TEXTS): string {
-  return currentLanguage() === 'ar' ? DENIED_TEXTS[key].ar : DENIED_TEXTS[key].en;
+function photoText(key: keyof typeof PHOTO_TEXTS): string {
+  return currentLanguage() === 'ar' ? PHOTO_TEXTS[key].ar : PHOTO_TEXTS[key].en;
 }
 
 function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Received<ServerUnit> | undefined {
@@ -204,9 +208,9 @@ export class InstallationUnitsController implements Lifecycle {
       const outcome = await imagePicker().pickImage(source, PICK_OPTIONS);
       if (outcome.kind === 'cancelled') return;
       if (outcome.kind === 'denied') {
-        showSnackbar(tr('error'), deniedText(outcome.source), {
+        showSnackbar(tr('error'), photoText(outcome.source), {
           durationMs: 6000,
-          action: { label: deniedText('action'), onPress: () => void Linking.openSettings().catch(() => undefined) },
+          action: { label: photoText('action'), onPress: () => void Linking.openSettings().catch(() => undefined) },
         });
         return;
       }
@@ -214,6 +218,11 @@ export class InstallationUnitsController implements Lifecycle {
       this.pendingPhotos.add(work);
       try {
         await work;
+      } catch (error) {
+        // A file the compressor cannot read is no photo to upload: the slot keeps what it held, and the
+        // contractor hears why nothing changed.
+        debugLog(`📷 Photo not read: ${String(error)}`);
+        showSnackbar(tr('error'), photoText('unreadable'));
       } finally {
         this.pendingPhotos.delete(work);
       }

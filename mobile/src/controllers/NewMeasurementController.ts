@@ -11,7 +11,7 @@ import { TextFieldState } from '../core/TextFieldState';
 import { intOf, type Received } from '../models/records';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';
-import { sizeText } from '../utils/numberText';
+import { isMissingCount, sizeText } from '../utils/numberText';
 
 /** Where the form leads when there is no screen beneath it to return to (a reloaded web page). */
 export type ReturnTo = RouteTarget<`/measurement/tasks/${number}/${number}` | `/measurement/shops/${number}`>;
@@ -208,10 +208,10 @@ export class NewMeasurementController {
       return 'select_shop';
     }
     if (this.selectedCampaignId === 0) return 'campaign_id_required';
-    // A size of zero is as missing as an empty one: a 0 x 0 surface could not be measured again.
+    // A size or a quantity of zero is as missing as an empty one: the backend takes neither.
     const sizes = [this.widthController, this.heightController];
     if (sizes.some((field) => sizeText(field.text) === null)) return 'fill_all_fields';
-    if ([this.materialController, this.quantityController].some((field) => field.text.length === 0)) {
+    if (this.materialController.text.length === 0 || isMissingCount(this.quantityController.text)) {
       return 'fill_all_fields';
     }
     return null;

@@ -41,17 +41,15 @@ export type StatusHue = 'green' | 'orange' | 'red';
 export interface StatusShades {
   /** Tag fills and borders (as tints), progress bars, percentages, the "Measured" chip. */
   base: number;
-  /** Tag and badge text on light cards. */
+  /** Tag and badge text. */
   shade800: number;
-  /** Badge text on dark cards. */
-  shade300: number;
 }
 
 /** The status colours, the same in both themes. */
 export const STATUS_SHADES: Readonly<Record<StatusHue, StatusShades>> = {
-  green: { base: 0xff4caf50, shade800: 0xff2e7d32, shade300: 0xff81c784 },
-  orange: { base: 0xffff9800, shade800: 0xffef6c00, shade300: 0xffffb74d },
-  red: { base: 0xfff44336, shade800: 0xffc62828, shade300: 0xffe57373 },
+  green: { base: 0xff4caf50, shade800: 0xff2e7d32 },
+  orange: { base: 0xffff9800, shade800: 0xffef6c00 },
+  red: { base: 0xfff44336, shade800: 0xffc62828 },
 };
 
 /** The colour of each state of the work, in every list, tag and badge. */

@@ -37,6 +37,13 @@ function hslToRgb(hue: number, saturation: number, lightness: number): [number, 
 }
 
 export const ColorExtension = {
+  /** The opaque colour seen where the colour, at the given opacity, lies over the opaque colour under it. */
+  over(color: number, opacity: number, under: number): number {
+    const mix = (shift: number) =>
+      Math.round(((color >> shift) & 0xff) * opacity + ((under >> shift) & 0xff) * (1 - opacity));
+    return (0xff000000 + ((mix(16) << 16) | (mix(8) << 8) | mix(0))) >>> 0;
+  },
+
   /** The colour with its HSL lightness lowered by `amount` (clamped to 0..1); alpha kept. */
   darken(color: number, amount = 0.1): number {
     const alpha = Math.floor(color / 0x1000000) & 0xff;

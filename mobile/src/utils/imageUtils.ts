@@ -54,7 +54,10 @@ export interface CompressOptions {
 
 /** The phone's image compressor. */
 export interface ImageCompressor {
-  /** Writes a compressed copy of `source` to `targetPath`; null when it produced no file. */
+  /**
+   * Writes a compressed copy of `source` to `targetPath`; null when it produced
+   * no file. Fails when `source` cannot be read as a photo.
+   */
   compressAndGetFile(
     source: LocalImageFile,
     targetPath: string,
@@ -127,7 +130,7 @@ export function imagePicker(): ImagePickerPort {
 /**
  * A compressed copy of a picked photo, or the photo itself when the
  * compressor gives nothing. The second pass starts again from the picked
- * photo, and its result is not measured.
+ * photo, and its result is not measured. Fails when the compressor fails.
  */
 export async function compressImage(file: LocalImageFile): Promise<LocalImageFile> {
   const engine = imageCompressor();
@@ -206,18 +209,17 @@ export class ExpoImageCompressor implements ImageCompressor {
     options: CompressOptions,
   ): Promise<LocalImageFile | null> {
     // Retried for passing failures such as running short of memory on an
-    // older phone; after the last try the pass gives nothing.
-    for (let attempt = 1; attempt <= Math.max(1, options.numberOfRetries); attempt++) {
+    // older phone. A failure that lasts through the last try is passed on:
+    // the file is no photo the manipulator can read, and the pick is
+    // abandoned rather than the unreadable file kept for upload.
+    const tries = Math.max(1, options.numberOfRetries);
+    for (let attempt = 1; ; attempt++) {
       try {
         return await this.compressOnce(source, targetPath, options);
       } catch (error) {
-        if (attempt >= options.numberOfRetries) {
-          if (__DEV__) console.warn(`Compressing ${source.path} gave nothing: ${String(error)}`);
-          return null;
-        }
+        if (attempt >= tries) throw error;
       }
     }
-    return null;
   }
 
   private async compressOnce(source: LocalImageFile, targetPath: string, options: CompressOptions) {

@@ -35,3 +35,45 @@ export function sizeText(text: string): string | null {
   const whole = text.replace(/^\./, '0.').replace(/\.$/, '');
   return Number(whole) > 0 ? whole : null;
 }
+
+/**
+ * Whether a number field holds a zero ("0", "0.0", "00"): a number, yet no
+ * size or count. Such a text is what the task form fills in for a task
+ * without a size, and typing into it replaces it (see `typedOver`).
+ */
+export function isZero(text: string): boolean {
+  const plain = latinDigits(text)
+    .replace(/[\u066b,]/g, '.')
+    .trim();
+  return /^0*\.?0*$/.test(plain) && plain.includes('0');
+}
+
+/** An empty or zero count (a quantity), which counts as missing. */
+export function isMissingCount(text: string): boolean {
+  return text === '' || isZero(text);
+}
+
+/**
+ * What an edit did to `previous`, from the field's whole text after it: the
+ * characters typed or pasted, and whether any of the old ones were removed.
+ * Typing inserts at the caret, so a text that is the old one with characters
+ * put in at one place is read as that insertion (at the latest place that
+ * fits: a tap leaves the caret at the end). A text that is the old one with
+ * a run taken out is a deletion. Anything else replaced a selection, read
+ * as the whole text: what the field holds now is what was typed.
+ */
+export function typedOver(previous: string, next: string): { typed: string; removed: boolean } {
+  const grown = next.length - previous.length;
+  if (grown > 0) {
+    for (let at = previous.length; at >= 0; at--) {
+      if (next.startsWith(previous.slice(0, at)) && next.endsWith(previous.slice(at))) {
+        return { typed: next.slice(at, at + grown), removed: false };
+      }
+    }
+  } else if (grown < 0) {
+    for (let at = 0; at <= next.length; at++) {
+      if (next === previous.slice(0, at) + previous.slice(at - grown)) return { typed: '', removed: true };
+    }
+  }
+  return { typed: next, removed: next !== previous };
+}

@@ -15,7 +15,7 @@ import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { Dropdown } from '../widgets/Dropdown';
 import { FilledButton } from '../widgets/FilledButton';
-import { sizeText } from '../utils/numberText';
+import { isMissingCount, sizeText } from '../utils/numberText';
 import { BoundTextField } from '../widgets/TextField';
 
 type Field = 'width' | 'height' | 'quantity';
@@ -49,11 +49,11 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
     };
   }, [fields]);
 
-  // A size of zero is as missing as an empty one: a 0 x 0 surface could not be measured again.
+  // A size or a quantity of zero is as missing as an empty one: the backend takes neither.
   const validate = (): boolean => {
     const found: Partial<Record<Field, string>> = {};
     for (const key of SIZES) if (sizeText(fields[key].text) === null) found[key] = 'Required';
-    if (fields.quantity.text === '') found.quantity = 'Required';
+    if (isMissingCount(fields.quantity.text)) found.quantity = 'Required';
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -79,7 +79,7 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
 
   // A field's message goes once it holds a value again; the next press checks everything anew.
   const edited = (key: Field) => (text: string) => {
-    const filled = key === 'quantity' ? text !== '' : sizeText(text) !== null;
+    const filled = key === 'quantity' ? !isMissingCount(text) : sizeText(text) !== null;
     if (errors[key] && filled) setErrors((e) => ({ ...e, [key]: undefined }));
   };
 

@@ -16,7 +16,7 @@ import {
 
 import type { TextFieldState } from '../core/TextFieldState';
 import { font, spacing, useAppTheme, type AppThemeExtras } from '../themes/AppTheme';
-import { decimalOnly, digitsOnly, sizeText } from '../utils/numberText';
+import { decimalOnly, digitsOnly, isZero, typedOver } from '../utils/numberText';
 import { Icon, type IconName } from './Icon';
 import { startAlign } from './textDirection';
 
@@ -185,6 +185,25 @@ const NUMBER_KINDS: Record<NumberKind, { keyboardType: KeyboardTypeOptions; filt
   count: { keyboardType: 'number-pad', filter: (text) => digitsOnly(text) },
 };
 
+/**
+ * The text a number field keeps after an edit that left the text raw in it,
+ * or null when it keeps what it had. A zero it was filled in with (a task
+ * without a size opens with 0.0) and that the user has not changed yet is
+ * replaced by the first thing typed, wherever the caret or the selection
+ * was; deleting from it leaves the field empty. This is decided here from
+ * the field's own state, not from a selection made on focus: a browser
+ * makes that one in a timer, after keys typed at once have already landed.
+ */
+export function numberEdit(kind: NumberKind, state: TextFieldState, raw: string): string | null {
+  const { filter } = NUMBER_KINDS[kind];
+  if (state.edited || !isZero(state.text)) return filter(raw, state.text);
+  const { typed, removed } = typedOver(state.text, raw);
+  const next = filter(typed, state.text);
+  // Only refused characters: the zero stays, still to be replaced.
+  if (next === state.text || (next === '' && !removed)) return null;
+  return next;
+}
+
 interface BoundTextFieldProps extends Omit<TextFieldProps, 'value' | 'onChangeText'> {
   state: TextFieldState;
   /** A number field: its keyboard, and the filter applied to the whole text on every edit. */
@@ -201,19 +220,17 @@ export const BoundTextField = observer(function BoundTextField({
   keyboardType,
   ...rest
 }: BoundTextFieldProps) {
-  const number = kind ? NUMBER_KINDS[kind] : null;
   return (
     <TextField
       {...rest}
       value={state.text}
-      onChangeText={(text) => {
-        const next = number ? number.filter(text, state.text) : text;
-        state.setText(next);
+      onChangeText={(raw) => {
+        const next = kind ? numberEdit(kind, state, raw) : raw;
+        if (next === null) return;
+        state.edit(next);
         onEdited?.(next);
       }}
-      keyboardType={number?.keyboardType ?? keyboardType}
-      // A size of zero (a task without one opens with 0.0) is selected, so typing replaces it.
-      selectTextOnFocus={kind === 'size' && state.text !== '' && sizeText(state.text) === null}
+      keyboardType={kind ? NUMBER_KINDS[kind].keyboardType : keyboardType}
     />
   );
 });

@@ -461,6 +461,55 @@ describe('pickImage with a stand-in picker and compressor', () => {
     },
   );
 
+  const UNREADABLE = {
+    en: 'The photo could not be read. Choose another photo or take it again.',
+    ar: 'تعذّرت قراءة الصورة. اختر صورة أخرى أو التقطها مرة أخرى.',
+  };
+  it.each(['en', 'ar'] as const)(
+    'a compressor failing on the picked file abandons the pick: the slot keeps what it held, a snackbar says why (%s)',
+    async (language) => {
+      const scripted = await startScriptedApi();
+      try {
+        const { settings } = await bootServices(scripted.origin);
+        await settings.changeLanguage(language);
+        compressor.failIn = 'first';
+        const { controller } = open(1, [{ unit_index: 1, status: 'installed', before_image: 'p/b.jpg' }]);
+        const before = controller.units;
+        picker.outcomes.push({ kind: 'picked', file: writePhoto() });
+        await controller.pickImage(0, 'after', async () => 'gallery');
+        expect(compressor.calls.length).toBe(1);
+        expect(controller.units).toBe(before);
+        expect(controller.units[0].after_image).toBeNull();
+        expect(controller.isCompressing(0, 'after')).toBe(false);
+        expect(snackTexts()).toEqual([[language === 'ar' ? 'خطأ' : 'Error', UNREADABLE[language]]]);
+
+        // The slot stays empty for validation: nothing reaches the backend.
+        snackbars.clear();
+        await controller.submit();
+        expect(snackTexts()).toEqual([
+          [language === 'ar' ? 'خطأ' : 'Error', 'Unit 1: Please upload before & after images'],
+        ]);
+        expect(scripted.calls()).toEqual([]);
+      } finally {
+        await scripted.close();
+        await bootServices('http://127.0.0.1:9');
+      }
+    },
+  );
+
+  it('a compressor that fails on one photo still takes the next', async () => {
+    compressor.failIn = 'first';
+    const { controller } = open(1);
+    picker.outcomes.push({ kind: 'picked', file: writePhoto() });
+    await controller.pickImage(0, 'before', async () => 'camera');
+    expect(controller.units[0].before_image).toBeNull();
+    compressor.failIn = null;
+    const good = writePhoto();
+    picker.outcomes.push({ kind: 'picked', file: good });
+    await controller.pickImage(0, 'before', async () => 'camera');
+    expect(controller.units[0].before_image).toEqual(new LocalImageFile(`${good.path}_compressed.jpg`));
+  });
+
   it('lets submit wait for a photo that is still being compressed', async () => {
     const scripted = await startScriptedApi();
     try {

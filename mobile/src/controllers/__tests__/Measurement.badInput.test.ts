@@ -150,6 +150,7 @@ describe('the tasks of a shop', () => {
 
 describe('the task measurement form', () => {
   const SAVE = 'POST /contractor/measurement-tasks/17';
+  const PAGE = 'GET /contractor/measurement-tasks?page=1';
 
   function form() {
     const closes: unknown[] = [];
@@ -176,10 +177,33 @@ describe('the task measurement form', () => {
     ['a list', '[]'],
   ])('a save answered 200 with %s counts as saved', async (_what, answer) => {
     scripted.answers.set(SAVE, answer);
+    scripted.answers.set(PAGE, '{"data": [], "next_page_url": null}');
     const { controller, closes } = form();
     await controller.submitMeasurement(17, '120', '80', 'cm', 'Flex', '2');
     expect(closes).toEqual([true]);
     expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
+  });
+
+  test.each([
+    ...transportFaults('{"data": [], "next_page_url": null}').map((r) => ({ ...r, failed: true })),
+    { what: 'a null body', answer: 'null', apiMessage: null, failed: true },
+    { what: '"data" null', answer: '{"data": null, "next_page_url": "x"}', apiMessage: null, failed: false },
+    { what: '"data" holding null', answer: '{"data": [null], "next_page_url": "x"}', apiMessage: null, failed: true },
+    {
+      what: 'a task with a "quantity" string',
+      answer: `{"data": [${taskJson({ id: 1 })}, {"id": 2, "quantity": "2"}]}`,
+      apiMessage: null,
+      failed: true,
+    },
+  ])('the paged load with $what', async ({ answer, apiMessage, failed }) => {
+    scripted.answers.set(PAGE, answer);
+    const { controller } = form();
+    await expect(controller.fetchTasks()).resolves.toBeUndefined();
+    await settle();
+    expect(controller.tasks).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+    expect(snackTexts()).toEqual(failed ? notices(apiMessage, ['Error', 'failed_to_load_tasks']) : []);
+    if (!failed) expect(controller.hasMore).toBe(false);
   });
 });
 

@@ -265,6 +265,12 @@ describe('NewMeasurementController with scripted answers', () => {
       (c) => fill(c, { ...MEASURES, quantity: '' }),
       'Please fill all required fields',
     ],
+    ...['0', '00', '٠'].map((quantity): [string, RouteArgs, Setup, string] => [
+      `a quantity of ${quantity}, which the backend refuses`,
+      { regionId: 3, shopId: 40, campaignId: 12 },
+      (c) => fill(c, { ...MEASURES, quantity }),
+      'Please fill all required fields',
+    ]),
   ])('validation: %s stops at the first failing check and sends nothing', async (_name, args, setup, message) => {
     const { controller, leaves } = openForm(args);
     await eventually(

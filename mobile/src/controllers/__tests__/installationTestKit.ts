@@ -113,9 +113,13 @@ export class StandInPicker implements ImagePickerPort {
   }
 }
 
-/** A compressor that copies the file to its target on disk, optionally held until released. */
+/**
+ * A compressor that copies the file to its target on disk, optionally held until released,
+ * or that fails in the pass named by `failIn`, as the real one does on a file that is no photo.
+ */
 export class CopyingCompressor implements ImageCompressor {
   readonly calls: { source: string; target: string; options: CompressOptions }[] = [];
+  failIn: 'first' | 'second' | null = null;
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
@@ -131,6 +135,9 @@ export class CopyingCompressor implements ImageCompressor {
   async compressAndGetFile(source: LocalImageFile, targetPath: string, options: CompressOptions) {
     this.calls.push({ source: source.path, target: targetPath, options });
     if (this.gate) await this.gate;
+    if (this.failIn === (targetPath.endsWith('_compressed.jpg') ? 'first' : 'second')) {
+      throw new Error(`Could not decode ${source.path}`);
+    }
     copyFileSync(source.path, targetPath);
     return new LocalImageFile(targetPath);
   }

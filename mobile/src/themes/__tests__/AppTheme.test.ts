@@ -9,8 +9,7 @@ import {
 } from '../AppTheme';
 import type { AppThemeType, FontWeightName, StatusHue } from '../AppTheme';
 import { setLanguage } from '../../core/i18n';
-import { cssColor } from '../../utils/ColorExtension';
-import { statusTextColor } from '../../widgets/StatusTag';
+import { statusFill, statusTextColor } from '../../widgets/StatusTag';
 
 const { lightTheme, darkTheme } = AppTheme;
 
@@ -95,30 +94,25 @@ function pairsOf(theme: AppThemeType): Pair[] {
       min: STYLE_MIN[style],
     })),
   );
-  // Status tags: the colour at 15 % on a card, the text in its 800 shade on light cards (the installation
-  // cities' in the colour made darker) and in the colour itself on dark ones. The unit badge: the colour at
-  // 20 %, its text the 800 shade (the 300 shade on dark cards).
-  const tagFill = (hue: StatusHue, opacity: number) => [card, cssColor(STATUS_SHADES[hue].base, opacity)];
+  // Status tags: the colour at 15 % (over a light base of their own on dark cards), the text in its 800 shade
+  // (the installation cities' in the colour made darker). The unit badge: the colour at 20 %, the 800 shade.
+  const tagFill = (hue: StatusHue, opacity: number) => [card, statusFill(hue, opacity, theme.dark)];
   const tags = HUES.flatMap((hue) => [
     {
       name: `${hue} status tag on its fill`,
-      text: statusTextColor(hue, 'shade800', theme.dark),
+      text: statusTextColor(hue, 'shade800'),
       background: tagFill(hue, 0.15),
       min: TEXT,
     },
-    ...(theme.dark
-      ? []
-      : [
-          {
-            name: `${hue} cities' status tag on its fill`,
-            text: statusTextColor(hue, 'darken', false),
-            background: tagFill(hue, 0.15),
-            min: TEXT,
-          },
-        ]),
+    {
+      name: `${hue} cities' status tag on its fill`,
+      text: statusTextColor(hue, 'darken'),
+      background: tagFill(hue, 0.15),
+      min: TEXT,
+    },
     {
       name: `${hue} unit badge on its fill`,
-      text: cssColor(theme.dark ? STATUS_SHADES[hue].shade300 : STATUS_SHADES[hue].shade800),
+      text: statusTextColor(hue, 'shade800'),
       background: tagFill(hue, 0.2),
       min: TEXT,
     },
@@ -151,32 +145,24 @@ function pairsOf(theme: AppThemeType): Pair[] {
 }
 
 /**
- * Pairs below their minimum today. The first are colours the design fixes (the
- * brand blue behind white, the hint greys, the status colours' 800 shades); the
- * dark theme's tags take the plain status colour, which is being reworked.
+ * Pairs below their minimum today: colours the design fixes (the brand blue
+ * behind white, the hint greys, the status colours' dark shades, which the tags
+ * and badges write in both themes over the same light fill).
  * A pair that comes to pass fails its "falls short" test: move it out of here.
  */
+const STATUS_SHORT = [
+  'green status tag on its fill',
+  'orange status tag on its fill',
+  "green cities' status tag on its fill",
+  "orange cities' status tag on its fill",
+  "red cities' status tag on its fill",
+  'green unit badge on its fill',
+  'orange unit badge on its fill',
+  'red unit badge on its fill',
+];
 const SHORT: Record<string, string[]> = {
-  light: [
-    'field hint',
-    'filled button text',
-    'text button',
-    'green status tag on its fill',
-    'orange status tag on its fill',
-    "green cities' status tag on its fill",
-    "orange cities' status tag on its fill",
-    "red cities' status tag on its fill",
-    'green unit badge on its fill',
-    'orange unit badge on its fill',
-    'red unit badge on its fill',
-  ],
-  dark: [
-    'field hint',
-    'filled button text',
-    'green status tag on its fill',
-    'red status tag on its fill',
-    'red unit badge on its fill',
-  ],
+  light: ['field hint', 'filled button text', 'text button', ...STATUS_SHORT],
+  dark: ['field hint', 'filled button text', ...STATUS_SHORT],
 };
 
 const table = themes.flatMap(([themeName, theme]) =>

@@ -17,3 +17,14 @@ describe('ColorExtension.darken', () => {
     expect(cssColor(0xff4caf50, 0.15)).toBe('rgba(76, 175, 80, 0.15)');
   });
 });
+
+describe('ColorExtension.over', () => {
+  it.each([
+    ['green at 15 % over white', 0xff4caf50, 0.15, 0xffffffff, 0xffe4f3e5],
+    ['red at 20 % over white', 0xfff44336, 0.2, 0xffffffff, 0xfffdd9d7],
+    ['orange at 15 % over the dark card', 0xffff9800, 0.15, 0xff1f2937, 0xff413a2f],
+    ['a colour at full opacity hides what is under it', 0xff2e7d32, 1, 0xffffffff, 0xff2e7d32],
+  ])('%s', (_name, color, opacity, under, expected) => {
+    expect(ColorExtension.over(color, opacity, under).toString(16)).toBe(expected.toString(16));
+  });
+});

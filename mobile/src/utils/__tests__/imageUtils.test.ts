@@ -83,8 +83,11 @@ describe('compressImage', () => {
     expect(compressor.measured).toEqual(first === null ? [] : [FIRST]);
   });
 
-  it('passes a compressor failure on, so the pick is abandoned', async () => {
-    setImageCompressor(new InMemoryCompressor({ first: new Error('compressor unavailable') }));
+  it.each([
+    ['first', { first: new Error('compressor unavailable') }],
+    ['second', { first: 800_000, second: new Error('compressor unavailable') }],
+  ])('passes a compressor failure in the %s pass on, so the pick is abandoned', async (_pass, results) => {
+    setImageCompressor(new InMemoryCompressor(results));
     await expect(compressImage(PICKED)).rejects.toThrow('compressor unavailable');
   });
 

@@ -1,4 +1,4 @@
-import { decimalOnly, digitsOnly, sizeText } from '../numberText';
+import { decimalOnly, digitsOnly, isMissingCount, isZero, sizeText, typedOver } from '../numberText';
 
 test.each([
   ['120.05', '12005'],
@@ -43,4 +43,47 @@ test.each([
   ['1.2.3', null],
 ])('the size %p is sent as %p', (text, sent) => {
   expect(sizeText(text)).toBe(sent);
+});
+
+test.each([
+  ['0', true],
+  ['0.0', true],
+  ['00', true],
+  ['.0', true],
+  ['0.', true],
+  ['٠٫٠', true],
+  ['0,0', true],
+  ['', false],
+  ['.', false],
+  [' ', false],
+  ['0.5', false],
+  ['10', false],
+  ['1', false],
+  ['abc', false],
+])('%p is a zero: %p', (text, zero) => {
+  expect(isZero(text)).toBe(zero);
+  expect(isMissingCount(text)).toBe(zero || text === '');
+});
+
+// [the text before, the whole text after one edit, what was typed, whether old characters went]
+test.each([
+  ['0.0', '0.01', '1', false], // the caret at the end
+  ['0.0', '10.0', '1', false], // at the start
+  ['0.0', '0.10', '1', false], // inside, after the point
+  ['0.0', '01.0', '1', false], // inside, before the point
+  ['0.0', '1', '1', true], // the whole text selected
+  ['0.0', '150.5', '150.5', true], // pasted over the selection
+  ['0.0', '0.0150.5', '150.5', false], // pasted at the end
+  ['0.0', '0.', '', true], // Backspace at the end
+  ['0.0', '', '', true], // cut
+  ['0.0', '0.0a', 'a', false],
+  ['120.0', '120.05', '5', false],
+  ['0.0', '100', '100', true], // the whole text replaced, though it ends as the old one did
+  ['0.0', '150', '150', true],
+  ['0.0', '05', '05', true], // a part of it selected and replaced
+  ['0.0', '0.5', '0.5', true],
+  ['0.0', '00.0', '0', false], // where a 0 went in does not matter
+  ['0.0', '10.0', '1', false], // read as typed before the 0.0, not as 10.0 pasted over it
+])('from %p to %p: typed %p, removed %p', (previous, next, typed, removed) => {
+  expect(typedOver(previous, next)).toEqual({ typed, removed });
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { MeasurementController } from '../../controllers/MeasurementController';
 import { navigator, type RouteArgs } from '../../core/navigator';
+import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { openAppRoute, testNavigator } from '../../../test/navigation';
@@ -266,12 +268,13 @@ describe('the tasks of a shop', () => {
       fireEvent.changeText(screen.getByLabelText(label), typed);
       expect([label, typed, fieldValue(label)]).toEqual([label, typed, shown]);
     }
-    // A zero size is as missing as an empty one; a zero one is selected so that typing replaces it.
+    // A zero size or quantity is as missing as an empty one.
     fireEvent.changeText(screen.getByLabelText('Width'), '0.0');
-    expect(screen.getByLabelText('Width').props.selectTextOnFocus).toBe(true);
-    expect(screen.getByLabelText('Height').props.selectTextOnFocus).toBe(false);
     fireEvent.changeText(screen.getByLabelText('Height'), '');
     fireEvent.changeText(screen.getByLabelText('Quantity'), '');
+    fireEvent.press(screen.getByLabelText('Submit Measurement'));
+    expect(screen.getAllByText('Required')).toHaveLength(3);
+    fireEvent.changeText(screen.getByLabelText('Quantity'), '00');
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     expect(screen.getAllByText('Required')).toHaveLength(3);
     expect(api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
@@ -282,14 +285,21 @@ describe('the tasks of a shop', () => {
     await choose('Unit', 'pixel');
     api.answers.set('POST /contractor/measurement-tasks/5', '{"message": "ok"}');
     api.answers.set(PATH, `[${task.replace('"pending"', '"measured"')}]`);
+    // Page 1 of all tasks follows the save; it answers after the form has gone, with its controller.
+    const PAGE = 'GET /contractor/measurement-tasks?page=1';
+    api.answers.set(PAGE, { status: 200, json: '{"data": [], "next_page_url": null}', delayMs: 300 });
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     await waitFor(() => expect(screen.getAllByTestId('measured-chip')).toHaveLength(1));
     expect(navigator.stackPaths()).toEqual(['/start', '/measurement/tasks/3/12']);
+    expect(registry.isRegistered(MeasurementController)).toBe(false);
     expect(api.bodies('POST /contractor/measurement-tasks/5').map((b) => b.raw)).toEqual([
       '{"width":"12","height":"0.5","unit":"pixel","material":"Flex","quantity":"2"}',
     ]);
     expect(loads()).toBe(2);
-    expect(snackTexts()).toContainEqual(['Success', 'Measurement saved successfully']);
+    const calls = api.calls();
+    expect(calls.indexOf(PAGE)).toBeGreaterThan(calls.indexOf('POST /contractor/measurement-tasks/5'));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
   });
 });
 

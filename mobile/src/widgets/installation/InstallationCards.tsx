@@ -33,9 +33,33 @@ export function progressStatus(progress: number): Status {
   return { key: 'not_started_status', color: STATUS_HUE.not_started };
 }
 
-/** Progress × 100 truncated toward zero, ignoring the binary rounding error of × 100 (0.57 gives 57%, not 56%). */
+/**
+ * Progress × 100 truncated toward zero, on the exact value, as text: the
+ * point of the number's shortest decimal form is moved two places, so no
+ * binary rounding of × 100 comes in (0.57 gives 57, not 56) and nothing is
+ * rounded up (0.99999999 gives 99, not 100).
+ */
+function percentDigits(progress: number): string {
+  const [mantissa, exponent = '0'] = String(Math.abs(progress)).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const point = whole.length + Number(exponent) + 2;
+  const kept =
+    point <= 0
+      ? '0'
+      : (whole + fraction)
+          .slice(0, point)
+          .padEnd(point, '0')
+          .replace(/^0+(?=\d)/, '');
+  return progress < 0 && kept !== '0' ? `-${kept}` : kept;
+}
+
+/** The percentage of a progress: × 100, truncated toward zero. */
+export function percentOf(progress: number): number {
+  return Number(percentDigits(progress));
+}
+
 export function percentText(progress: number): string {
-  return `${Math.trunc(Number((progress * 100).toFixed(6)))}%`;
+  return `${percentDigits(progress)}%`;
 }
 
 type Shop = Received<InstallationShop>;
@@ -78,7 +102,7 @@ const greyText = (theme: AppThemeType) => (theme.dark ? '#D1D5DB' : '#424242');
 
 /** The bar's value in percent, 0 to 100 (a progress over 1 fills the bar). */
 function barValue(progress: number): number {
-  return Math.min(100, Math.max(0, Math.trunc(progress * 100)));
+  return Math.min(100, Math.max(0, percentOf(progress)));
 }
 
 /** A city or region: name and status, installed over total shops, percentage and bar. */

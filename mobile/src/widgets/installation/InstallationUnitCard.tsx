@@ -22,6 +22,7 @@ import { Dropdown } from '../Dropdown';
 import { endInset, labelledNumber, startAlign } from '../textDirection';
 import { TextField } from '../TextField';
 import { Icon } from '../Icon';
+import { statusFill } from '../StatusTag';
 
 const RED_ACCENT = '#FF5252';
 
@@ -32,16 +33,16 @@ export function isLocked(unit: UnitRecord, slot: ImageSlot): boolean {
   );
 }
 
-/** The status in its colour at 20 %, the text in its 800 shade (its lighter 300 shade on a dark card). */
+/** The status in its colour at 20 % (over a light base on a dark card), the text in its 800 shade. */
 function StatusBadge({ status }: { status: string }) {
   const theme = useAppTheme();
-  const shades =
-    STATUS_SHADES[status === 'installed' || status === 'rejected' ? STATUS_HUE[status] : STATUS_HUE.pending];
+  const hue = status === 'installed' || status === 'rejected' ? STATUS_HUE[status] : STATUS_HUE.pending;
   return (
-    <View testID="unit-status-badge" style={[styles.statusBadge, { backgroundColor: cssColor(shades.base, 0.2) }]}>
-      <Text
-        style={[font('bold'), styles.statusText, { color: cssColor(theme.dark ? shades.shade300 : shades.shade800) }]}
-      >
+    <View
+      testID="unit-status-badge"
+      style={[styles.statusBadge, { backgroundColor: statusFill(hue, 0.2, theme.dark) }]}
+    >
+      <Text style={[font('bold'), styles.statusText, { color: cssColor(STATUS_SHADES[hue].shade800) }]}>
         {trValue(status)}
       </Text>
     </View>

@@ -95,8 +95,9 @@ const first = <T>(items: T[]) => items.slice(0, WALK_WIDTH);
 const valuesText = (task: Task) =>
   `${decimalText(task.width)} x ${decimalText(task.height)} ${task.unit ?? 'cm'}, ${task.material || 'no material'}, quantity ${task.quantity ?? 'none'}`;
 
+/** A status as seen: with what came when it was a success. */
 const statusText = (call: Call) =>
-  isSuccess(call.status) ? `${call.status} with ${describe(call.data)}` : (call.failure ?? `${call.status}`);
+  call.failure ?? (isSuccess(call.status) ? `${call.status} with ${describe(call.data)}` : `${call.status}`);
 
 /** The records of a walk: ids by level, the paths that opened them, and the tasks found. */
 interface Walked {
@@ -809,20 +810,23 @@ function tasksOf(call: Call): { task: Task; path: string }[] {
 
 /**
  * `text` with every secret in it shown as the log mask. A text cut short
- * (ending in "…") may end in a secret's first characters: those are masked too.
+ * ("…") may end a piece in a secret's first characters: those are masked too.
  */
 export function redact(text: string, secrets: Iterable<string>): string {
   let out = text;
   for (const secret of [...secrets].filter(Boolean).sort((a, b) => b.length - a.length)) {
     out = out.split(secret).join(LOG_MASK);
-    if (!out.endsWith('…')) continue;
-    const body = out.slice(0, -1);
-    for (let k = secret.length - 1; k >= 1; k--) {
-      if (body.endsWith(secret.slice(0, k))) {
-        out = `${body.slice(0, -k)}${LOG_MASK}…`;
-        break;
+    const pieces = out.split('…');
+    for (let p = 0; p < pieces.length - 1; p++) {
+      const piece = pieces[p]!;
+      for (let k = secret.length - 1; k >= 1; k--) {
+        if (piece.endsWith(secret.slice(0, k))) {
+          pieces[p] = `${piece.slice(0, -k)}${LOG_MASK}`;
+          break;
+        }
       }
     }
+    out = pieces.join('…');
   }
   return out;
 }

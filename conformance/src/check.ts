@@ -129,12 +129,12 @@ class Checker extends Session {
       this.say('▶ sign-in');
       if (!(await this.signIn())) return null;
       this.say("▶ the contractor's own records");
-      const walked = await this.reads();
+      await this.reads();
       this.say('▶ tokens the backend must refuse');
       await this.tokens();
       this.say('▶ records that are not his');
       await this.madeUpIds();
-      await this.others(walked);
+      await this.others();
       if (this.options.allowWrites) {
         this.say('▶ writes');
         await this.writes();
@@ -248,16 +248,15 @@ class Checker extends Session {
     return walked;
   }
 
-  private async reads(): Promise<Walked> {
+  private async reads(): Promise<void> {
     const meCall = await this.get('me');
     this.me = isJsonObject(meCall.data) && !meCall.failure ? meCall.data : null;
     await this.get('dashboardStats');
-    const walked = await this.walk(true);
+    await this.walk(true);
     this.readsAsTasks();
     const { me } = this;
     await this.photos('the avatar is an image', me && typeof me.avatar === 'string' ? [me.avatar] : []);
     await this.photos("the units' photos are images", this.unitPhotos());
-    return walked;
   }
 
   /** Every task answer reads as the app's Task. */
@@ -384,7 +383,7 @@ class Checker extends Session {
    * Signs the second contractor in, walks his records as he sees them, and asks
    * for each that is none of the first contractor's with the first one's token.
    */
-  private async others(mine: Walked): Promise<void> {
+  private async others(): Promise<void> {
     const other = this.options.other;
     const check = 'the second contractor signs in, and is not the first';
     if (!other) {

@@ -41,7 +41,8 @@ export function kindsOf(value: JsonValue | undefined): Set<ValueKind> {
   else if (typeof value === 'number') {
     add('number');
     if (!Number.isInteger(value)) add('fraction');
-    else if (Number.isSafeInteger(value)) {
+    else if (!Number.isSafeInteger(value)) add('big integer');
+    else {
       add('integer');
       if (ID_SEGMENT.test(String(value))) add('id');
     }

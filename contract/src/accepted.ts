@@ -33,6 +33,8 @@ export type ValueKind =
   | 'number'
   /** A number written without a decimal point or exponent, held exactly (within ±2^53). */
   | 'integer'
+  /** A number written as an integer but beyond ±2^53: held rounded. */
+  | 'big integer'
   /** An integer above 0: what a path names a record by. */
   | 'id'
   /** A whole number written with a decimal point or exponent: 7.0, 1e3. */
@@ -87,9 +89,11 @@ const AS_TEXT = 'shown as its text form';
 const title = member('text', pass('text'), warn(EMPTY_TITLE, 'any'));
 const idOpening = (whatOpens: string) =>
   member('id, or its digits as text', pass('id', 'id text'), fail(`the ${whatOpens} opens nothing`));
+const ROUNDED = 'held rounded, beyond 2^53';
 const taskCount = member(
   'integer, or none (0)',
   pass('integer', 'absent'),
+  warn(ROUNDED, 'big integer'),
   fail('the status tag reads it as 0 and can show a wrong status'),
 );
 
@@ -117,7 +121,12 @@ const recentWork = (prefix: string) => ({
 });
 
 const DASHBOARD_FAILS = 'the dashboard shows "Failed to load dashboard"';
-const dashboardCount = member('integer, or none (0)', pass('integer', 'absent'), fail(DASHBOARD_FAILS));
+const dashboardCount = member(
+  'integer, or none (0)',
+  pass('integer', 'absent'),
+  warn(ROUNDED, 'big integer'),
+  fail(DASHBOARD_FAILS),
+);
 const recentList = member('list of records, or none', pass('records', 'absent'), fail(DASHBOARD_FAILS));
 
 const measurementPlace = (idRule: MemberRule): AnswerRules['members'] => ({

@@ -786,42 +786,21 @@ const CASES: Case[] = [
     expect: [
       ...(
         [
-          [
-            'GET /contractor/measurement/regions/{cityId}',
-            'cities',
-            /^200 with a list of \d+ at \/contractor\/measurement\/regions\/\d+/,
-          ],
-          [
-            'GET /contractor/measurement/tasks/{regionId}',
-            'regions',
-            /^200 with a list of \d+ at \/contractor\/measurement\/tasks\/\d+/,
-          ],
-          [
-            'GET /contractor/measurement/shops/{regionId}',
-            'regions',
-            /^200 with a list of \d+ at \/contractor\/measurement\/shops\/\d+/,
-          ],
-          [
-            'GET /contractor/measurement/tasks/{regionId}/{shopId}',
-            'shops',
-            /^200 with a list of \d+ at \/contractor\/measurement\/tasks\/\d+\/\d+/,
-          ],
-          [
-            'GET /contractor/installation/regions/{cityId}',
-            'cities',
-            /^200 with a list of \d+ at \/contractor\/installation\/regions\/\d+/,
-          ],
-          [
-            'GET /contractor/installation/shops/{regionId}',
-            'regions',
-            /^200 with a list of \d+ at \/contractor\/installation\/shops\/\d+/,
-          ],
+          ['GET /contractor/measurement/regions/{cityId}', 'cities'],
+          ['GET /contractor/measurement/tasks/{regionId}', 'regions'],
+          ['GET /contractor/measurement/shops/{regionId}', 'regions'],
+          ['GET /contractor/measurement/tasks/{regionId}/{shopId}', 'shops'],
+          ['GET /contractor/installation/regions/{cityId}', 'cities'],
+          ['GET /contractor/installation/shops/{regionId}', 'regions'],
         ] as const
-      ).map(([endpoint, records, seen]) => ({
+      ).map(([endpoint, records]) => ({
         endpoint,
         check: new RegExp(`^another contractor's ${records}: 404 or 403 \\(\\d+ tried\\)$`),
         outcome: 'fail' as const,
-        seen,
+        // His records, served: "200 with a list of 2 at /contractor/measurement/regions/5".
+        seen: new RegExp(
+          `^200 with a list of \\d+ at ${endpoint.slice(4).replace(/\{\w+\}/g, '\\d+')}( \\(\\d+ of \\d+\\))?$`,
+        ),
       })),
       {
         endpoint: 'POST /contractor/measurement-tasks/{taskId}',

@@ -136,21 +136,17 @@ const measurementPlace = (idRule: MemberRule): AnswerRules['members'] => ({
   '[].total_count': taskCount,
 });
 
+const shopCount = member(
+  'integer',
+  pass('integer'),
+  warn('"null" in the count', 'absent'),
+  warn('shown as it stands in the count', 'any'),
+);
 const installationPlace: AnswerRules['members'] = {
   '[].id': idOpening('card'),
   '[].name': title,
-  '[].installed_shops': member(
-    'integer',
-    pass('integer'),
-    warn('"null" in the count', 'absent'),
-    warn('shown as it stands in the count', 'any'),
-  ),
-  '[].total_shops': member(
-    'integer',
-    pass('integer'),
-    warn('"null" in the count', 'absent'),
-    warn('shown as it stands in the count', 'any'),
-  ),
+  '[].installed_shops': shopCount,
+  '[].total_shops': shopCount,
   '[].progress': member(
     'number 0 to 1, or none (0)',
     pass('number', 'absent'),
@@ -165,6 +161,12 @@ const TASKS_FAIL = 'the whole list fails to load';
 const NO_NEW_MEASUREMENT = 'no campaign: no new measurement can be added from its shop';
 const NOT_IN_FORM = 'the new-measurement form cannot offer its shop';
 
+const taskSize = member(
+  'number or number text, or none (0)',
+  pass('number', 'number text', 'absent'),
+  warn('read as 0', 'any'),
+);
+
 const taskMembers: AnswerRules['members'] = {
   '[].id': member(
     'id',
@@ -175,16 +177,8 @@ const taskMembers: AnswerRules['members'] = {
   '[].text': member('text', pass('text'), warn(EMPTY_TITLE, 'absent'), fail(TASKS_FAIL)),
   '[].material': member('text, or none', pass('text', 'absent'), fail(TASKS_FAIL)),
   '[].status': member('text, or none (not measured)', pass('text', 'absent'), fail(TASKS_FAIL)),
-  '[].width': member(
-    'number or number text, or none (0)',
-    pass('number', 'number text', 'absent'),
-    warn('read as 0', 'any'),
-  ),
-  '[].height': member(
-    'number or number text, or none (0)',
-    pass('number', 'number text', 'absent'),
-    warn('read as 0', 'any'),
-  ),
+  '[].width': taskSize,
+  '[].height': taskSize,
   '[].unit': member('text, or none (cm)', pass('text', 'absent'), fail(TASKS_FAIL)),
   '[].quantity': member('integer, or none (1)', pass('integer', 'absent'), fail(TASKS_FAIL)),
   '[].campaign': member('object', pass('object'), warn(NO_NEW_MEASUREMENT, 'absent'), fail(TASKS_FAIL)),
@@ -212,6 +206,18 @@ const installationPlaces = (level: string): AnswerRules => ({
   otherwise: `the list shows "Failed to load ${level}"`,
   members: installationPlace,
 });
+
+const shopSize = member(
+  'number, or none (0)',
+  pass('number', 'number text', 'absent'),
+  warn('shown as it stands in the size line', 'any'),
+);
+const locationPart = member(
+  'text',
+  pass('text'),
+  warn('an empty place in the location line', 'absent'),
+  warn(AS_TEXT, 'any'),
+);
 
 const photo = member(
   'storage path, or none',
@@ -337,28 +343,10 @@ export const ACCEPTED: Readonly<Record<RouteName, AnswerRules>> = {
     members: {
       '[].id': member('id', pass('id'), fail('no record button: the units screen needs a whole-number id')),
       '[].arabic_name': member('text, or none', pass('text', 'absent'), warn(EMPTY_TITLE, 'any')),
-      '[].city_name': member(
-        'text',
-        pass('text'),
-        warn('an empty place in the location line', 'absent'),
-        warn(AS_TEXT, 'any'),
-      ),
-      '[].region_name': member(
-        'text',
-        pass('text'),
-        warn('an empty place in the location line', 'absent'),
-        warn(AS_TEXT, 'any'),
-      ),
-      '[].width': member(
-        'number, or none (0)',
-        pass('number', 'number text', 'absent'),
-        warn('shown as it stands in the size line', 'any'),
-      ),
-      '[].height': member(
-        'number, or none (0)',
-        pass('number', 'number text', 'absent'),
-        warn('shown as it stands in the size line', 'any'),
-      ),
+      '[].city_name': locationPart,
+      '[].region_name': locationPart,
+      '[].width': shopSize,
+      '[].height': shopSize,
       '[].unit': member('text, or none (cm)', pass('text', 'absent'), warn(AS_TEXT, 'any')),
       '[].quantity': member(
         'integer',

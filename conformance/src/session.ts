@@ -47,35 +47,35 @@ const RANK: Record<Verdict, number> = { pass: 0, warn: 1, fail: 2 };
 
 const isJsonType = (type: string) => /^(application|text)\/json\b|\+json\b/i.test(type);
 
-/** What an answer was, as a person would name it: "an HTML page (200, text/html)", "a list of 3 (200, application/json)". */
+/** What a body was, as a person would name it: "an HTML page", "a list of 3", "text \"Bad gateway\"". */
+function bodyKind(data: JsonValue | undefined, type: string, chars = 0): string {
+  if (typeof data === 'string' && !isJsonType(type)) {
+    if (/html/i.test(type) || /^\s*</.test(data)) return 'an HTML page';
+    return data.trim() === '' ? 'an empty body' : `text ${describe(data).replace(/ \(text\)$/, '')}`;
+  }
+  if (data === null && chars === 0) return 'an empty body';
+  return describe(data);
+}
+
+/** What an answer was, with its status and content type: "an HTML page (200, text/html)". */
 export function whatCame(call: Pick<Call, 'data' | 'status' | 'exchange'>): string {
   const type = call.exchange?.contentType || 'no content type';
-  const head = `${call.status ?? 'no answer'}, ${type}`;
-  const data = call.data;
-  if (typeof data === 'string' && !isJsonType(type)) {
-    if (/html/i.test(type) || /^\s*</.test(data)) return `an HTML page (${head})`;
-    return data.trim() === ''
-      ? `an empty body (${head})`
-      : `text ${describe(data).replace(/ \(text\)$/, '')} (${head})`;
-  }
-  if (data === null && isSuccess(call.status) && call.exchange?.chars === 0) return `an empty body (${head})`;
-  return `${describe(data)} (${head})`;
+  return `${bodyKind(call.data, type, call.exchange?.chars)} (${call.status ?? 'no answer'}, ${type})`;
 }
 
 /** What a failed request looked like, and what the app shows for it. */
 function failureText(error: unknown, exchange: Exchange | undefined): string {
   if (error instanceof RequestFailure) {
     const shown = ApiService.messageFor(error);
+    const type = exchange?.contentType || 'no content type';
     if (error.response) {
-      const data = error.response.data;
-      const came =
-        typeof data === 'string' && data.trim() !== '' && exchange
-          ? ` (${whatCame({ data, status: error.response.statusCode, exchange })})`
-          : '';
-      return `${error.response.statusCode}${came}, the app shows "${shown}"`;
+      // A page or text in place of JSON (a proxy's error page, say) is named; a JSON error body is the usual.
+      const { data, statusCode } = error.response;
+      const came = typeof data === 'string' && !isJsonType(type) ? ` (${bodyKind(data, type)}, ${type})` : '';
+      return `${statusCode}${came}, the app shows "${shown}"`;
     }
     if (exchange?.status != null) {
-      return `${exchange.status}, ${exchange.contentType || 'no content type'}, which the app cannot decode (${error.message}); it shows "${shown}"`;
+      return `${exchange.status}, ${type}, which the app cannot decode (${error.message}); it shows "${shown}"`;
     }
     return `no answer (${error.kind}: ${error.message}), the app shows "${shown}"`;
   }

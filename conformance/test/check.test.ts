@@ -91,6 +91,16 @@ function colourOf(file: string): [number, number, number] {
   return sum.map((v) => Math.round(v / (width * height))) as [number, number, number];
 }
 
+/** A stand-in backend of its own for the tests of one block, with a fresh database. */
+function freshBackend(): () => RunningBackend {
+  let backend: RunningBackend | undefined;
+  before(async () => {
+    backend = await startBackend();
+  });
+  after(() => backend?.stop());
+  return () => backend!;
+}
+
 const demo = (origin: string, more: Partial<CheckOptions> = {}): CheckOptions => ({
   origin,
   email: DEMO_EMAIL,
@@ -101,17 +111,13 @@ const demo = (origin: string, more: Partial<CheckOptions> = {}): CheckOptions =>
 const OTHER = { email: OTHER_EMAIL, password: DEMO_PASSWORD };
 
 describe('the stand-in backend', () => {
-  let backend: RunningBackend;
-  before(async () => {
-    backend = await startBackend();
-  });
-  after(() => backend.stop());
+  const backend = freshBackend();
 
   it('passes read-only with a second contractor, changes nothing, and never shows a password', async () => {
-    const before = stored(backend);
+    const before = stored(backend());
     const run = await cli([
       '--origin',
-      backend.origin,
+      backend().origin,
       '--email',
       DEMO_EMAIL,
       '--other-email',
@@ -139,14 +145,14 @@ describe('the stand-in backend', () => {
     assert.match(run.stderr, /📦 Request Data: \{email: other@velmora.test, password: \*\*\*\}/);
     assert.match(run.stderr, /^▶ the second contractor's records, as he sees them$/m);
     assert.ok(!(run.stdout + run.stderr).includes(DEMO_PASSWORD));
-    assert.deepEqual(stored(backend), before);
+    assert.deepEqual(stored(backend()), before);
   });
 
   it("passes with writes, exactly the announced writes land, and the second contractor's task is untouched", async () => {
-    const before = stored(backend);
+    const before = stored(backend());
     const run = await cli([
       '--origin',
-      backend.origin,
+      backend().origin,
       '--email',
       DEMO_EMAIL,
       '--other-email',
@@ -173,7 +179,7 @@ describe('the stand-in backend', () => {
         ['his task reads back unchanged, as he sees it', 'pass'],
       ],
     );
-    const now = stored(backend);
+    const now = stored(backend());
 
     // The re-sent measurement, the other contractor's tasks and the profile kept their values; no shop was made.
     assert.deepEqual(withoutTimes(now.tasks.slice(0, before.tasks.length)), withoutTimes(before.tasks));
@@ -204,19 +210,19 @@ describe('the stand-in backend', () => {
     assert.equal(touched.length, 1);
     const unit0 = touched[0]!;
     assert.equal(unit0.status, 'installed');
-    const [r1, , b1] = colourOf(join(backend.dataDir, 'storage', String(unit0.before_image)));
-    const [r2, , b2] = colourOf(join(backend.dataDir, 'storage', String(unit0.after_image)));
+    const [r1, , b1] = colourOf(join(backend().dataDir, 'storage', String(unit0.before_image)));
+    const [r2, , b2] = colourOf(join(backend().dataDir, 'storage', String(unit0.after_image)));
     assert.ok(r1 > 150 && b1 < 90, `before photo ${r1},${b1}`);
     assert.ok(b2 > 150 && r2 < 90, `after photo ${r2},${b2}`);
     assert.deepEqual(
       now.files.filter((f) => !before.files.includes(f)).sort(),
       [String(unit0.before_image), String(unit0.after_image)].sort(),
     );
-    assert.ok(existsSync(join(backend.dataDir, 'storage', String(unit0.before_image))));
+    assert.ok(existsSync(join(backend().dataDir, 'storage', String(unit0.before_image))));
   });
 
   it('says, without a second contractor, that his records were not tried', async () => {
-    const { results, error } = await runCheck(demo(backend.origin));
+    const { results, error } = await runCheck(demo(backend().origin));
     assert.equal(error, undefined);
     assert.deepEqual(notPassed(results), [
       {
@@ -664,6 +670,55 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "a proxy's error page for a list",
+    breakage: () => {
+      const { given, watch } = signIns();
+      return {
+        reply: (request) =>
+          request.url === '/api/contractor/measurement/cities' && given.includes(bearerOf(request))
+            ? {
+                status: 502,
+                type: 'text/html',
+                body: Buffer.from('<html><body><h1>502 Bad Gateway</h1></body></html>'),
+              }
+            : undefined,
+        answer: watch,
+      };
+    },
+    expect: [
+      {
+        endpoint: 'GET /contractor/measurement/cities',
+        check: 'answered 2xx with a list of records',
+        outcome: 'fail',
+        seen: /^\/contractor\/measurement\/cities: 502 \(an HTML page, text\/html\), the app shows "unknown_error"$/,
+      },
+      ...[
+        '[].id: id, or its digits as text',
+        '[].name: text',
+        '[].pending_count: integer, or none (0)',
+        '[].total_count: integer, or none (0)',
+      ].map((check) => ({
+        endpoint: 'GET /contractor/measurement/cities',
+        check,
+        outcome: 'skip' as const,
+        seen: /^no answer to check$/,
+      })),
+      {
+        endpoint: 'GET /contractor/measurement/tasks/{regionId}/{shopId}',
+        check: 'tasks of both task routes read as the app reads them',
+        outcome: 'skip',
+        seen: /^no task to read$/,
+      },
+      {
+        // The list the signed-out token is tried on is that same page.
+        endpoint: 'POST /contractor/logout',
+        check: 'the signed-out token is answered 401 on /me and a list',
+        outcome: 'fail',
+        seen: /^502 \(an HTML page, text\/html\), the app shows "unknown_error" at \/contractor\/measurement\/cities$/,
+      },
+    ],
+  },
+  {
     name: 'a list over 100,000 characters',
     breakage: {
       answer: json('/api/contractor/installation/cities', (cities: Rows) =>
@@ -914,15 +969,11 @@ const CASES: Case[] = [
 ];
 
 describe('backends that break one rule', () => {
-  let backend: RunningBackend;
-  before(async () => {
-    backend = await startBackend();
-  });
-  after(() => backend.stop());
+  const backend = freshBackend();
 
   for (const c of CASES) {
     it(`${c.name}: shows exactly that`, async () => {
-      const server = await breaking(backend.origin, typeof c.breakage === 'function' ? c.breakage() : c.breakage);
+      const server = await breaking(backend().origin, typeof c.breakage === 'function' ? c.breakage() : c.breakage);
       try {
         const { results, error } = await runCheck(
           demo(server.origin, { allowWrites: c.writes ?? false, ...(c.other ? { other: OTHER } : {}) }),
@@ -984,7 +1035,7 @@ describe('backends that break one rule', () => {
     it(`${e.name}: masked in the table and in --verbose`, async () => {
       let token = '';
       const breakage = e.breakage();
-      const server = await breaking(backend.origin, {
+      const server = await breaking(backend().origin, {
         ...breakage,
         request: (request) => {
           token ||= bearerOf(request);
@@ -1006,15 +1057,11 @@ describe('backends that break one rule', () => {
 });
 
 describe('a check that stops', () => {
-  let backend: RunningBackend;
-  before(async () => {
-    backend = await startBackend();
-  });
-  after(() => backend.stop());
+  const backend = freshBackend();
 
   it('keeps what it found, says why it stopped, and signs out what it signed in', async () => {
     const tokens = new Set<string>();
-    const server = await breaking(backend.origin, {
+    const server = await breaking(backend().origin, {
       request: (request) => {
         if (bearerOf(request)) tokens.add(bearerOf(request));
       },
@@ -1039,7 +1086,9 @@ describe('a check that stops', () => {
       // The one token it was given no longer opens anything.
       assert.equal(tokens.size, 1);
       const [token] = tokens;
-      const me = await fetch(`${backend.origin}/api/contractor/me`, { headers: { Authorization: `Bearer ${token}` } });
+      const me = await fetch(`${backend().origin}/api/contractor/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       assert.equal(me.status, 401);
     } finally {
       await server.close();

@@ -99,11 +99,13 @@ const valuesText = (task: Task) =>
 const statusText = (call: Call) =>
   call.failure ?? (isSuccess(call.status) ? `${call.status} with ${describe(call.data)}` : `${call.status}`);
 
-/** The records of a walk: ids by level, the paths that opened them, and the tasks found. */
+/** The records of a walk: ids by level, and the tasks found with the path of their list. */
 interface Walked {
   measurement: { cityId: number; regions: { regionId: number; shops: number[] }[] }[];
   installation: { cityId: number; regions: number[] }[];
   tasks: { task: Task; path: string }[];
+  /** The ids of the installation records (a shop's installation work) in the walked regions. */
+  installations: number[];
 }
 
 class Checker extends Session {
@@ -211,7 +213,7 @@ class Checker extends Session {
    * tasks; installation cities, regions and shops with their units.
    */
   private async walk(walk: boolean): Promise<Walked> {
-    const walked: Walked = { measurement: [], installation: [], tasks: [] };
+    const walked: Walked = { measurement: [], installation: [], tasks: [], installations: [] };
     for (const city of first(await this.list('measurementCities', undefined, walk))) {
       const cityId = idOf(city);
       if (cityId === null) continue;
@@ -242,7 +244,10 @@ class Checker extends Session {
         const regionId = idOf(region);
         if (regionId === null) continue;
         regions.push(regionId);
-        await this.list('installationShops', { regionId }, walk);
+        for (const shop of await this.list('installationShops', { regionId }, walk)) {
+          const id = idOf(shop);
+          if (id !== null) walked.installations.push(id);
+        }
       }
     }
     return walked;
@@ -403,6 +408,8 @@ class Checker extends Session {
       return this.app.credentials.read('token');
     });
     if (token === null) return;
+    // Kept at once, so that his token is signed out whatever comes next.
+    this.other = { token, tasks: [] };
     const hisMe = await this.as(token, () => this.peek('me', apiPath('me')));
     const hisId = isJsonObject(hisMe.data) ? hisMe.data.id : undefined;
     const same = hisId !== undefined && this.me !== null && textForm(hisId) === textForm(this.me.id ?? null);
@@ -411,7 +418,7 @@ class Checker extends Session {
 
     this.say("▶ the second contractor's records, as he sees them");
     const his = await this.as(token, () => this.walk(false));
-    this.other = { token, tasks: his.tasks };
+    this.other.tasks = his.tasks;
     this.say("▶ his records, asked for with the first contractor's token");
     const tried = new Map<RouteName, string[]>();
     const tryOne = (route: RouteName, path: string) => tried.set(route, [...(tried.get(route) ?? []), path]);
@@ -447,6 +454,7 @@ class Checker extends Session {
         if (!myRegions?.has(regionId)) tryOne('installationShops', apiPath('installationShops', { regionId }));
       }
     }
+    this.noneOfHisInMine(his);
     if (tried.size === 0) {
       return this.add(
         ANOTHER,
@@ -468,6 +476,35 @@ class Checker extends Session {
         wrong.length ? `${wrong[0]}${wrong.length > 1 ? ` (${wrong.length} of ${paths.length})` : ''}` : null,
       );
     }
+  }
+
+  /**
+   * Where both have work (a city, a region, a shop), the first contractor's
+   * own lists hold none of the second one's tasks or installations.
+   */
+  private noneOfHisInMine(his: Walked): void {
+    const check = "none of his tasks or installations is in the first contractor's lists";
+    const tasks = new Set(his.tasks.map(({ task }) => task.id));
+    const installations = new Set(his.installations);
+    if (tasks.size + installations.size === 0)
+      return this.add(ANOTHER, check, 'skip', 'he has none in the walked data');
+    const inMine = (route: RouteName, ids: Set<number>, what: string) => {
+      for (const call of this.calls.get(route) ?? []) {
+        if (call.failure || !Array.isArray(call.data)) continue;
+        for (const record of call.data) {
+          const id = isJsonObject(record) ? intOf(record, 'id') : null;
+          if (id !== null && ids.has(id)) return `his ${what} ${id} at ${call.path}`;
+        }
+      }
+      return null;
+    };
+    this.verdict(
+      ANOTHER,
+      check,
+      inMine('regionTasks', tasks, 'task') ??
+        inMine('shopTasks', tasks, 'task') ??
+        inMine('installationShops', installations, 'installation'),
+    );
   }
 
   /** The ids in the first contractor's list at `path`: from the walk, or asked for now. */

@@ -15,6 +15,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   OTHER_EMAIL,
+  signInToken,
   startBackend,
   startScriptedServer,
   type ReceivedRequest,
@@ -138,6 +139,7 @@ describe('the stand-in backend', () => {
     // His records were really asked for, level by level.
     assert.ok((run.stdout.match(/^✓ +.*another contractor's \w+: 404 or 403 \([1-9]\d* tried\)$/gm)?.length ?? 0) >= 3);
     assert.match(run.stdout, /^✓ +another contractor +the second contractor signs in, and is not the first$/m);
+    assert.match(run.stdout, /^✓ +none of his tasks or installations is in the first contractor's lists$/m);
     assert.equal(run.stdout.match(/a wrong or no token is answered 401/g)?.length, 11);
     assert.match(run.stdout, /the signed-out token is answered 401 on \/me and a list/);
     // The app's own request log went to stderr, masked, with the check's steps.
@@ -171,7 +173,10 @@ describe('the stand-in backend', () => {
       'POST /contractor/installation/units/{shopId}',
       'POST /contractor/update-profile',
     ]);
-    const his = report.results.filter((r) => /another contractor's task|his task/.test(r.check));
+    const his = report.results.filter(
+      (r) =>
+        r.endpoint === 'POST /contractor/measurement-tasks/{taskId}' && /another contractor's|his task/.test(r.check),
+    );
     assert.deepEqual(
       his.map((r) => [r.check, r.outcome]),
       [
@@ -452,8 +457,8 @@ const READ_ENDPOINTS = [
 
 interface Case {
   name: string;
-  /** A factory where the breakage keeps state of its own (tokens it saw). */
-  breakage: Breakage | (() => Breakage);
+  /** A factory where the breakage keeps state of its own (tokens it saw), given the backend's origin. */
+  breakage: Breakage | ((target: string) => Breakage);
   writes?: boolean;
   other?: boolean;
   /** The results that do not pass, in order: endpoint, check, outcome, and what was seen. */
@@ -872,6 +877,33 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: "a region's tasks mixing in another contractor's",
+    other: true,
+    breakage: (target) => {
+      let his: Promise<string> | undefined;
+      // A region's tasks, with the second contractor's of that region added (the scripted server signs him in itself).
+      const mix: Change = async (url, answer, { forward }) => {
+        if (!/^\/api\/contractor\/measurement\/tasks\/\d+$/.test(url) || answer.status !== 200) return answer;
+        his ??= signInToken(target, OTHER_EMAIL, DEMO_PASSWORD);
+        const theirs = await forward(await his);
+        if (theirs.status !== 200) return answer;
+        return jsonAnswer(200, [
+          ...(JSON.parse(answer.body.toString()) as Rows),
+          ...(JSON.parse(theirs.body.toString()) as Rows),
+        ]);
+      };
+      return { answer: mix };
+    },
+    expect: [
+      {
+        endpoint: 'another contractor',
+        check: "none of his tasks or installations is in the first contractor's lists",
+        outcome: 'fail',
+        seen: /^his task \d+ at \/contractor\/measurement\/tasks\/\d+$/,
+      },
+    ],
+  },
+  {
     name: 'a wrong token taken on every route',
     breakage: () => {
       const { given, watch } = signIns();
@@ -973,7 +1005,8 @@ describe('backends that break one rule', () => {
 
   for (const c of CASES) {
     it(`${c.name}: shows exactly that`, async () => {
-      const server = await breaking(backend().origin, typeof c.breakage === 'function' ? c.breakage() : c.breakage);
+      const target = backend().origin;
+      const server = await breaking(target, typeof c.breakage === 'function' ? c.breakage(target) : c.breakage);
       try {
         const { results, error } = await runCheck(
           demo(server.origin, { allowWrites: c.writes ?? false, ...(c.other ? { other: OTHER } : {}) }),

@@ -113,18 +113,15 @@ const OTHER = { email: OTHER_EMAIL, password: DEMO_PASSWORD };
 
 describe('the stand-in backend', () => {
   const backend = freshBackend();
+  /** The command line for the demo contractor, with the second demo contractor as the other. */
+  const bothContractors = (...more: string[]) => [
+    ...['--origin', backend().origin, '--email', DEMO_EMAIL, '--other-email', OTHER_EMAIL],
+    ...more,
+  ];
 
   it('passes read-only with a second contractor, changes nothing, and never shows a password', async () => {
     const before = stored(backend());
-    const run = await cli([
-      '--origin',
-      backend().origin,
-      '--email',
-      DEMO_EMAIL,
-      '--other-email',
-      OTHER_EMAIL,
-      '--verbose',
-    ]);
+    const run = await cli(bothContractors('--verbose'));
     assert.equal(run.code, 0, run.stdout + run.stderr);
     const [, passed, failed] = SUMMARY.exec(run.stdout) ?? [];
     assert.equal(failed, '0');
@@ -152,16 +149,7 @@ describe('the stand-in backend', () => {
 
   it("passes with writes, exactly the announced writes land, and the second contractor's task is untouched", async () => {
     const before = stored(backend());
-    const run = await cli([
-      '--origin',
-      backend().origin,
-      '--email',
-      DEMO_EMAIL,
-      '--other-email',
-      OTHER_EMAIL,
-      '--allow-writes',
-      '--json',
-    ]);
+    const run = await cli(bothContractors('--allow-writes', '--json'));
     assert.equal(run.code, 0, run.stdout + run.stderr);
     const report = JSON.parse(run.stdout) as { failed: number; passed: number; otherEmail: string; results: Result[] };
     assert.equal(report.otherEmail, OTHER_EMAIL);
@@ -438,6 +426,24 @@ const each =
       return record;
     });
 
+/** A page in place of the list at `path`, for the contractor signed in (a proxy's page, say). */
+function pageFor(path: string, status: number, type: string, html: string): () => Breakage {
+  return () => {
+    const { given, watch } = signIns();
+    return {
+      reply: (request) =>
+        request.url === path && given.includes(bearerOf(request))
+          ? { status, type, body: Buffer.from(html) }
+          : undefined,
+      answer: watch,
+    };
+  };
+}
+
+/** The rows of members that had no answer to be read from. */
+const unread = (endpoint: string, checks: string[]) =>
+  checks.map((check) => ({ endpoint, check, outcome: 'skip' as const, seen: /^no answer to check$/ }));
+
 /** The first id of the cities a long list adds. */
 const MANY = 50_000_000;
 
@@ -627,21 +633,12 @@ const CASES: Case[] = [
   },
   {
     name: 'an HTML page for a list',
-    breakage: () => {
-      const { given, watch } = signIns();
-      return {
-        // A proxy's page in place of the list, for the contractor signed in.
-        reply: (request) =>
-          request.url === '/api/contractor/installation/cities' && given.includes(bearerOf(request))
-            ? {
-                status: 200,
-                type: 'text/html; charset=utf-8',
-                body: Buffer.from('<!doctype html><html><body>Welcome to nginx!</body></html>'),
-              }
-            : undefined,
-        answer: watch,
-      };
-    },
+    breakage: pageFor(
+      '/api/contractor/installation/cities',
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><html><body>Welcome to nginx!</body></html>',
+    ),
     expect: [
       {
         endpoint: 'GET /contractor/installation/cities',
@@ -649,23 +646,13 @@ const CASES: Case[] = [
         outcome: 'fail',
         seen: /^\/contractor\/installation\/cities: an HTML page \(200, text\/html; charset=utf-8\) where a list of records belongs; the list shows "Failed to load cities"$/,
       },
-      ...[
+      ...unread('GET /contractor/installation/cities', [
         '[].id: id, or its digits as text',
         '[].name: text',
         '[].installed_shops: integer',
         '[].total_shops: integer',
-      ].map((check) => ({
-        endpoint: 'GET /contractor/installation/cities',
-        check,
-        outcome: 'skip' as const,
-        seen: /^no answer to check$/,
-      })),
-      {
-        endpoint: 'GET /contractor/installation/cities',
-        check: '[].progress: number 0 to 1, or none (0)',
-        outcome: 'skip',
-        seen: /^no answer to check$/,
-      },
+        '[].progress: number 0 to 1, or none (0)',
+      ]),
       {
         endpoint: 'GET /storage/{path}',
         check: "the units' photos are images",
@@ -676,20 +663,12 @@ const CASES: Case[] = [
   },
   {
     name: "a proxy's error page for a list",
-    breakage: () => {
-      const { given, watch } = signIns();
-      return {
-        reply: (request) =>
-          request.url === '/api/contractor/measurement/cities' && given.includes(bearerOf(request))
-            ? {
-                status: 502,
-                type: 'text/html',
-                body: Buffer.from('<html><body><h1>502 Bad Gateway</h1></body></html>'),
-              }
-            : undefined,
-        answer: watch,
-      };
-    },
+    breakage: pageFor(
+      '/api/contractor/measurement/cities',
+      502,
+      'text/html',
+      '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    ),
     expect: [
       {
         endpoint: 'GET /contractor/measurement/cities',
@@ -697,17 +676,12 @@ const CASES: Case[] = [
         outcome: 'fail',
         seen: /^\/contractor\/measurement\/cities: 502 \(an HTML page, text\/html\), the app shows "unknown_error"$/,
       },
-      ...[
+      ...unread('GET /contractor/measurement/cities', [
         '[].id: id, or its digits as text',
         '[].name: text',
         '[].pending_count: integer, or none (0)',
         '[].total_count: integer, or none (0)',
-      ].map((check) => ({
-        endpoint: 'GET /contractor/measurement/cities',
-        check,
-        outcome: 'skip' as const,
-        seen: /^no answer to check$/,
-      })),
+      ]),
       {
         endpoint: 'GET /contractor/measurement/tasks/{regionId}/{shopId}',
         check: 'tasks of both task routes read as the app reads them',

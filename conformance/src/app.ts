@@ -9,12 +9,13 @@ import './standins/globals';
 
 import { openAsBlob } from 'node:fs';
 import axios, { type AxiosAdapter, type AxiosProgressEvent } from 'axios';
+import { apiPath } from '@velmora/contract';
 
 import { MemoryCredentialStore, setCredentialStore } from '../../mobile/src/core/credentials';
 import { setAppConfigOrigin } from '../../mobile/src/core/config';
 import { setFilePartFactory } from '../../mobile/src/core/formFiles';
 import { initTranslations, setLanguage } from '../../mobile/src/core/i18n';
-import type { JsonValue } from '../../mobile/src/core/json';
+import { isJsonObject, parseJson, type JsonValue } from '../../mobile/src/core/json';
 import { setLogSink } from '../../mobile/src/core/log';
 import { snackbars } from '../../mobile/src/core/snackbar';
 import { ApiService, RequestFailure } from '../../mobile/src/services/ApiService';
@@ -25,6 +26,8 @@ export interface Exchange {
   method: string;
   path: string;
   status: number | null;
+  /** The answer's Content-Type ("" when it had none). */
+  contentType: string;
   /** Characters of the answer's text (as the app receives it, before decoding). */
   chars: number;
   /** Milliseconds from the request leaving to the first byte of the answer. */
@@ -35,7 +38,11 @@ export interface Exchange {
   failure?: RequestFailure;
 }
 
-/** The app's in-memory credential store, which also remembers every token it was given (to keep them out of the output). */
+/**
+ * The app's in-memory credential store, which also remembers every token it
+ * was given (to keep them out of the output); a sign-in answer's token joins
+ * them as soon as the answer arrives, before the app logs it.
+ */
 export class RememberingStore extends MemoryCredentialStore {
   readonly given = new Set<string>();
   override async write(key: string, value: string) {
@@ -49,6 +56,19 @@ export interface NodeApp {
   auth: AuthService;
   credentials: RememberingStore;
   exchanges: Exchange[];
+}
+
+const LOGIN_PATH = apiPath('login');
+
+/** A sign-in answer's token (its text, still undecoded), into the mask: the app logs the answer it decodes. */
+function rememberToken(credentials: RememberingStore, raw: unknown): void {
+  if (typeof raw !== 'string' || !raw.includes('token')) return;
+  try {
+    const answer = parseJson(raw);
+    if (isJsonObject(answer) && typeof answer.token === 'string' && answer.token) credentials.given.add(answer.token);
+  } catch {
+    // Not JSON: the app does not take a token from it either.
+  }
 }
 
 /** Starts the app's services against `origin`; `log` receives the app's own debug lines. */
@@ -71,6 +91,7 @@ export async function startApp(origin: string, log: (line: string) => void): Pro
       method: (config.method ?? 'get').toUpperCase(),
       path: config.url ?? '',
       status: null,
+      contentType: '',
       chars: 0,
       firstByteMs: null,
     };
@@ -81,18 +102,20 @@ export async function startApp(origin: string, log: (line: string) => void): Pro
       exchange.firstByteMs ??= performance.now() - started;
       onDownload?.(event);
     };
-    const settle = (status: number | undefined, data: unknown) => {
+    const settle = ({ status, data, headers }: { status: number; data: unknown; headers: unknown }) => {
       exchange.firstByteMs ??= performance.now() - started;
       exchange.status = status ?? null;
+      exchange.contentType = String((headers as Record<string, unknown> | undefined)?.['content-type'] ?? '');
       exchange.chars = typeof data === 'string' ? data.length : 0;
+      if (exchange.path === LOGIN_PATH) rememberToken(credentials, data);
     };
     try {
       const response = await adapter(config);
-      settle(response.status, response.data);
+      settle(response);
       return response;
     } catch (error) {
       const response = axios.isAxiosError(error) ? error.response : undefined;
-      if (response) settle(response.status, response.data);
+      if (response) settle(response);
       throw error;
     }
   };

@@ -1,73 +1,84 @@
 /**
  * Black-box checks of a backend against what the app relies on: every request
  * goes through the app's own API client and services, every answer is decoded
- * by the app and checked against the contract's schema, member by member with
- * its kind. Reads walk the contractor's own data; writes (only when allowed)
- * send what the app sends and read back what landed.
+ * by the app and judged by what the app accepts, member by member. Reads walk
+ * the contractor's own data, try tokens the backend must refuse and records
+ * of another contractor; writes (only when allowed) send what the app sends
+ * and read back what landed.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import type { TSchema } from 'typebox';
-import { API_PREFIX, apiPath, ROUTES, SCHEMAS, type PathParams, type RouteName } from '@velmora/contract';
+import { apiPath, type RouteName } from '@velmora/contract';
 
 import { ConfigError, resolveOrigin, storageUrl } from '../../mobile/src/core/config';
-import { isJsonObject, LOG_MASK, textForm, type JsonObject, type JsonValue } from '../../mobile/src/core/json';
+import { isJsonObject, LOG_MASK, textForm, type JsonObject } from '../../mobile/src/core/json';
 import { idOf, intOf, titleOf } from '../../mobile/src/models/records';
 import { decimalText, Task, TaskParseError } from '../../mobile/src/models/Task';
 import { ApiService, MultipartBody, RequestFailure } from '../../mobile/src/services/ApiService';
 import type { AuthResult } from '../../mobile/src/services/AuthService';
-import { fetchRecordList } from '../../mobile/src/services/recordList';
-import { startApp, type Exchange, type NodeApp } from './app';
-import { kindOf, membersOf, problemWith, valuesOf } from './kinds';
-import type { Outcome, Result } from './report';
+import { startApp, type NodeApp } from './app';
+import { describe } from './kinds';
+import type { Result } from './report';
+import { endpointOf, isSuccess, plural, Session, SLOW_FIRST_BYTE_MS, somePath, type Call } from './session';
+
+export { LONG_LIST_CHARS, SLOW_FIRST_BYTE_MS } from './session';
+
+export interface Account {
+  email: string;
+  password: string;
+}
 
 export interface CheckOptions {
   origin: string;
   email: string;
   password: string;
+  /** A second contractor, whose records the first must not reach. */
+  other?: Account;
   allowWrites: boolean;
-  /** The app's own debug lines (requests and answers, credentials masked). */
+  /** The app's own debug lines (requests and answers) and the check's steps, credentials masked. */
   log?: (line: string) => void;
 }
 
-/** Answers the app takes the long-list path for, and a contractor waits on. */
-export const LONG_LIST_CHARS = 100_000;
-export const SLOW_FIRST_BYTE_MS = 5_000;
+/** What the check found; `error` when the check itself stopped before it was done. */
+export interface CheckReport {
+  results: Result[];
+  error?: string;
+}
+
 /** Records followed at each level of a walk (cities, regions, shops). */
 export const WALK_WIDTH = 5;
 /** Stored photos fetched at most, per kind. */
 const PHOTOS_FETCHED = 6;
-
-type Params = Record<string, number>;
-
-interface Call {
-  path: string;
-  exchange?: Exchange;
-  data?: JsonValue;
-  /** Why the call did not give an answer the app takes, in words; absent when it did. */
-  failure?: string;
-  error?: unknown;
-  status: number | null;
-}
-
-const endpointOf = (route: RouteName) =>
-  `${ROUTES[route].method} ${API_PREFIX}${ROUTES[route].url.replace(/:([A-Za-z]+)/g, '{$1}')}`;
 const STORAGE = 'GET /storage/{path}';
-const isSuccess = (status: number | null) => status !== null && status >= 200 && status <= 299;
-const plural = (n: number, word: string) => `${n.toLocaleString('en')} ${word}${n === 1 ? '' : 's'}`;
+const ANOTHER = 'another contractor';
 
-/** What a failed call looked like, as the app would show it. */
-function failureText(error: unknown): string {
-  if (error instanceof RequestFailure) {
-    const shown = ApiService.messageFor(error);
-    return error.response
-      ? `${error.response.statusCode}, the app shows "${shown}"`
-      : `no answer (${error.kind}: ${error.message}), the app shows "${shown}"`;
-  }
-  return error instanceof Error ? error.message : String(error);
-}
+/** Every read the app makes, each tried with tokens the backend must refuse. */
+const READ_ROUTES: RouteName[] = [
+  'me',
+  'dashboardStats',
+  'measurementCities',
+  'measurementRegions',
+  'regionTasks',
+  'measurementShops',
+  'shopTasks',
+  'campaigns',
+  'installationCities',
+  'installationRegions',
+  'installationShops',
+  'measurementTasks',
+];
+
+/** What the answers of a read route name a record of: the record a path opens. */
+const OPENED: Partial<Record<RouteName, string>> = {
+  measurementRegions: 'cities',
+  measurementShops: 'regions',
+  regionTasks: 'regions',
+  shopTasks: 'shops',
+  installationRegions: 'cities',
+  installationShops: 'regions',
+};
 
 /** The image kinds a phone shows, by their first bytes. */
 export function imageKind(bytes: Uint8Array): string | null {
@@ -79,100 +90,67 @@ export function imageKind(bytes: Uint8Array): string | null {
   return null;
 }
 
-class Checker {
-  private readonly calls = new Map<RouteName, Call[]>();
-  /** Every call, walked or not, for the size and time warnings. */
-  private readonly everyCall = new Map<RouteName, Call[]>();
-  private readonly later: Result[] = [];
-  /** Endpoints in the order the check first turned to them: the order they are shown in. */
-  private readonly order: string[] = [];
+const first = <T>(items: T[]) => items.slice(0, WALK_WIDTH);
+
+/** A task's values as the task form shows and sends them. */
+const valuesText = (task: Task) =>
+  `${decimalText(task.width)} x ${decimalText(task.height)} ${task.unit ?? 'cm'}, ${task.material || 'no material'}, quantity ${task.quantity ?? 'none'}`;
+
+/** A status as seen: with what came when it was a success. */
+const statusText = (call: Call) =>
+  call.failure ?? (isSuccess(call.status) ? `${call.status} with ${describe(call.data)}` : `${call.status}`);
+
+/** The records of a walk: ids by level, and the tasks found with the path of their list. */
+interface Walked {
+  measurement: { cityId: number; regions: { regionId: number; shops: number[] }[] }[];
+  installation: { cityId: number; regions: number[] }[];
+  tasks: { task: Task; path: string }[];
+  /** The ids of the installation records (a shop's installation work) in the walked regions. */
+  installations: number[];
+}
+
+class Checker extends Session {
   private photoDir: string | null = null;
+  private me: JsonObject | null = null;
+  private token: string | null = null;
+  private other: { token: string; tasks: Walked['tasks'] } | null = null;
+  private signedOut = false;
 
   constructor(
-    private readonly app: NodeApp,
+    app: NodeApp,
     private readonly options: CheckOptions,
-  ) {}
-
-  // ------------------------------------------------------------ recording
-
-  private touch(endpoint: string): void {
-    if (!this.order.includes(endpoint)) this.order.push(endpoint);
+    say: (line: string) => void,
+  ) {
+    super(app, say);
   }
 
-  private add(endpoint: string, check: string, outcome: Outcome, seen?: string, changed?: string): void {
-    this.touch(endpoint);
-    this.later.push({ endpoint, check, outcome, ...(seen ? { seen } : {}), ...(changed ? { changed } : {}) });
-  }
-
-  private verdict(endpoint: string, check: string, problem: string | null, changed?: string): boolean {
-    this.add(endpoint, check, problem === null ? 'pass' : 'fail', problem ?? undefined, problem ? undefined : changed);
-    return problem === null;
-  }
-
-  /**
-   * Runs one request through the app and records what came back. `walk`
-   * calls are checked together against their route's answer schema at the
-   * end; others are looked at by the caller only.
-   */
-  private async call(route: RouteName, path: string, send: () => Promise<unknown>, walk = true): Promise<Call> {
-    this.touch(endpointOf(route));
-    const before = this.app.exchanges.length;
-    let error: unknown = null;
-    try {
-      await send();
-    } catch (e) {
-      error = e;
-    }
-    const exchange = this.app.exchanges.length > before ? this.app.exchanges[this.app.exchanges.length - 1] : undefined;
-    // A service of the app (sign-in, sign-out) catches the client's failure itself.
-    error ??= exchange?.failure ?? null;
-    const failure =
-      error instanceof RequestFailure && error.response
-        ? { data: error.response.data, status: error.response.statusCode }
-        : null;
-    const call: Call = {
-      path,
-      exchange,
-      status: failure?.status ?? exchange?.status ?? null,
-      data: failure ? failure.data : exchange?.data,
-    };
-    if (error) {
-      call.error = error;
-      call.failure = failureText(error);
-    } else if (!isSuccess(call.status)) call.failure = `${call.status ?? 'no answer'}`;
-    if (walk) this.calls.set(route, [...(this.calls.get(route) ?? []), call]);
-    this.everyCall.set(route, [...(this.everyCall.get(route) ?? []), call]);
-    return call;
-  }
-
-  private get<R extends RouteName>(route: R, ...params: [] | [PathParams<R>]): Promise<Call> {
-    const path = (apiPath as (r: R, p?: Params) => string)(route, params[0] as Params | undefined);
-    return this.call(route, path, () => this.app.api.get(path));
-  }
-
-  /** A list answer, through the app's list reading (its long-list head first). */
-  private async list<R extends RouteName>(route: R, ...params: [] | [PathParams<R>]): Promise<JsonObject[]> {
-    const path = (apiPath as (r: R, p?: Params) => string)(route, params[0] as Params | undefined);
-    let records: JsonObject[] = [];
-    await this.call(route, path, async () => {
-      records = await fetchRecordList(this.app.api, path, () => undefined);
-    });
-    return records;
-  }
-
-  // ---------------------------------------------------------- the checks
-
-  async run(): Promise<Result[]> {
+  /** Runs every step; answers what stopped the check, if anything did. */
+  async run(): Promise<unknown> {
+    let stopped: unknown = null;
     try {
       this.origin();
-      if (!(await this.signIn())) return this.finish();
-      const me = await this.reads();
-      if (this.options.allowWrites) await this.writes(me);
+      this.say('▶ sign-in');
+      if (!(await this.signIn())) return null;
+      this.say("▶ the contractor's own records");
+      await this.reads();
+      this.say('▶ tokens the backend must refuse');
+      await this.tokens();
+      this.say('▶ records that are not his');
+      await this.madeUpIds();
+      await this.others();
+      if (this.options.allowWrites) {
+        this.say('▶ writes');
+        await this.writes();
+      }
+      this.say('▶ sign-out');
       await this.signOut();
+    } catch (error) {
+      stopped = error;
     } finally {
       if (this.photoDir) rmSync(this.photoDir, { recursive: true, force: true });
+      if (!this.signedOut) await this.leave();
     }
-    return this.finish();
+    return stopped;
   }
 
   private origin(): void {
@@ -188,18 +166,28 @@ class Checker {
     this.add('origin', 'https://', 'warn', `plain http://, readable on the way; ${verdict}`);
   }
 
+  /** Signs `account` in through the app's AuthService; answers what the app made of it. */
+  private async login(account: Account, walk: boolean): Promise<AuthResult | undefined> {
+    const outcome: { result?: AuthResult } = {};
+    await this.call(
+      'login',
+      apiPath('login'),
+      async () => {
+        outcome.result = await this.app.auth.login(account.email, account.password);
+      },
+      walk,
+    );
+    return outcome.result;
+  }
+
   private async signIn(): Promise<boolean> {
-    const { auth, credentials } = this.app;
     const login = endpointOf('login');
     const path = apiPath('login');
-    const outcome: { result?: AuthResult } = {};
-    await this.call('login', path, async () => {
-      outcome.result = await auth.login(this.options.email, this.options.password);
-    });
-    const { result } = outcome;
+    const result = await this.login(this.options, true);
     if (!this.verdict(login, 'the app signs in', result?.success ? null : `the app says "${result?.message}"`)) {
       return false;
     }
+    this.token = await this.app.credentials.read('token');
 
     // A malformed e-mail: the app shows the 422's "errors" as they come.
     const malformed = { email: 'not-an-e-mail', password: 'not the password' };
@@ -215,71 +203,85 @@ class Checker {
       const seen = errors === undefined ? 'no "errors"' : `"errors": ${textForm(errors, undefined, 60)}`;
       this.verdict(login, '422 "errors": {field: [text]}', named ? null : `${seen}; the app shows "${shows}"`);
     }
-
-    // A token the backend never gave.
-    const token = await credentials.read('token');
-    await credentials.write('token', `not-a-token-${Math.random().toString(36).slice(2)}`);
-    const wrong = await this.call('me', apiPath('me'), () => this.app.api.get(apiPath('me')), false);
-    if (token !== null) await credentials.write('token', token);
-    this.verdict(
-      endpointOf('me'),
-      'a wrong token is answered 401',
-      wrong.status === 401 ? null : (wrong.failure ?? `${wrong.status}`),
-    );
     return true;
   }
 
-  /** Walks the contractor's data; answers his own record. */
-  private async reads(): Promise<JsonObject | null> {
-    const meCall = await this.get('me');
-    const me = isJsonObject(meCall.data) && !meCall.failure ? meCall.data : null;
-    await this.get('dashboardStats');
+  // ------------------------------------------------------------ the reads
 
-    // Measurement: cities, regions, the region's tasks, shops, a shop's tasks.
-    const taskCalls: Call[] = [];
-    for (const city of (await this.list('measurementCities')).slice(0, WALK_WIDTH)) {
+  /**
+   * Walks a contractor's records as the app opens them, at most WALK_WIDTH per
+   * level: measurement cities, regions, the region's tasks, shops and a shop's
+   * tasks; installation cities, regions and shops with their units.
+   */
+  private async walk(walk: boolean): Promise<Walked> {
+    const walked: Walked = { measurement: [], installation: [], tasks: [], installations: [] };
+    for (const city of first(await this.list('measurementCities', undefined, walk))) {
       const cityId = idOf(city);
       if (cityId === null) continue;
-      for (const region of (await this.list('measurementRegions', { cityId })).slice(0, WALK_WIDTH)) {
-        const regionId = idOf(region);
+      const regions: Walked['measurement'][number]['regions'] = [];
+      walked.measurement.push({ cityId, regions });
+      for (const region of first(await this.list('measurementRegions', { cityId }, walk))) {
+        const regionId = intOf(region, 'id');
         if (regionId === null) continue;
-        taskCalls.push(await this.get('regionTasks', { regionId }));
-        for (const shop of (await this.list('measurementShops', { regionId })).slice(0, WALK_WIDTH)) {
+        const shops: number[] = [];
+        regions.push({ regionId, shops });
+        await this.get('regionTasks', { regionId }, walk);
+        for (const shop of first(await this.list('measurementShops', { regionId }, walk))) {
           const shopId = idOf(shop);
-          if (shopId !== null) taskCalls.push(await this.get('shopTasks', { regionId, shopId }));
+          if (shopId === null) continue;
+          shops.push(shopId);
+          const call = await this.get('shopTasks', { regionId, shopId }, walk);
+          walked.tasks.push(...tasksOf(call));
         }
       }
     }
-    // Page 1 of all his tasks, which the task form loads again after a save.
-    const pagePath = `${apiPath('measurementTasks')}?page=1`;
-    const paged = await this.call('measurementTasks', pagePath, () => this.app.api.get(pagePath));
-    if (isJsonObject(paged.data)) taskCalls.push({ ...paged, data: paged.data.data });
-    this.readsAsTasks(taskCalls);
-    await this.get('campaigns');
-
-    // Installation: cities, regions, shops with their units.
-    for (const city of (await this.list('installationCities')).slice(0, WALK_WIDTH)) {
+    if (walk) await this.get('campaigns');
+    for (const city of first(await this.list('installationCities', undefined, walk))) {
       const cityId = idOf(city);
       if (cityId === null) continue;
-      for (const region of (await this.list('installationRegions', { cityId })).slice(0, WALK_WIDTH)) {
+      const regions: number[] = [];
+      walked.installation.push({ cityId, regions });
+      for (const region of first(await this.list('installationRegions', { cityId }, walk))) {
         const regionId = idOf(region);
-        if (regionId !== null) await this.list('installationShops', { regionId });
+        if (regionId === null) continue;
+        regions.push(regionId);
+        for (const shop of await this.list('installationShops', { regionId }, walk)) {
+          const id = idOf(shop);
+          if (id !== null) walked.installations.push(id);
+        }
       }
     }
+    return walked;
+  }
 
-    await this.refusesOthers();
+  private async reads(): Promise<void> {
+    const meCall = await this.get('me');
+    this.me = isJsonObject(meCall.data) && !meCall.failure ? meCall.data : null;
+    await this.get('dashboardStats');
+    await this.walk(true);
+    // Page 1 of all his tasks, which the task form loads again after a save.
+    const page = `${apiPath('measurementTasks')}?page=1`;
+    await this.call('measurementTasks', page, () => this.app.api.get(page));
+    this.readsAsTasks();
+    const { me } = this;
     await this.photos('the avatar is an image', me && typeof me.avatar === 'string' ? [me.avatar] : []);
     await this.photos("the units' photos are images", this.unitPhotos());
-    return me;
   }
 
   /** Every task answer reads as the app's Task. */
-  private readsAsTasks(calls: Call[]): void {
+  private readsAsTasks(): void {
+    const check = 'tasks of the task routes read as the app reads them';
     let read = 0;
     let problem: string | null = null;
-    for (const call of calls) {
-      if (call.failure || !Array.isArray(call.data)) continue;
-      call.data.forEach((item, i) => {
+    const answers = (['regionTasks', 'shopTasks', 'measurementTasks'] as const).flatMap((route) =>
+      (this.calls.get(route) ?? []).map((call) => ({
+        call,
+        tasks: route === 'measurementTasks' && isJsonObject(call.data) ? call.data.data : call.data,
+      })),
+    );
+    for (const { call, tasks } of answers) {
+      if (call.failure || !Array.isArray(tasks)) continue;
+      tasks.forEach((item, i) => {
         try {
           Task.fromJson(item);
           read++;
@@ -289,42 +291,8 @@ class Checker {
         }
       });
     }
-    if (read === 0 && problem === null) {
-      return this.add(
-        endpointOf('shopTasks'),
-        'tasks of the task routes read as the app reads them',
-        'skip',
-        'no task to read',
-      );
-    }
-    this.verdict(endpointOf('shopTasks'), 'tasks of the task routes read as the app reads them', problem);
-  }
-
-  /** Ids that are none of the contractor's are refused. */
-  private async refusesOthers(): Promise<void> {
-    const ids: number[] = [];
-    for (const calls of this.calls.values()) {
-      for (const call of calls) {
-        if (Array.isArray(call.data)) for (const r of call.data) if (isJsonObject(r)) ids.push(idOf(r) ?? 0);
-      }
-    }
-    const other = Math.max(0, ...ids) + 1_000_000;
-    const refused = async (route: RouteName, path: string, check: string) => {
-      const call = await this.call(route, path, () => this.app.api.get(path), false);
-      const answered = isSuccess(call.status) ? `: ${textForm(call.data ?? null, undefined, 60)}` : '';
-      const ok = call.status === 404 || call.status === 403;
-      this.verdict(endpointOf(route), check, ok ? null : `${call.status ?? 'no answer'}${answered} at ${path}`);
-    };
-    await refused(
-      'measurementRegions',
-      apiPath('measurementRegions', { cityId: other }),
-      'a city not his is answered 404 or 403',
-    );
-    await refused(
-      'installationShops',
-      apiPath('installationShops', { regionId: other }),
-      'a region not his is answered 404 or 403',
-    );
+    if (read === 0 && problem === null) return this.add(endpointOf('shopTasks'), check, 'skip', 'no task to read');
+    this.verdict(endpointOf('shopTasks'), check, problem);
   }
 
   private unitPhotos(): string[] {
@@ -340,6 +308,7 @@ class Checker {
             if (typeof value === 'string' && value !== '') paths.add(value);
           }
         }
+        if (paths.size >= PHOTOS_FETCHED) break;
       }
     }
     return [...paths].slice(0, PHOTOS_FETCHED);
@@ -375,13 +344,196 @@ class Checker {
     return problem === null;
   }
 
+  // ----------------------------------------------------------- the tokens
+
+  /** Every read route refuses a token the backend never gave, and a request without one. */
+  private async tokens(): Promise<void> {
+    const madeUp = `not-a-token-${Math.random().toString(36).slice(2)}`;
+    for (const route of READ_ROUTES) {
+      const path = this.calls.get(route)?.[0]?.path ?? somePath(route);
+      const problems: string[] = [];
+      for (const [token, what] of [
+        [madeUp, 'a wrong token'],
+        [null, 'no token'],
+      ] as const) {
+        const call = await this.as(token, () => this.peek(route, path));
+        if (call.status !== 401) problems.push(`${what}: ${statusText(call)}`);
+      }
+      this.verdict(
+        endpointOf(route),
+        'a wrong or no token is answered 401',
+        problems.length ? `${problems.join('; ')} at ${path}` : null,
+      );
+    }
+  }
+
+  // -------------------------------------------------- records not his own
+
+  /** Records that do not exist are refused. */
+  private async madeUpIds(): Promise<void> {
+    let largest = 0;
+    for (const calls of this.calls.values()) {
+      for (const call of calls) {
+        if (!Array.isArray(call.data)) continue;
+        for (const record of call.data) if (isJsonObject(record)) largest = Math.max(largest, idOf(record) ?? 0);
+      }
+    }
+    const made = largest + 1_000_000;
+    await this.refused('measurementRegions', apiPath('measurementRegions', { cityId: made }), 'a made-up city id');
+    await this.refused('installationShops', apiPath('installationShops', { regionId: made }), 'a made-up region id');
+  }
+
+  private async refused(route: RouteName, path: string, what: string): Promise<void> {
+    const call = await this.peek(route, path);
+    const answered = isSuccess(call.status) ? `: ${textForm(call.data ?? null, undefined, 60)}` : '';
+    const ok = call.status === 404 || call.status === 403;
+    this.verdict(
+      endpointOf(route),
+      `${what} is answered 404 or 403`,
+      ok ? null : `${call.status ?? 'no answer'}${answered} at ${path}`,
+    );
+  }
+
+  /**
+   * Signs the second contractor in, walks his records as he sees them, and asks
+   * for each that is none of the first contractor's with the first one's token.
+   */
+  private async others(): Promise<void> {
+    const other = this.options.other;
+    const check = 'the second contractor signs in, and is not the first';
+    if (!other) {
+      return this.add(
+        ANOTHER,
+        "another contractor's records are refused",
+        'skip',
+        "not checked: give --other-email (and his password) to try a second contractor's records",
+      );
+    }
+    const token = await this.as(null, async () => {
+      const result = await this.login(other, false);
+      if (!result?.success) {
+        this.verdict(ANOTHER, check, `the app says "${result?.message}" for ${other.email}`);
+        return null;
+      }
+      return this.app.credentials.read('token');
+    });
+    if (token === null) return;
+    // Kept at once, so that his token is signed out whatever comes next.
+    this.other = { token, tasks: [] };
+    const hisMe = await this.as(token, () => this.peek('me', apiPath('me')));
+    const hisId = isJsonObject(hisMe.data) ? hisMe.data.id : undefined;
+    const same = hisId !== undefined && this.me !== null && textForm(hisId) === textForm(this.me.id ?? null);
+    this.verdict(ANOTHER, check, same ? `${other.email} is the same contractor (id ${textForm(hisId)})` : null);
+    if (same) return;
+
+    this.say("▶ the second contractor's records, as he sees them");
+    const his = await this.as(token, () => this.walk(false));
+    this.other.tasks = his.tasks;
+    this.say("▶ his records, asked for with the first contractor's token");
+    const tried = new Map<RouteName, string[]>();
+    const tryOne = (route: RouteName, path: string) => tried.set(route, [...(tried.get(route) ?? []), path]);
+
+    const myCities = await this.idsIn(apiPath('measurementCities'), 'measurementCities');
+    for (const { cityId, regions } of his.measurement) {
+      const sharedCity = myCities.has(cityId);
+      if (!sharedCity) tryOne('measurementRegions', apiPath('measurementRegions', { cityId }));
+      for (const { regionId, shops } of regions) {
+        const sharedRegion =
+          sharedCity &&
+          (await this.idsIn(apiPath('measurementRegions', { cityId }), 'measurementRegions')).has(regionId);
+        if (!sharedRegion) {
+          tryOne('measurementShops', apiPath('measurementShops', { regionId }));
+          tryOne('regionTasks', apiPath('regionTasks', { regionId }));
+        }
+        const myShops = sharedRegion
+          ? await this.idsIn(apiPath('measurementShops', { regionId }), 'measurementShops')
+          : null;
+        for (const shopId of shops) {
+          if (!myShops?.has(shopId)) tryOne('shopTasks', apiPath('shopTasks', { regionId, shopId }));
+        }
+      }
+    }
+    const myInstallationCities = await this.idsIn(apiPath('installationCities'), 'installationCities');
+    for (const { cityId, regions } of his.installation) {
+      const sharedCity = myInstallationCities.has(cityId);
+      if (!sharedCity) tryOne('installationRegions', apiPath('installationRegions', { cityId }));
+      const myRegions = sharedCity
+        ? await this.idsIn(apiPath('installationRegions', { cityId }), 'installationRegions')
+        : null;
+      for (const regionId of regions) {
+        if (!myRegions?.has(regionId)) tryOne('installationShops', apiPath('installationShops', { regionId }));
+      }
+    }
+    this.noneOfHisInMine(his);
+    if (tried.size === 0) {
+      return this.add(
+        ANOTHER,
+        "another contractor's records are refused",
+        'skip',
+        `every record of ${other.email} walked is also the first contractor's`,
+      );
+    }
+    for (const [route, paths] of tried) {
+      const many = OPENED[route]!;
+      const wrong: string[] = [];
+      for (const path of paths) {
+        const call = await this.peek(route, path);
+        if (call.status !== 404 && call.status !== 403) wrong.push(`${statusText(call)} at ${path}`);
+      }
+      this.verdict(
+        endpointOf(route),
+        `another contractor's ${many}: 404 or 403 (${paths.length} tried)`,
+        wrong.length ? `${wrong[0]}${wrong.length > 1 ? ` (${wrong.length} of ${paths.length})` : ''}` : null,
+      );
+    }
+  }
+
+  /**
+   * Where both have work (a city, a region, a shop), the first contractor's
+   * own lists hold none of the second one's tasks or installations.
+   */
+  private noneOfHisInMine(his: Walked): void {
+    const check = "none of his tasks or installations is in the first contractor's lists";
+    const tasks = new Set(his.tasks.map(({ task }) => task.id));
+    const installations = new Set(his.installations);
+    if (tasks.size + installations.size === 0)
+      return this.add(ANOTHER, check, 'skip', 'he has none in the walked data');
+    const inMine = (route: RouteName, ids: Set<number>, what: string) => {
+      for (const call of this.calls.get(route) ?? []) {
+        if (call.failure || !Array.isArray(call.data)) continue;
+        for (const record of call.data) {
+          const id = isJsonObject(record) ? intOf(record, 'id') : null;
+          if (id !== null && ids.has(id)) return `his ${what} ${id} at ${call.path}`;
+        }
+      }
+      return null;
+    };
+    this.verdict(
+      ANOTHER,
+      check,
+      inMine('regionTasks', tasks, 'task') ??
+        inMine('shopTasks', tasks, 'task') ??
+        inMine('installationShops', installations, 'installation'),
+    );
+  }
+
+  /** The ids in the first contractor's list at `path`: from the walk, or asked for now. */
+  private async idsIn(path: string, route: RouteName): Promise<Set<number>> {
+    const walked = this.calls.get(route)?.find((c) => c.path === path && !c.failure);
+    const data = walked ? walked.data : (await this.peek(route, path)).data;
+    const ids = new Set<number>();
+    if (Array.isArray(data)) for (const record of data) if (isJsonObject(record)) ids.add(idOf(record) ?? -1);
+    return ids;
+  }
+
   // ---------------------------------------------------------- the writes
 
-  private async writes(me: JsonObject | null): Promise<void> {
+  private async writes(): Promise<void> {
     await this.guarded('taskMeasurement', () => this.remeasure());
     await this.guarded('newMeasurement', () => this.newMeasurement());
     await this.guarded('installationUnits', () => this.installUnit());
-    await this.guarded('updateProfile', () => this.sameName(me));
+    await this.guarded('updateProfile', () => this.sameName());
+    await this.guarded('taskMeasurement', () => this.hisTask());
   }
 
   /** A write that met an answer it cannot go on from fails, and the check goes on with the next. */
@@ -389,24 +541,18 @@ class Checker {
     try {
       await write();
     } catch (error) {
-      this.add(endpointOf(route), 'the write could be followed up', 'fail', failureText(error));
+      this.add(
+        endpointOf(route),
+        'the write could be followed up',
+        'fail',
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }
 
-  /** The tasks seen in the walk, as the app reads them, with where they were found. */
+  /** The first contractor's tasks seen in the walk, as the app reads them, with where they were found. */
   private walkedTasks(route: 'shopTasks' | 'regionTasks'): { task: Task; path: string }[] {
-    const found: { task: Task; path: string }[] = [];
-    for (const call of this.calls.get(route) ?? []) {
-      if (call.failure || !Array.isArray(call.data)) continue;
-      for (const item of call.data) {
-        try {
-          found.push({ task: Task.fromJson(item), path: call.path });
-        } catch {
-          // Reported with the reads.
-        }
-      }
-    }
-    return found;
+    return (this.calls.get(route) ?? []).flatMap(tasksOf);
   }
 
   private async remeasure(): Promise<void> {
@@ -427,20 +573,27 @@ class Checker {
     };
     const path = apiPath('taskMeasurement', { taskId: task.id });
     const sent = await this.call('taskMeasurement', path, () => this.app.api.post(path, body), false);
-    const values = `${body.width} x ${body.height} ${body.unit}, ${body.material || 'no material'}, quantity ${body.quantity}`;
+    const values = valuesText(task);
     const sentAs = `task ${task.id} ("${task.text}") sent again as ${values}`;
     if (!this.verdict(endpoint, check, sent.failure ?? null, sentAs)) return;
-    const again = await this.call('shopTasks', tasksPath, () => this.app.api.get(tasksPath), false);
-    const back = Array.isArray(again.data)
-      ? again.data.find((t) => isJsonObject(t) && intOf(t, 'id') === task.id)
-      : undefined;
-    let problem: string | null = again.failure ?? (back ? null : `task ${task.id} is gone from ${tasksPath}`);
-    if (!problem && back) {
-      const now = Task.fromJson(back);
-      const seen = `${decimalText(now.width)} x ${decimalText(now.height)} ${now.unit}, ${now.material || 'no material'}, quantity ${now.quantity}`;
-      if (seen !== values || now.status !== 'measured') problem = `reads back as ${seen}, status ${now.status}`;
-    }
+    const now = await this.taskAt(tasksPath, task.id);
+    const problem =
+      typeof now === 'string'
+        ? now
+        : valuesText(now) !== values || now.status !== 'measured'
+          ? `reads back as ${valuesText(now)}, status ${now.status}`
+          : null;
     this.verdict(endpoint, 'it reads back unchanged', problem);
+  }
+
+  /** Task `id` as the list at `path` holds it now, or why it cannot be read. */
+  private async taskAt(path: string, id: number): Promise<Task | string> {
+    const again = await this.peek('shopTasks', path);
+    if (again.failure) return again.failure;
+    const back = Array.isArray(again.data)
+      ? again.data.find((t) => isJsonObject(t) && intOf(t, 'id') === id)
+      : undefined;
+    return back ? Task.fromJson(back) : `task ${id} is gone from ${path}`;
   }
 
   private async newMeasurement(): Promise<void> {
@@ -467,11 +620,12 @@ class Checker {
       quantity: '1',
       text: task.text,
     };
-    const count = async () => {
-      const call = await this.call('regionTasks', regionPath, () => this.app.api.get(regionPath), false);
-      return Array.isArray(call.data) && !call.failure ? call.data.length : null;
+    /** The region's tasks now, keyed by id (or, lacking one, by their text form); null when they cannot be read. */
+    const regionTasks = async () => {
+      const call = await this.peek('regionTasks', regionPath);
+      if (call.failure || !Array.isArray(call.data)) return null;
+      return new Map(call.data.map((t) => [(isJsonObject(t) && intOf(t, 'id')) || textForm(t), t] as const));
     };
-    const before = await count();
     const key = `m-${Date.now().toString(36)}-conformance${Math.random().toString(36).slice(2, 10)}`;
     const path = apiPath('newMeasurement');
     const send = () =>
@@ -482,27 +636,46 @@ class Checker {
         false,
       );
     const what = `a measurement of 100 x 50 cm, Mesh, quantity 1 for "${task.shopName}" in region ${regionId}`;
-    const first = await send();
-    if (!this.verdict(endpoint, check, first.failure ?? null, `${what}, recorded`)) return;
-    const second = await send();
-    if (!this.verdict(endpoint, 'the same send again, same Idempotency-Key', second.failure ?? null)) return;
-    const after = await count();
-    const stored = before === null || after === null ? null : after - before;
-    if (stored === 1) {
-      this.add(endpoint, 'Idempotency-Key honoured: stored once', 'pass');
-    } else if (stored === 2) {
+    const before = await regionTasks();
+    const firstSend = await send();
+    if (!this.verdict(endpoint, check, firstSend.failure ?? null, `${what}, recorded`)) return;
+
+    const stored = 'it reads back as a new task of the region';
+    const once = 'Idempotency-Key honoured: stored once';
+    const afterFirst = await regionTasks();
+    const added = before && afterFirst ? [...afterFirst].filter(([k]) => !before.has(k)).map(([, t]) => t) : null;
+    if (!added || added.length === 0) {
+      this.verdict(
+        endpoint,
+        stored,
+        added
+          ? `the new measurement was not found when read back: ${regionPath} holds the same ${plural(afterFirst!.size, 'task')}`
+          : `${regionPath} cannot be read back`,
+      );
+      return this.add(endpoint, once, 'skip', 'the first send was not stored');
+    }
+    let reads: string;
+    try {
+      const back = Task.fromJson(added[0]);
+      reads = back.shopId === task.shopId ? valuesText(back) : `a task of shop ${back.shopId ?? 'none'}`;
+    } catch (error) {
+      reads = (error as Error).message;
+    }
+    const expected = '100.0 x 50.0 cm, Mesh, quantity 1';
+    this.verdict(endpoint, stored, reads === expected ? null : `reads back as ${reads}`);
+
+    const secondSend = await send();
+    if (!this.verdict(endpoint, 'the same send again, same Idempotency-Key', secondSend.failure ?? null)) return;
+    const afterSecond = await regionTasks();
+    const again = afterSecond ? [...afterSecond.keys()].filter((k) => !afterFirst!.has(k)).length : null;
+    if (again === 0) this.add(endpoint, once, 'pass');
+    else if (again === null) this.add(endpoint, once, 'fail', `${regionPath} cannot be read back`);
+    else {
       this.add(
         endpoint,
-        'Idempotency-Key honoured: stored once',
+        once,
         'warn',
         `stored twice (${what}); the app lives with it, but a resent measurement is doubled`,
-      );
-    } else {
-      this.add(
-        endpoint,
-        'Idempotency-Key honoured: stored once',
-        'fail',
-        `the region's tasks went from ${before ?? '?'} to ${after ?? '?'} after two sends`,
       );
     }
   }
@@ -514,6 +687,7 @@ class Checker {
     for (const call of this.calls.get('installationShops') ?? []) {
       for (const shop of Array.isArray(call.data) && !call.failure ? call.data : []) {
         if (pick || !isJsonObject(shop) || (intOf(shop, 'remaining_units') ?? 0) <= 0) continue;
+        if (idOf(shop) === null) continue;
         const done = new Set(
           (Array.isArray(shop.units) ? shop.units : [])
             .filter((u): u is JsonObject => isJsonObject(u) && u.status !== 'pending')
@@ -540,7 +714,7 @@ class Checker {
     const sentAs = `shop ${shopId} ("${titleOf(shop, 'arabic_name')}"): unit ${unitIndex} recorded as installed with two photos (${plural(remaining ?? 0, 'unit')} remaining before)`;
     if (!this.verdict(endpoint, check, sent.failure ?? null, sentAs)) return;
 
-    const again = await this.call('installationShops', regionPath, () => this.app.api.get(regionPath), false);
+    const again = await this.peek('installationShops', regionPath);
     const now = Array.isArray(again.data) ? again.data.find((s) => isJsonObject(s) && idOf(s) === shopId) : undefined;
     const unit =
       isJsonObject(now) && Array.isArray(now.units)
@@ -578,16 +752,17 @@ class Checker {
     return [files[0]!, files[1]!];
   }
 
-  private async sameName(me: JsonObject | null): Promise<void> {
+  private async sameName(): Promise<void> {
     const endpoint = endpointOf('updateProfile');
     const check = 'the current name sent again';
+    const { me } = this;
     if (!me || typeof me.name !== 'string')
       return this.add(endpoint, check, 'skip', "the contractor's record has no name");
     const name = me.name;
     const path = apiPath('updateProfile');
     const sent = await this.call('updateProfile', path, () => this.app.api.post(path, { name }), false);
     if (!this.verdict(endpoint, check, sent.failure ?? null, `name "${name}" sent again, as it was`)) return;
-    const again = await this.call('me', apiPath('me'), () => this.app.api.get(apiPath('me')), false);
+    const again = await this.peek('me', apiPath('me'));
     const now = isJsonObject(again.data) ? again.data.name : undefined;
     this.verdict(
       endpoint,
@@ -596,118 +771,129 @@ class Checker {
     );
   }
 
+  /** A measurement sent with the first contractor's token for a task of the second: refused, and his task as it was. */
+  private async hisTask(): Promise<void> {
+    const other = this.other;
+    if (!other) return;
+    const endpoint = endpointOf('taskMeasurement');
+    const check = "another contractor's task is refused (403 or 404)";
+    // A task still to be measured, if he has one: a write that lands is plain to see.
+    const pick =
+      other.tasks.find(({ task }) => task.status !== 'measured' && task.id > 0) ??
+      other.tasks.find(({ task }) => task.id > 0);
+    if (!pick) return this.add(endpoint, check, 'skip', 'the second contractor has no task in the walked shops');
+    const { task, path: tasksPath } = pick;
+    const body = { width: '1.0', height: '1.0', unit: 'cm', material: 'Mesh', quantity: '1' };
+    const path = apiPath('taskMeasurement', { taskId: task.id });
+    const sent = await this.call('taskMeasurement', path, () => this.app.api.post(path, body), false);
+    const refused = sent.status === 403 || sent.status === 404;
+    this.verdict(
+      endpoint,
+      check,
+      refused
+        ? null
+        : `${statusText(sent)} at ${path}${isSuccess(sent.status) ? `: his task ${task.id} ("${task.text}") sent as 1.0 x 1.0 cm` : ''}`,
+    );
+    const now = await this.as(other.token, () => this.taskAt(tasksPath, task.id));
+    const was = `${valuesText(task)}, status ${task.status}`;
+    const problem =
+      typeof now === 'string'
+        ? now
+        : `${valuesText(now)}, status ${now.status}` === was
+          ? null
+          : `reads back as ${valuesText(now)}, status ${now.status} (was ${was})`;
+    this.verdict(endpoint, 'his task reads back unchanged, as he sees it', problem);
+  }
+
+  // ------------------------------------------------------------ sign-out
+
   private async signOut(): Promise<void> {
-    await this.call('logout', apiPath('logout'), () => this.app.auth.logout());
+    const path = apiPath('logout');
+    if (this.other)
+      await this.as(this.other.token, () => this.call('logout', path, () => this.app.auth.logout(), false));
+    const token = this.token;
+    await this.call('logout', path, () => this.app.auth.logout());
+    this.signedOut = true;
+    if (!token) return;
+    const problems: string[] = [];
+    for (const route of ['me', 'measurementCities'] as const) {
+      const call = await this.as(token, () => this.peek(route, apiPath(route)));
+      if (call.status !== 401) problems.push(`${statusText(call)} at ${apiPath(route)}`);
+    }
+    this.verdict(
+      endpointOf('logout'),
+      'the signed-out token is answered 401 on /me and a list',
+      problems.join('; ') || null,
+    );
   }
 
-  // --------------------------------------------------------- the answers
-
-  /** Every walked route's answers against its schema, then the rows recorded along the way. */
-  private finish(): Result[] {
-    const rows: Result[] = [];
-    const push = (endpoint: string, check: string, outcome: Outcome, seen?: string) =>
-      rows.push({ endpoint, check, outcome, ...(seen ? { seen } : {}) });
-    for (const [route, calls] of this.calls) {
-      const endpoint = endpointOf(route);
-      const schemas: Record<number, TSchema> = SCHEMAS[route].response;
-      const schema = Object.entries(schemas).find(([status]) => isSuccess(Number(status)))![1];
-      const type = (schema as { type?: string }).type;
-      const members = membersOf(schema).filter((m) => m.name !== '');
-      const shapeName = type === 'array' ? 'a list' : members.length > 0 ? 'a JSON object' : null;
-      const shaped = (data: JsonValue | undefined) =>
-        type === 'array' ? Array.isArray(data) : members.length > 0 ? isJsonObject(data) : true;
-      const bad = calls.find((c) => c.failure || !shaped(c.data));
-      const answered = calls.length === 1 ? 'answered' : `answered (${calls.length} calls)`;
-      push(
-        endpoint,
-        shapeName ? `${answered} 2xx with ${shapeName}` : `${answered} 2xx`,
-        bad ? 'fail' : 'pass',
-        bad && `${bad.path}: ${bad.failure ?? `${textForm(bad.data ?? null, undefined, 60)}`}`,
-      );
-      const good = calls.filter((c) => !c.failure && shaped(c.data));
-      for (const member of members) {
-        const check = `${member.name}: ${kindOf(member.schema)}`;
-        let checked = 0;
-        let wrong = 0;
-        let first: string | null = null;
-        for (const call of good) {
-          for (const found of valuesOf(call.data!, member)) {
-            checked++;
-            const problem = problemWith(member, found);
-            if (problem) {
-              wrong++;
-              first ??= `${problem} at ${call.path} ${found.at}`;
-            }
-          }
-        }
-        if (checked === 0) push(endpoint, check, 'skip', good.length ? 'no records to check' : 'no answer to check');
-        else
-          push(
-            endpoint,
-            check,
-            wrong ? 'fail' : 'pass',
-            first ? `${first}${wrong > 1 ? ` (${wrong} of ${checked})` : ''}` : undefined,
-          );
+  /** After a stop: the tokens the check was given are signed out all the same (nothing recorded). */
+  private async leave(): Promise<void> {
+    for (const token of [this.other?.token, this.token]) {
+      if (!token) continue;
+      try {
+        await this.as(token, () => this.app.auth.logout());
+      } catch {
+        // The backend may be out of reach; nothing more can be done.
       }
     }
-    for (const [route, calls] of this.everyCall) {
-      const endpoint = endpointOf(route);
-      const most = (of: (e: Exchange) => number | null) =>
-        calls.reduce<{ value: number; path: string }>(
-          (top, c) =>
-            c.exchange && (of(c.exchange) ?? 0) > top.value ? { value: of(c.exchange)!, path: c.path } : top,
-          { value: 0, path: '' },
-        );
-      const longest = most((e) => e.chars);
-      if (longest.value > LONG_LIST_CHARS) {
-        push(
-          endpoint,
-          'answer within 100,000 characters',
-          'warn',
-          `${plural(longest.value, 'character')} at ${longest.path}`,
-        );
-      }
-      const slowest = most((e) => e.firstByteMs);
-      if (slowest.value > SLOW_FIRST_BYTE_MS) {
-        push(endpoint, 'first byte within 5 s', 'warn', `${(slowest.value / 1000).toFixed(1)} s at ${slowest.path}`);
-      }
-    }
-    // The answers' rows of an endpoint first, then what was checked on the way.
-    const all = [...rows, ...this.later];
-    return this.order.flatMap((endpoint) => all.filter((r) => r.endpoint === endpoint));
   }
+}
+
+/** The tasks of a task answer that read as the app reads them, with the path they came from. */
+function tasksOf(call: Call): { task: Task; path: string }[] {
+  if (call.failure || !Array.isArray(call.data)) return [];
+  const found: { task: Task; path: string }[] = [];
+  for (const item of call.data) {
+    try {
+      found.push({ task: Task.fromJson(item), path: call.path });
+    } catch {
+      // Reported with the reads.
+    }
+  }
+  return found;
 }
 
 /**
  * `text` with every secret in it shown as the log mask. A text cut short
- * (ending in "…") may end in a secret's first characters: those are masked too.
+ * ("…") may end a piece in a secret's first characters: those are masked too.
  */
 export function redact(text: string, secrets: Iterable<string>): string {
   let out = text;
   for (const secret of [...secrets].filter(Boolean).sort((a, b) => b.length - a.length)) {
     out = out.split(secret).join(LOG_MASK);
-    if (!out.endsWith('…')) continue;
-    const body = out.slice(0, -1);
-    for (let k = secret.length - 1; k >= 1; k--) {
-      if (body.endsWith(secret.slice(0, k))) {
-        out = `${body.slice(0, -k)}${LOG_MASK}…`;
-        break;
+    const pieces = out.split('…');
+    for (let p = 0; p < pieces.length - 1; p++) {
+      const piece = pieces[p]!;
+      for (let k = secret.length - 1; k >= 1; k--) {
+        if (piece.endsWith(secret.slice(0, k))) {
+          pieces[p] = `${piece.slice(0, -k)}${LOG_MASK}`;
+          break;
+        }
       }
     }
+    out = pieces.join('…');
   }
   return out;
 }
 
 /**
- * Runs the whole check. The password and every token the backend gave are
- * masked in the results and in the app's log lines, whatever the backend
- * echoes back.
+ * Runs the whole check. The passwords and every token the backend gave are
+ * masked in the results and in the log lines, whatever the backend echoes
+ * back. Should the check itself stop, what it found until then comes back
+ * with the error.
  */
-export async function runCheck(options: CheckOptions): Promise<Result[]> {
-  const secrets = () => [options.password, ...app.credentials.given];
-  const app: NodeApp = await startApp(options.origin, (line) => options.log?.(redact(line, secrets())));
-  const results = await new Checker(app, options).run();
+export async function runCheck(options: CheckOptions): Promise<CheckReport> {
+  const secrets = () => [options.password, options.other?.password ?? '', ...app.credentials.given];
+  const log = (line: string) => options.log?.(redact(line, secrets()));
+  const app: NodeApp = await startApp(options.origin, log);
+  const checker = new Checker(app, options, log);
+  const stopped = await checker.run();
   const clean = (text: string | undefined) => (text === undefined ? undefined : redact(text, secrets()));
   // What the check itself names (endpoints, checks) holds no secret; what it saw may.
-  return results.map((r) => JSON.parse(JSON.stringify({ ...r, seen: clean(r.seen), changed: clean(r.changed) })));
+  const results = checker
+    .results()
+    .map((r) => JSON.parse(JSON.stringify({ ...r, seen: clean(r.seen), changed: clean(r.changed) })) as Result);
+  if (!stopped) return { results };
+  return { results, error: clean(stopped instanceof Error ? (stopped.stack ?? stopped.message) : String(stopped)) };
 }

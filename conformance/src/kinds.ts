@@ -1,65 +1,56 @@
 /**
- * The members of an answer that the app reads, taken from the contract's
- * schema, and each checked in decoded answers with its kind: an integer is a
- * number written without a decimal point (7, not 7.0 nor "7").
+ * Decoded answers against the rules of what the app accepts (see the
+ * contract's ACCEPTED): the kinds a value is told by, the values of a member
+ * in an answer, and the verdict on each. Nothing here recurses into a value,
+ * so no nesting depth stops it.
  */
-import type { TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { caseFor, ID_SEGMENT, type Case, type MemberRule, type ValueKind } from '@velmora/contract';
 
-import { textForm, WholeDouble, type JsonValue } from '../../mobile/src/core/json';
+import { isJsonObject, textForm, WholeDouble, type JsonValue } from '../../mobile/src/core/json';
+import { DECIMAL } from '../../mobile/src/models/Task';
 
 /** A step into a value: a member name, or every item of a list. */
 type Step = string | typeof EACH;
 const EACH = Symbol('each item');
 
-export interface Member {
-  /** As shown: "token", "[].pending_count", "[].units[].before_image". */
-  name: string;
-  steps: Step[];
-  schema: TSchema;
-}
-
-interface SchemaShape {
-  type?: string | string[];
-  properties?: Record<string, TSchema>;
-  items?: TSchema;
-  anyOf?: TSchema[];
-  const?: unknown;
-}
-
-const shape = (schema: TSchema) => schema as unknown as SchemaShape;
-
-function nameOf(steps: Step[]): string {
-  return steps.map((s, i) => (s === EACH ? '[]' : i === 0 ? s : `.${s}`)).join('');
-}
-
-/** Every member the schema names, down to its texts, numbers and nulls (through objects and lists of objects). */
-export function membersOf(schema: TSchema, steps: Step[] = []): Member[] {
-  const s = shape(schema);
-  if (s.type === 'object' && s.properties) {
-    return Object.entries(s.properties).flatMap(([key, member]) => membersOf(member, [...steps, key]));
+/** "[].units[].unit_index" as its steps. */
+export function stepsOf(path: string): Step[] {
+  const steps: Step[] = [];
+  for (const part of path.split('.')) {
+    const name = part.replace(/(\[\])+$/, '');
+    if (name) steps.push(name);
+    for (let n = (part.length - name.length) / 2; n > 0; n--) steps.push(EACH);
   }
-  if (s.type === 'array' && s.items && shape(s.items).type === 'object') return membersOf(s.items, [...steps, EACH]);
-  return [{ name: nameOf(steps), steps, schema }];
+  return steps;
 }
 
-const KIND_NAMES: Record<string, string> = {
-  integer: 'integer',
-  number: 'number',
-  string: 'text',
-  null: 'null',
-  boolean: 'true or false',
-  object: 'object',
-  array: 'list',
-};
-
-/** A schema's kind in words: "integer", "text or null", "\"pending\" or \"installed\"". */
-export function kindOf(schema: TSchema): string {
-  const s = shape(schema);
-  if (s.const !== undefined) return JSON.stringify(s.const);
-  if (s.anyOf) return s.anyOf.map(kindOf).join(' or ');
-  const types = Array.isArray(s.type) ? s.type : s.type ? [s.type] : [];
-  return types.map((t) => KIND_NAMES[t] ?? t).join(' or ') || 'anything';
+/** Every kind `value` is told by (see ValueKind). */
+export function kindsOf(value: JsonValue | undefined): Set<ValueKind> {
+  const kinds = new Set<ValueKind>(['any']);
+  const add = (...more: ValueKind[]) => more.forEach((k) => kinds.add(k));
+  if (value === undefined) add('missing', 'absent');
+  else if (value === null) add('null', 'absent');
+  else if (typeof value === 'boolean') add('true or false');
+  else if (typeof value === 'string') {
+    add('text');
+    if (value === '') add('empty text');
+    const trimmed = value.trim();
+    if (DECIMAL.test(trimmed) && Number.isFinite(Number(trimmed))) add('number text');
+    if (ID_SEGMENT.test(value)) add('id text');
+  } else if (value instanceof WholeDouble) add('number', 'whole double');
+  else if (typeof value === 'number') {
+    add('number');
+    if (!Number.isInteger(value)) add('fraction');
+    else if (!Number.isSafeInteger(value)) add('big integer');
+    else {
+      add('integer');
+      if (ID_SEGMENT.test(String(value))) add('id');
+    }
+  } else if (Array.isArray(value)) {
+    add('list');
+    if (value.every(isJsonObject)) add('records');
+  } else add('object');
+  return kinds;
 }
 
 /** A decoded value as seen: its text form and kind, cut short. */
@@ -73,41 +64,32 @@ export function describe(value: JsonValue | undefined): string {
   if (value instanceof WholeDouble) return `${textForm(value)} (written with a decimal point)`;
   if (typeof value === 'number') return `${textForm(value)} (${Number.isInteger(value) ? 'integer' : 'number'})`;
   if (typeof value === 'boolean') return `${value} (true or false)`;
-  return Array.isArray(value) ? 'a list' : 'an object';
+  if (Array.isArray(value))
+    return value.length === 0 ? 'an empty list' : `a list of ${value.length.toLocaleString('en')}`;
+  return 'an object';
 }
-
-// The answers' schemas set no bounds, so any fraction stands for a whole
-// number written as a double: it is a number, and no integer.
-const forCheck = (value: JsonValue) => (value instanceof WholeDouble ? 0.5 : value);
 
 export interface Found {
   /** Where in the answer: "[3].campaign.id". */
   at: string;
   value: JsonValue | undefined;
-  /** The step could not be taken (a list or an object expected there). */
-  blocked?: string;
 }
 
-/** The values of `member` in one answer. */
-export function valuesOf(answer: JsonValue, member: Member): Found[] {
+/**
+ * The values of the member at `path` in one answer. Where a value on the way
+ * is absent or of another kind than the step needs (a list, an object), the
+ * member is not there to find: the rule of that value says what it does.
+ */
+export function valuesOf(answer: JsonValue, path: string): Found[] {
   let here: Found[] = [{ at: '', value: answer }];
-  for (const step of member.steps) {
+  for (const step of stepsOf(path)) {
     const next: Found[] = [];
-    for (const found of here) {
-      const { value, at } = found;
-      if (found.blocked) next.push(found);
-      else if (step === EACH) {
-        if (Array.isArray(value)) value.forEach((item, i) => next.push({ at: `${at}[${i}]`, value: item }));
-        else next.push({ at, value, blocked: `${describe(value)} where a list belongs` });
-      } else if (
-        value !== null &&
-        typeof value === 'object' &&
-        !Array.isArray(value) &&
-        !(value instanceof WholeDouble)
-      ) {
+    for (const { value, at } of here) {
+      if (step === EACH) {
+        if (!Array.isArray(value)) continue;
+        for (let i = 0; i < value.length; i++) next.push({ at: `${at}[${i}]`, value: value[i] });
+      } else if (isJsonObject(value)) {
         next.push({ at: at ? `${at}.${step}` : step, value: value[step] });
-      } else {
-        next.push({ at, value, blocked: `${describe(value)} where an object belongs` });
       }
     }
     here = next;
@@ -115,9 +97,7 @@ export function valuesOf(answer: JsonValue, member: Member): Found[] {
   return here;
 }
 
-/** Whether one found value is of the member's kind; the words for what it is instead when not. */
-export function problemWith(member: Member, found: Found): string | null {
-  if (found.blocked) return found.blocked;
-  if (found.value === undefined) return 'missing';
-  return Value.Check(member.schema, forCheck(found.value)) ? null : describe(found.value);
+/** How the app takes one value of a member. */
+export function judge(rule: MemberRule, found: Found): Case {
+  return caseFor(rule, kindsOf(found.value), found.value);
 }

@@ -38,15 +38,21 @@ const SEEN_MAX = 110;
 export interface RunInfo {
   origin: string;
   email: string;
+  /** The second contractor whose records were tried, if one was given. */
+  otherEmail?: string;
   writes: boolean;
 }
 
-export function asTable(results: readonly Result[], info: RunInfo): string {
+/** What stopped the check itself, said after what it found. */
+const stoppedLine = (error: string) =>
+  `The check stopped before it was done (the rows above are what it found): ${error}`;
+
+export function asTable(results: readonly Result[], info: RunInfo, error?: string): string {
   const rows = grouped(results);
   const endpointWidth = Math.max(8, ...rows.map((r) => r.endpoint.length));
   const checkWidth = Math.max(5, ...rows.map((r) => r.check.length));
   const lines = [
-    `Checking ${info.origin} as ${info.email} (${info.writes ? 'with writes' : 'read-only'})`,
+    `Checking ${info.origin} as ${info.email}${info.otherEmail ? `, with ${info.otherEmail} as another contractor` : ''} (${info.writes ? 'with writes' : 'read-only'})`,
     '',
     `   ${'Endpoint'.padEnd(endpointWidth)}  ${'Check'.padEnd(checkWidth)}  Seen instead / changed`,
   ];
@@ -72,10 +78,15 @@ export function asTable(results: readonly Result[], info: RunInfo): string {
         .join(', '),
     );
   }
+  if (error) lines.push(stoppedLine(error));
   lines.push(`${passed} passed, ${failed} failed`);
   return lines.join('\n');
 }
 
-export function asJson(results: readonly Result[], info: RunInfo): string {
-  return JSON.stringify({ ...info, ...countsOf(results), results: grouped(results) }, null, 2);
+export function asJson(results: readonly Result[], info: RunInfo, error?: string): string {
+  return JSON.stringify(
+    { ...info, ...countsOf(results), ...(error ? { error } : {}), results: grouped(results) },
+    null,
+    2,
+  );
 }

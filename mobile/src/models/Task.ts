@@ -38,7 +38,8 @@ function objectOrNull(obj: JsonObject, key: string): JsonObject | null {
   return value;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** Text that a size reads as a number from (after trimming). */
+export const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 // Any JSON value, through its text form; what does not read as a finite
 // decimal number (a word, true, an object, null) counts as 0.

@@ -61,21 +61,14 @@ export const SignInSheet = observer(function SignInSheet({
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.scroll,
-            { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-          ]}
+          contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
         >
-          <View
-            ref={box}
-            role="dialog"
-            aria-modal
-            aria-label={title}
-            accessibilityViewIsModal
-            style={styles.box}
-          >
+          <View ref={box} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={styles.box}>
             <Card style={styles.card}>
-              <Text {...headingProps(2)} style={[font('semiBold', title), styles.title, startAlign(), text.headlineMedium]}>
+              <Text
+                {...headingProps(2)}
+                style={[font('semiBold', title), styles.title, startAlign(), text.headlineMedium]}
+              >
                 {title}
               </Text>
               <Text style={[font('regular'), styles.message, startAlign(), { color: text.bodyMedium.color }]}>
@@ -120,7 +113,9 @@ export const SignInSheet = observer(function SignInSheet({
                 onPress={close}
                 style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
               >
-                <Text style={[font(theme.app.textButton.weight), styles.cancelText, { color: theme.app.textButton.color }]}>
+                <Text
+                  style={[font(theme.app.textButton.weight), styles.cancelText, { color: theme.app.textButton.color }]}
+                >
                   {tr('cancel')}
                 </Text>
               </Pressable>

@@ -345,6 +345,66 @@ describe('a token refused on a screen', () => {
   );
 });
 
+describe('a form whose send is refused after the contractor went back', () => {
+  let slow: RunningBackend;
+  let first: RunningBackend;
+  beforeAll(async () => {
+    // The task measurement's answer takes a while, as on a slow network.
+    slow = await startBackend({ FAULTS: 'delay:1:800', FAULTS_PATHS: '/api/contractor/measurement-tasks/' });
+    first = backend;
+    backend = slow;
+    token = null;
+  });
+  afterAll(async () => {
+    backend = first;
+    token = null;
+    await slow.stop();
+  });
+
+  /** A shop with a task still to measure: its region, its id and the task. */
+  async function pendingTask() {
+    for (const city of await read('/measurement/cities')) {
+      for (const region of await read(`/measurement/regions/${city.id}`)) {
+        for (const shop of await read(`/measurement/shops/${region.id}`)) {
+          const task = (await read(`/measurement/tasks/${region.id}/${shop.id}`)).find((t) => t.status === 'pending');
+          if (task) return { region, shop, task };
+        }
+      }
+    }
+    throw new Error('the demo data has no task to measure');
+  }
+
+  test('the sheet opens over the list; signed in again, the typed sizes are stored and the list reloads', async () => {
+    const { region, shop, task } = await pendingTask();
+    await renderApp(backend.origin, { signedIn: true });
+    const list = `/measurement/tasks/${region.id}/${shop.id}`;
+    act(() => void testNavigator.toNamed(list, { regionName: region.name }));
+    fireEvent.press(await screen.findByRole('button', { name: `${tr('edit_measurement')}: ${String(task.text)}` }));
+    await screen.findByText(tr('record_measurement'));
+    fireEvent.changeText(screen.getByLabelText(tr('width')), '150.5');
+    fireEvent.changeText(screen.getByLabelText(tr('height')), '80');
+    await endSession();
+
+    fireEvent.press(screen.getByRole('button', { name: tr('submit_measurement') }));
+    act(() => navigator.back());
+    await waitForStack(['/dashboard', list]);
+    const sheet = await sheetShown();
+    expect(sheet.getByLabelText(tr('email')).props.value).toBe(DEMO_EMAIL);
+    await signInOnSheet(DEMO_PASSWORD);
+
+    await waitFor(() => expect(snackTexts()).toContainEqual([tr('success'), tr('measurement_saved')]), {
+      timeout: 6000,
+    });
+    expect(navigator.stackPaths()).toEqual(['/dashboard', list]);
+    const stored = (await read(list)).find((t) => t.id === task.id)!;
+    expect([stored.status, stored.width, stored.height]).toEqual(['measured', 150.5, 80]);
+    // The list heard of the result and shows the task measured.
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: `${tr('edit_measurement')}: ${String(task.text)}` })).toBeNull(),
+    );
+  });
+});
+
 describe('refusals that ask for no sign-in', () => {
   test('a token refused by the start-up check is removed and the login screen opens, as before', async () => {
     const services = await bootServices(backend.origin);

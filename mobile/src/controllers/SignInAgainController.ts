@@ -112,7 +112,7 @@ export class SignInAgainController {
     if (this.finished) return;
     this.finished = true;
     this.session().end();
-    this.toLoginScreen(null);
+    this.toLoginScreen(this.emailController.text);
   }
 
   /**
@@ -127,10 +127,11 @@ export class SignInAgainController {
     return this.previous.email !== null && sameEmail(email, this.previous.email);
   }
 
-  private toLoginScreen(email: string | null): void {
+  /** As a sign-out leaves it; the login form takes the e-mail of the sheet, the password goes. */
+  private toLoginScreen(email: string): void {
     dialogs.closeAll();
     const authController = registry.find(AuthController);
-    if (email !== null) authController.emailController.setText(email);
+    authController.emailController.setText(email);
     authController.toLoginScreen();
     this.passwordController.clear();
     this.setLoading(false);

@@ -9,6 +9,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,6 +55,10 @@ export const SignInSheet = observer(function SignInSheet({
     return () => sub.remove();
   }, [close]);
   const login = () => void controller.login();
+  // A browser's text field keeps its keys from the page, so Escape there is heard here.
+  const escape = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key === 'Escape') close();
+  };
   // The focus goes where typing starts: the password when the e-mail is known.
   const emailKnown = controller.emailController.text !== '';
   const text = theme.app.text;
@@ -84,6 +90,7 @@ export const SignInSheet = observer(function SignInSheet({
                 keyboardType="email-address"
                 returnKeyType="next"
                 autoFocus={!emailKnown}
+                onKeyPress={escape}
                 testID="sign-in-sheet-email"
               />
               <BoundTextField
@@ -97,6 +104,7 @@ export const SignInSheet = observer(function SignInSheet({
                 spellCheck={false}
                 returnKeyType="done"
                 autoFocus={emailKnown}
+                onKeyPress={escape}
                 onSubmitEditing={login}
                 testID="sign-in-sheet-password"
               />

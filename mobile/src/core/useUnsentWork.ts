@@ -13,7 +13,11 @@ import { unsentWork } from './unsentWork';
 export function useUnsentWork(unsent: () => boolean): void {
   const key = useRouteScope()?.key;
   const latest = useRef(unsent);
-  latest.current = unsent;
+  // What the screen keeps in its own state is seen as it renders.
+  useEffect(() => {
+    latest.current = unsent;
+    if (key !== undefined) unsentWork.set(key, unsent());
+  });
   useEffect(() => {
     if (key === undefined) return;
     const stop = autorun(() => unsentWork.set(key, latest.current()));
@@ -22,10 +26,6 @@ export function useUnsentWork(unsent: () => boolean): void {
       unsentWork.set(key, false);
     };
   }, [key]);
-  // What the screen keeps in its own state is seen as it renders.
-  useEffect(() => {
-    if (key !== undefined) unsentWork.set(key, latest.current());
-  });
 }
 
 /** Whether any of `fields` holds another text than when the screen opened. */

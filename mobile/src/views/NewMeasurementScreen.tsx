@@ -146,17 +146,7 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
     }
   };
   const controller = useController(NewMeasurementController, () => new NewMeasurementController(args, leave));
-  useUnsentWork(
-    useTextsChanged([
-      controller.shopNameController,
-      controller.shopAddressController,
-      controller.widthController,
-      controller.heightController,
-      controller.unitController,
-      controller.materialController,
-      controller.quantityController,
-    ]),
-  );
+  useUnsentWork(useTextsChanged(controller.textFields()));
   return (
     <AppScaffold title={tr('add_new_measurement')} avoidKeyboard>
       <LinearGradient {...brandGradient} style={styles.fill}>

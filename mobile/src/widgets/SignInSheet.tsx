@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   KeyboardAvoidingView,
@@ -24,7 +24,7 @@ import type { KnownContractor } from '../services/SessionService';
 import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { Card } from './Card';
 import { FilledButton } from './FilledButton';
-import { BoundTextField } from './TextField';
+import { SignInFields } from './SignInFields';
 import { startAlign } from './textDirection';
 
 /**
@@ -54,13 +54,15 @@ export const SignInSheet = observer(function SignInSheet({
     });
     return () => sub.remove();
   }, [close]);
+  // Where typing starts: the password when the e-mail is known.
+  const [firstField] = useState<'email' | 'password'>(() =>
+    controller.emailController.text === '' ? 'email' : 'password',
+  );
   const login = () => void controller.login();
   // A browser's text field keeps its keys from the page, so Escape there is heard here.
   const escape = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Escape') close();
   };
-  // The focus goes where typing starts: the password when the e-mail is known.
-  const emailKnown = controller.emailController.text !== '';
   const text = theme.app.text;
   return (
     <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="sign-in-sheet">
@@ -80,33 +82,13 @@ export const SignInSheet = observer(function SignInSheet({
               <Text style={[font('regular'), styles.message, startAlign(), { color: text.bodyMedium.color }]}>
                 {signInAgainText('message')}
               </Text>
-              <BoundTextField
-                state={controller.emailController}
-                label={tr('email')}
-                icon="email-outline"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                keyboardType="email-address"
-                returnKeyType="next"
-                autoFocus={!emailKnown}
+              <SignInFields
+                email={controller.emailController}
+                password={controller.passwordController}
+                onSubmit={login}
+                testID="sign-in-sheet"
+                autoFocus={firstField}
                 onKeyPress={escape}
-                testID="sign-in-sheet-email"
-              />
-              <BoundTextField
-                state={controller.passwordController}
-                label={tr('password')}
-                icon="lock-outline"
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                spellCheck={false}
-                returnKeyType="done"
-                autoFocus={emailKnown}
-                onKeyPress={escape}
-                onSubmitEditing={login}
-                testID="sign-in-sheet-password"
               />
               <FilledButton
                 testID="sign-in-sheet-login"

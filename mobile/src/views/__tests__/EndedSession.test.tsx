@@ -29,11 +29,11 @@ import {
   CopyingCompressor,
   StandInPicker,
   download,
+  freshShop,
   writePhoto,
 } from '../../controllers/__tests__/installationTestKit';
-import { InstallationUnitsScreen } from '../InstallationUnitsScreen';
 import { ONBOARDING_FLAG } from '../SplashScreen';
-import { renderApp, settle, waitForStack } from './appHarness';
+import { openUnitsScreen, renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -142,21 +142,6 @@ async function signInOnSheet(password: string, email?: string) {
   fireEvent.press(sheet.getByRole('button', { name: tr('login') }));
 }
 
-/** A shop of the demo contractor with two units or more and none recorded. */
-async function freshShop(taken: Set<unknown>): Promise<JsonRecord> {
-  for (const city of await read('/installation/cities')) {
-    for (const region of await read(`/installation/regions/${city.id}`)) {
-      for (const shop of await read(`/installation/shops/${region.id}`)) {
-        const fresh = Number(shop.quantity) >= 2 && Array.isArray(shop.units) && shop.units.length === 0;
-        if (fresh && !taken.has(shop.id)) {
-          taken.add(shop.id);
-          return { ...shop, region_id: region.id };
-        }
-      }
-    }
-  }
-  throw new Error('the demo data has no shop left without recorded units');
-}
 const usedShops = new Set<unknown>();
 
 const storedUnits = async (shop: JsonRecord) =>
@@ -166,20 +151,8 @@ const storedUnits = async (shop: JsonRecord) =>
 
 /** The units screen of a fresh shop over the dashboard, two units filled in: photos, statuses, a reason. */
 async function unitsScreenWithWork() {
-  const shop = await freshShop(usedShops);
-  act(() => {
-    void navigator.push(() => (
-      <InstallationUnitsScreen
-        shop={shop}
-        shopId={Number(shop.id)}
-        quantity={Number(shop.quantity)}
-        existingUnits={[]}
-        regionId={Number(shop.region_id)}
-      />
-    ));
-  });
-  await waitFor(() => expect(registry.tryFind(InstallationUnitsController)?.isLoadingUnits).toBe(false));
-  const controller = registry.find(InstallationUnitsController);
+  const shop = await freshShop(read, usedShops);
+  const controller = await openUnitsScreen(shop);
   for (const [index, slot] of [
     [0, 'before'],
     [0, 'after'],

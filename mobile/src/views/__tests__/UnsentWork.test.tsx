@@ -1,18 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startBackend, type RunningBackend } from '@velmora/testkit';
-import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { tr } from '../../core/i18n';
 import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
 import { UnsentWork, unsentWork } from '../../core/unsentWork';
 import { setImageCompressor, setImagePicker } from '../../utils/imageUtils';
 import { testNavigator } from '../../../test/navigation';
-import { CopyingCompressor, StandInPicker, writePhoto } from '../../controllers/__tests__/installationTestKit';
+import {
+  CopyingCompressor,
+  StandInPicker,
+  freshShop,
+  writePhoto,
+} from '../../controllers/__tests__/installationTestKit';
 import type { ApiService } from '../../services/ApiService';
-import { InstallationUnitsScreen } from '../InstallationUnitsScreen';
-import { renderApp, waitForStack } from './appHarness';
+import { openUnitsScreen, renderApp, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -47,34 +49,12 @@ const picker = new StandInPicker();
 
 const shown = () => navigator.currentRoute()!.key;
 const unsentOnScreen = () => unsentWork.has(shown());
-const records = async (path: string) => ((await api.get(path)) as unknown[]).filter(isJsonObject);
-
-async function freshShop(): Promise<JsonObject> {
-  for (const city of await records('/contractor/installation/cities'))
-    for (const region of await records(`/contractor/installation/regions/${city.id}`))
-      for (const shop of await records(`/contractor/installation/shops/${region.id}`))
-        if (Number(shop.quantity) >= 1 && Array.isArray(shop.units) && shop.units.length === 0) return shop;
-  throw new Error('no shop without recorded units');
-}
+const records = async (path: string) => ((await api.get(`/contractor${path}`)) as unknown[]).filter(isJsonObject);
 
 describe('unsent work of a screen', () => {
   test('the units screen: a photo taken, removed, a status changed; left by Back, and sent', async () => {
-    const shop = await freshShop();
-    const open = async () => {
-      act(() => {
-        void navigator.push(() => (
-          <InstallationUnitsScreen
-            shop={shop}
-            shopId={Number(shop.id)}
-            quantity={Number(shop.quantity)}
-            existingUnits={[]}
-          />
-        ));
-      });
-      await screen.findByText('Unit 1');
-      return registry.find(InstallationUnitsController);
-    };
-    let controller = await open();
+    const shop = await freshShop(records);
+    let controller = await openUnitsScreen(shop);
     expect(unsentOnScreen()).toBe(false);
     picker.outcomes.push({ kind: 'picked', file: writePhoto() });
     await act(() => controller.pickImage(0, 'before', async () => 'gallery'));
@@ -87,7 +67,7 @@ describe('unsent work of a screen', () => {
     await waitForStack(['/dashboard']);
     expect(unsentWork.any).toBe(false);
 
-    controller = await open();
+    controller = await openUnitsScreen(shop);
     for (const slot of ['before', 'after'] as const) {
       picker.outcomes.push({ kind: 'picked', file: writePhoto() });
       await act(() => controller.pickImage(0, slot, async () => 'gallery'));

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { apiReader, signInToken, type JsonRecord as Json } from '@velmora/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, openSignedIn, screenshot, test } from '../fixtures';
+import { audit } from './a11yKit';
 import { freshShops, jpegSize, openUnits, phonePhoto, pickPhoto, recordTwoUnits, walkToShops } from './installationKit';
 
 const TOKEN_KEY = 'velmora.credential.token';
@@ -61,6 +62,7 @@ test.describe('an ended session', () => {
     await expect(sheet.getByLabel('Email', { exact: true })).toBeFocused();
     expect(await storedToken(page)).toBeNull();
     await screenshot(page, 'session-ended-light');
+    expect(await audit(page, 'sign-in sheet, light')).toEqual([]);
     // Nothing was stored yet, and the work is still on the page behind the sheet.
     const unitsOf = async () =>
       ((await read(`/installation/shops/${road.region.id}`)).find((s) => s.id === road.shop.id)!.units as Json[]).map(
@@ -114,6 +116,7 @@ test.describe('an ended session', () => {
     );
     expect(aligns).toEqual(['right', 'right', 'right']);
     await screenshot(page, 'session-ended-dark-ar');
+    expect(await audit(page, 'sign-in sheet, dark, Arabic')).toEqual([]);
 
     await page.keyboard.press('Escape');
     await page.waitForURL(/\/login$/);

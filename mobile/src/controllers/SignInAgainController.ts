@@ -12,13 +12,13 @@ import { AuthController } from './AuthController';
 
 // Texts of the sign-in over the screen; the catalogue holds none for them.
 const TEXTS = {
-  title: { en: 'Session ended', ar: 'انتهت الجلسة' },
-  message: {
+  sheet_title: { en: 'Session ended', ar: 'انتهت الجلسة' },
+  sheet_text: {
     en: 'Sign in again to carry on. What you entered on this screen is kept.',
     ar: 'سجّل الدخول مرة أخرى للمتابعة. ما أدخلته في هذه الشاشة محفوظ.',
   },
   other_title: { en: 'Signed out', ar: 'تم تسجيل الخروج' },
-  other_message: {
+  other_text: {
     en: 'That was another contractor. The work on screen was closed; sign in to carry on.',
     ar: 'كان ذلك حساب مقاول آخر. أُغلق العمل المعروض؛ سجّل الدخول للمتابعة.',
   },
@@ -104,7 +104,7 @@ export class SignInAgainController {
     this.session().end();
     await this.auth.logout();
     this.toLoginScreen(email);
-    showSnackbar(signInAgainText('other_title'), signInAgainText('other_message'));
+    showSnackbar(signInAgainText('other_title'), signInAgainText('other_text'));
   }
 
   /** The sheet closed by Cancel, the back button or Escape: the session has ended. */

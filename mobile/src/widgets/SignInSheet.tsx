@@ -42,7 +42,7 @@ export const SignInSheet = observer(function SignInSheet({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const box = useRef<View>(null);
-  const title = signInAgainText('title');
+  const title = signInAgainText('sheet_title');
   // Browsers: Tab goes round the sheet's controls (Escape is the dialog host's).
   useWebFocusTrap(box, true);
   // Phones: the back button cancels, before the handlers of a drawer or a screen beneath.
@@ -80,7 +80,7 @@ export const SignInSheet = observer(function SignInSheet({
                 {title}
               </Text>
               <Text style={[font('regular'), styles.message, startAlign(), { color: text.bodyMedium.color }]}>
-                {signInAgainText('message')}
+                {signInAgainText('sheet_text')}
               </Text>
               <SignInFields
                 email={controller.emailController}

@@ -26,6 +26,7 @@ const CONTRAST_WAIVERS: { within: string; why: string }[] = [
     'record-installation',
     'submit-installation',
     'profile-save',
+    'sign-in-sheet-login',
   ].map((id) => ({ within: `[data-testid="${id}"]`, why: 'a filled button: white on #3B82F6' })),
   // Status tags: the status colour's dark shade on its own 15 % tint.
   { within: '[data-testid="status-tag"]', why: 'a status tag, drawn in its status shades' },

@@ -150,11 +150,11 @@ test.describe('first road', () => {
     await expect.poll(background).not.toBe(lightBackground);
     expect(await background()).toBe('rgb(31, 41, 55)');
 
-    // Logout ends alone on the login screen, the texts still typed in.
+    // Logout ends alone on the login screen, the e-mail still typed in and the password cleared.
     await drawer(page).getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await page.waitForURL(/\/login$/, { timeout: 15_000 });
     await expect(page.getByLabel('البريد الإلكتروني', { exact: true })).toHaveValue(DEMO_EMAIL);
-    await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveValue(DEMO_PASSWORD);
+    await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveValue('');
     await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveAttribute('type', 'password');
     // The browser itself logs the rejected sign-in; nothing else may go wrong.
     expect(pageErrors.filter((e) => !e.includes('status of 401'))).toEqual([]);

@@ -18,3 +18,4 @@ export { NewMeasurementScreen } from './views/NewMeasurementScreen';
 export { OnboardingScreen } from './views/OnboardingScreen';
 export { ProfileScreen } from './views/ProfileScreen';
 export { SnackbarHost } from './widgets/SnackbarHost';
+export { signInAgain } from './widgets/SignInSheet';

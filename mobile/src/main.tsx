@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import { MyApp } from './App';
 import { AppPages } from './AppPages';
+import { appScreens } from './AppScreensModule';
 import { AuthController } from './controllers/AuthController';
 import { SettingsController } from './controllers/SettingsController';
 import { appConfig, ConfigError } from './core/config';
@@ -11,11 +12,16 @@ import { Preferences } from './core/preferences';
 import { registry } from './core/registry';
 import { ApiService } from './services/ApiService';
 import { AuthService } from './services/AuthService';
+import { SessionService, type SignInPrompt } from './services/SessionService';
+
+/** The sign-in over the current screen, from the screens' module (a token can only be refused once a screen is up). */
+export const signInOverScreen: SignInPrompt = async (signedIn) => (await appScreens.load()).signInAgain(signedIn);
 
 /** Registers the long-lived objects, in order, and hands them to the application root. */
 export async function startServices(apiBaseUrl: string): Promise<SettingsController> {
   registry.put(Preferences.getInstance());
-  const api = await new ApiService(apiBaseUrl).init();
+  const session = registry.put(new SessionService(signInOverScreen));
+  const api = await new ApiService(apiBaseUrl, { session }).init();
   registry.put(api);
   registry.put(new AuthService(registry.find(ApiService)));
   registry.put(new AuthController());

@@ -9,6 +9,8 @@ import { registry } from '../src/core/registry';
 import { snackbars } from '../src/core/snackbar';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
+import { SessionService } from '../src/services/SessionService';
+import { signInOverScreen } from '../src/main';
 import { navigator } from '../src/core/navigator';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@velmora/testkit';
 
@@ -25,12 +27,13 @@ export async function bootServices(origin: string, options: { connectTimeoutMs?:
   setLanguage('en');
   const prefs = Preferences.getInstance();
   registry.put(prefs);
-  const api = registry.put(await new ApiService(`${origin}/api`, options).init());
+  const session = registry.put(new SessionService(signInOverScreen));
+  const api = registry.put(await new ApiService(`${origin}/api`, { ...options, session }).init());
   const auth = registry.put(new AuthService(api));
   const authController = registry.put(new AuthController());
   const settings = registry.put(new SettingsController(() => 'en'));
   navigator.setRoutes(AppPages.pages.map((p) => p.path));
-  return { api, auth, authController, settings, prefs };
+  return { api, auth, authController, settings, prefs, session };
 }
 
 /** Signs in through the real backend and stores the token. */

@@ -20,6 +20,7 @@ import { MemoryKeyValueBackend, Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
 import { snackbars } from '../core/snackbar';
 import { ApiService } from '../services/ApiService';
+import { AuthService } from '../services/AuthService';
 import { ONBOARDING_FLAG } from '../views/SplashScreen';
 import { bootServices, snackTexts } from '../../test/harness';
 import { labelPages, mountNavigation } from '../../test/navigation';
@@ -113,10 +114,11 @@ test('the debug log and the preferences store hold no password, token or Authori
   await signInAs(NEW_PASSWORD);
   await waitFor(() => expect(navigator.stackPaths()).toEqual(['/dashboard']));
   const second = await rememberToken();
-  // The first session was signed out: its token now fails, and the failure is logged in full.
+  // The first session was signed out: its token now fails the start-up check, and the failure is logged in full.
+  // (A screen's request refused so would ask for a new sign-in over the screen instead.)
   await credentialStore().write('token', first);
   snackbars.clear();
-  await expect(api.get('/contractor/me')).rejects.toThrow();
+  expect(await registry.find(AuthService).isTokenValid()).toBe(false);
   expect(snackTexts()).toEqual([['Error', 'unauthorized']]);
   await credentialStore().write('token', second);
 

@@ -6,11 +6,16 @@ import { showSnackbar } from '../core/snackbar';
 import { TextFieldState } from '../core/TextFieldState';
 import { AuthService, type AuthResult } from '../services/AuthService';
 import { requestsSent } from '../services/ApiService';
+import { SessionService } from '../services/SessionService';
 import { prefetchDashboard } from './DashboardController';
 
-/** Sign-in and sign-out. Lives for the whole run, so the fields keep their texts. */
+/**
+ * Sign-in and sign-out. Lives for the whole run, so the e-mail keeps its text;
+ * a sign-out clears the password, which must not wait on a shared phone for the next person.
+ */
 export class AuthController {
   readonly authService: AuthService;
+  private readonly session: SessionService | undefined;
   readonly emailController = new TextFieldState();
   readonly passwordController = new TextFieldState();
   isLoading = false;
@@ -19,6 +24,7 @@ export class AuthController {
 
   constructor() {
     this.authService = registry.find(AuthService);
+    this.session = registry.tryFind(SessionService);
     makeObservable(this, { isLoading: observable });
   }
 
@@ -45,6 +51,7 @@ export class AuthController {
       result = { success: false };
     }
     if (result.success) {
+      this.session?.signedIn(email);
       prefetchDashboard(this.authService.apiService);
       // The dashboard's requests leave before it is shown, and are answered meanwhile.
       await requestsSent();
@@ -58,7 +65,15 @@ export class AuthController {
   }
 
   async logout(): Promise<void> {
+    // Answers still on their way belong to the session being left: a refusal of theirs asks no one to sign in.
+    this.session?.end();
     await this.authService.logout();
+    this.toLoginScreen();
+  }
+
+  /** The login screen alone on the stack, as a sign-out leaves it: the e-mail stays, the password goes. */
+  toLoginScreen(): void {
+    this.passwordController.clear();
     navigator.offAllNamed('/login');
   }
 }

@@ -37,6 +37,9 @@ export interface UnitRecord {
 /** Where the screen shows the source choice (the bottom sheet by default). */
 export type SourceChooser = () => Promise<ImageSource | null>;
 
+/** What the contractor can change in a unit record. */
+const EDITABLE: readonly (keyof UnitRecord)[] = ['status', 'failure_reason', 'before_image', 'after_image'];
+
 export function slotKey(slot: ImageSlot): 'before_image' | 'after_image' {
   return slot === 'before' ? 'before_image' : 'after_image';
 }
@@ -109,6 +112,8 @@ export class InstallationUnitsController implements Lifecycle {
   closeScreen: (result: true) => boolean = () => false;
 
   private readonly pendingPhotos = new Set<Promise<void>>();
+  /** The records as built from the backend's units, before any change. */
+  private builtUnits: readonly UnitRecord[] = [];
 
   /**
    * `regionId`, when given, is the region whose shops list holds this shop: the
@@ -182,7 +187,13 @@ export class InstallationUnitsController implements Lifecycle {
     }
     runInAction(() => {
       this.units = units;
+      this.builtUnits = units;
     });
+  }
+
+  /** Whether the record holds changes not yet sent: a photo taken or removed, a status or a reason changed. */
+  get hasUnsentWork(): boolean {
+    return this.units.some((unit, i) => EDITABLE.some((key) => unit[key] !== this.builtUnits[i]?.[key]));
   }
 
   updateUnitStatus(index: number, status: string): void {

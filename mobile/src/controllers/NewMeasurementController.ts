@@ -292,7 +292,8 @@ export class NewMeasurementController {
       : { path: `/measurement/shops/${regionId}`, args: { regionName } };
   }
 
-  private textFields(): TextFieldState[] {
+  /** The form's texts, typed or chosen. */
+  textFields(): TextFieldState[] {
     return [
       this.shopNameController,
       this.shopAddressController,

@@ -9,6 +9,13 @@ export interface OpenDialog {
   resolve: () => void;
   /** What had the keyboard focus before the dialog opened (browsers), to get it back. */
   opener: ReturnType<typeof focusedElement>;
+  /** Stays open when the screen beneath it closes itself (the navigator's back goes to the screen). */
+  outlivesScreens: boolean;
+}
+
+export interface DialogOptions {
+  /** Not closed by the navigator's back: a screen closing itself beneath it closes the screen. */
+  outlivesScreens?: boolean;
 }
 
 /** Modal dialogs and sheets, drawn by the dialog host above every route. */
@@ -25,9 +32,10 @@ export class DialogStack {
   }
 
   /** Shows a dialog; resolves once it has closed, however that happened. */
-  show(render: (close: () => void) => ReactElement): Promise<void> {
+  show(render: (close: () => void) => ReactElement, options: DialogOptions = {}): Promise<void> {
     return new Promise((resolve) => {
-      this.stack.push({ id: this.nextId++, render, resolve, opener: focusedElement() });
+      const outlivesScreens = options.outlivesScreens ?? false;
+      this.stack.push({ id: this.nextId++, render, resolve, opener: focusedElement(), outlivesScreens });
     });
   }
 
@@ -45,6 +53,16 @@ export class DialogStack {
     if (!top) return false;
     this.close(top.id);
     return true;
+  }
+
+  /** The navigator's back: closes the topmost dialog unless it outlives the screens; false when none was closed. */
+  closeTopForNavigator(): boolean {
+    return this.top?.outlivesScreens ? false : this.closeTop();
+  }
+
+  /** Closes every dialog, the topmost first (the screens beneath them are being replaced). */
+  closeAll(): void {
+    while (this.closeTop());
   }
 }
 

@@ -11,6 +11,7 @@ import type { ParamNames } from '@velmora/contract/paths';
 import { useContext, type ReactElement } from 'react';
 
 import { registry } from './registry';
+import { unsentWork } from './unsentWork';
 
 export type RouteArgs = Record<string, unknown>;
 
@@ -319,6 +320,7 @@ export class Navigator {
     // Routes built ahead of time keep their controllers too.
     for (const route of preloadedOf(state)) alive.add(route.key);
     registry.retainRoutes(alive);
+    unsentWork.retainRoutes(alive);
     for (const [id, waiting] of [...this.waiting]) {
       if (aliveResults.has(id)) continue;
       if (this.results.has(id)) {

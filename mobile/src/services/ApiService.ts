@@ -74,13 +74,21 @@ export interface UploadProgress {
   total: number | null;
 }
 
-export interface PostOptions {
+export interface SessionOptions {
+  /**
+   * A request of signing in or out itself (the sign-in, the sign-out, the start-up check of a stored
+   * token): a 401 is its answer. It neither waits for nor asks for a new sign-in over the screen.
+   */
+  partOfSignIn?: boolean;
+}
+
+export interface PostOptions extends SessionOptions {
   onUploadProgress?: (progress: UploadProgress) => void;
   /** Extra request headers, e.g. an Idempotency-Key that lets the backend store a resent request once. */
   headers?: Record<string, string>;
 }
 
-export interface GetOptions {
+export interface GetOptions extends SessionOptions {
   /**
    * For a long list: called with its first records before the rest has been
    * decoded, so that a screen can paint them at once. The call resolves with
@@ -98,6 +106,20 @@ export interface ApiServiceOptions {
    * them through base64, so phones take lists as text.
    */
   listsAsBytes?: boolean;
+  /** The contractor's session: which token goes with a request, and what a refused one leads to. */
+  session?: SessionGuard;
+}
+
+/** What the API client asks of the session (`SessionService`). */
+export interface SessionGuard {
+  /** The session requests made now belong to. */
+  readonly generation: number;
+  /** While a new sign-in is being asked for, its outcome: requests wait for it before they leave. */
+  signingIn(): Promise<unknown> | null;
+  /** A request of session `generation`, sent with `sentToken`, was refused with 401: true to send it again. */
+  refused(sentToken: string, generation: number): Promise<boolean>;
+  /** A successful answer of session `generation`. */
+  answered(path: string, body: JsonValue, generation: number): void;
 }
 
 /** A long list answer whose head is decoded and whose rest waits until the head has painted. */
@@ -181,10 +203,14 @@ function maskedHeaders(headers: Record<string, string>): Record<string, string> 
 // and the time-out flag must be seen by the error interceptor.
 class RequestMeta {
   timedOut = false;
+  /** The token sent with the request, if one was. */
+  sentToken: string | null = null;
   constructor(
     readonly body: unknown,
     readonly path: string,
     readonly onListHead?: (head: JsonValue[]) => void,
+    /** The session the request belongs to. */
+    readonly generation = 0,
   ) {}
 }
 
@@ -222,6 +248,7 @@ export class ApiService {
   private readonly connectTimeoutMs: number;
   private readonly listsAsBytes: boolean;
   private readonly early = new Map<string, Prefetched>();
+  private readonly session: SessionGuard | undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -229,6 +256,7 @@ export class ApiService {
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
     this.listsAsBytes = options.listsAsBytes ?? Platform.OS === 'web';
+    this.session = options.session;
   }
 
   async init(): Promise<ApiService> {
@@ -284,7 +312,7 @@ export class ApiService {
   }
 
   async get(path: string, options: GetOptions = {}): Promise<JsonValue> {
-    return this.send('GET', path, undefined, {}, options.onListHead);
+    return this.send('GET', path, undefined, { partOfSignIn: options.partOfSignIn }, options.onListHead);
   }
 
   /**
@@ -329,9 +357,34 @@ export class ApiService {
     body: RequestBody | undefined,
     options: PostOptions = {},
     onListHead?: (head: JsonValue[]) => void,
-  ) {
+  ): Promise<JsonValue> {
+    const session = options.partOfSignIn ? undefined : this.session;
+    const generation = this.session?.generation ?? 0;
+    for (;;) {
+      // Nothing leaves while the contractor is asked to sign in again: it would go without a token.
+      const signingIn = session?.signingIn();
+      if (signingIn) await signingIn;
+      const meta = new RequestMeta(body, path, onListHead, generation);
+      try {
+        const data = await this.sendOnce(method, body, options, meta);
+        this.session?.answered(path, data, generation);
+        return data;
+      } catch (error) {
+        const refused = error instanceof RequestFailure && error.response?.statusCode === 401;
+        // Sent again once the same contractor has signed in again; a request sent without a token is not.
+        if (!session || !refused || meta.sentToken === null) throw error;
+        if (!(await session.refused(meta.sentToken, generation))) throw error;
+      }
+    }
+  }
+
+  private async sendOnce(
+    method: 'GET' | 'POST',
+    body: RequestBody | undefined,
+    options: PostOptions,
+    meta: RequestMeta,
+  ): Promise<JsonValue> {
     const controller = new AbortController();
-    const meta = new RequestMeta(body, path, onListHead);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const stopTimer = () => {
       if (timer) clearTimeout(timer);
@@ -356,11 +409,11 @@ export class ApiService {
       }
       const response = await this.httpClient.request({
         method,
-        url: path,
+        url: meta.path,
         data,
         headers,
         signal: controller.signal,
-        ...(onListHead && this.listsAsBytes ? { responseType: 'arraybuffer' } : {}),
+        ...(meta.onListHead && this.listsAsBytes ? { responseType: 'arraybuffer' } : {}),
         velmora: meta,
         onUploadProgress: (e: AxiosProgressEvent) => {
           if (timer) armTimer();
@@ -388,7 +441,11 @@ export class ApiService {
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const meta = (config as MetaConfig).velmora;
-    const token = await credentialStore().read('token');
+    const stored = await credentialStore().read('token');
+    // A request of a session that has ended carries no token: it would speak for whoever signed in since.
+    const ended = this.session !== undefined && meta !== undefined && meta.generation !== this.session.generation;
+    const token = stored && !ended ? stored : null;
+    if (meta) meta.sentToken = token;
     debugLog(`🔑 Token being sent: ${token ? LOG_MASK : 'null'}`);
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     debugLog(`🌐 Request URL: ${this.baseUrl}${meta?.path ?? config.url ?? ''}`);

@@ -4,7 +4,7 @@ import { apiPath } from '@velmora/contract/paths';
 import { credentialStore } from '../core/credentials';
 import { isJsonObject } from '../core/json';
 import type { Received } from '../models/records';
-import { RequestFailure, type ApiService } from './ApiService';
+import { RequestFailure, type ApiService, type SessionOptions } from './ApiService';
 
 export interface AuthResult {
   readonly success: boolean;
@@ -17,6 +17,9 @@ const INVALID_CREDENTIALS: AuthResult = Object.freeze({ success: false, message:
 
 const TOKEN_KEY = 'token';
 
+/** The requests of signing in and out: a 401 is their answer, never a reason to ask for a new sign-in. */
+export const SIGN_IN: SessionOptions = Object.freeze({ partOfSignIn: true });
+
 /** Owns the contractor's access token. No operation fails towards its caller. */
 export class AuthService {
   constructor(readonly apiService: ApiService) {}
@@ -24,7 +27,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<AuthResult> {
     let body;
     try {
-      body = await this.apiService.post(apiPath('login'), { email, password } satisfies LoginBody);
+      body = await this.apiService.post(apiPath('login'), { email, password } satisfies LoginBody, SIGN_IN);
     } catch (error) {
       return error instanceof RequestFailure ? INVALID_CREDENTIALS : LOGIN_FAILED;
     }
@@ -47,16 +50,17 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     try {
-      await this.apiService.post(apiPath('logout'), {});
+      await this.apiService.post(apiPath('logout'), {}, SIGN_IN);
     } catch {
       // The backend may be out of reach; the token goes all the same.
     }
     await this.forgetToken();
   }
 
+  /** The start-up check of a stored token: a refusal signs out, as at start-up. */
   async isTokenValid(): Promise<boolean> {
     try {
-      const body = await this.apiService.get(apiPath('me'));
+      const body = await this.apiService.get(apiPath('me'), SIGN_IN);
       if (body !== null && !isJsonObject(body)) throw new Error('not an object');
       return body !== null && 'id' in body;
     } catch {
@@ -65,9 +69,10 @@ export class AuthService {
     }
   }
 
-  async getUser(): Promise<Received<User> | null> {
+  /** The contractor's record; `options` marks the sign-in's own check of who signed in. */
+  async getUser(options: SessionOptions = {}): Promise<Received<User> | null> {
     try {
-      const body = await this.apiService.get(apiPath('me'));
+      const body = await this.apiService.get(apiPath('me'), options);
       return isJsonObject(body) ? body : null;
     } catch {
       return null;

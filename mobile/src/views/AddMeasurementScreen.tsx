@@ -7,6 +7,7 @@ import { MeasurementController } from '../controllers/MeasurementController';
 import { tr } from '../core/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
+import { useTextsChanged, useUnsentWork } from '../core/useUnsentWork';
 import { MEASUREMENT_MATERIALS, MEASUREMENT_UNITS } from '../models/measurementChoices';
 import { decimalText, type Task } from '../models/Task';
 import { brandGradient, spacing } from '../themes/AppTheme';
@@ -36,6 +37,8 @@ export const AddMeasurementScreen = observer(function AddMeasurementScreen({ tas
   }));
   // Whatever unit the task had, the form starts at "cm".
   const [_unit, setUnit] = useState<string>('cm');
+  const typed = useTextsChanged(Object.values(fields));
+  useUnsentWork(() => typed() || _unit !== 'cm');
   const [_isSubmitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const submitting = useRef(false);

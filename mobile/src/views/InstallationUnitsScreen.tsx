@@ -9,6 +9,7 @@ import { InstallationUnitsController } from '../controllers/InstallationUnitsCon
 import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
+import { useUnsentWork } from '../core/useUnsentWork';
 import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { shownOf, titleOf, type Received } from '../models/records';
@@ -103,6 +104,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
     created.closeScreen = (result) => closeRoute(scope, result);
     return created;
   });
+  useUnsentWork(() => controller.hasUnsentWork);
   // Fixed when the screen opens; a null name leaves just the count. The name is set apart, so
   // an Arabic name and its count keep their reading order in an English title too.
   const [title] = useState(() => {

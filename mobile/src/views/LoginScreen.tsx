@@ -20,9 +20,9 @@ import { tr } from '../core/i18n';
 import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController, useRouteScope } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
-import { BoundTextField } from '../widgets/TextField';
 import { Card } from '../widgets/Card';
 import { SettingsButtons } from '../widgets/SettingsButtons';
+import { SignInFields } from '../widgets/SignInFields';
 
 /** The only part of the screen that follows `isLoading`. */
 const LoginButton = observer(function LoginButton({ controller }: { controller: AuthController }) {
@@ -105,33 +105,13 @@ export const LoginScreen = observer(function LoginScreen() {
             <Text {...headingProps(1)} style={[theme.app.text.displaySmall, styles.title]}>
               Velmora
             </Text>
-            <BoundTextField
-              state={controller.emailController}
-              label={tr('email')}
-              icon="email-outline"
-              keyboardType="default"
-              autoCapitalize="none"
-              autoCorrect
-              returnKeyType="next"
-              testID="login-email"
-              style={styles.field}
-            />
-            <BoundTextField
-              state={controller.passwordController}
-              label={tr('password')}
-              icon="lock-outline"
-              // Phones draw the hidden characters as "•"; on the web this becomes a password input, drawn the same.
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              spellCheck={false}
-              smartInsertDelete={false}
-              returnKeyType="done"
-              onSubmitEditing={() => {
+            <SignInFields
+              email={controller.emailController}
+              password={controller.passwordController}
+              onSubmit={() => {
                 if (!controller.isLoading) void controller.login();
               }}
-              testID="login-password"
+              testID="login"
               style={styles.field}
             />
             <LoginButton controller={controller} />

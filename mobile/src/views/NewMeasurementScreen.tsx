@@ -8,6 +8,7 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
 import { TextFieldState } from '../core/TextFieldState';
+import { useTextsChanged, useUnsentWork } from '../core/useUnsentWork';
 import { MEASUREMENT_MATERIALS, NEW_MEASUREMENT_UNITS } from '../models/measurementChoices';
 import { brandGradient, spacing } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
@@ -145,6 +146,7 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
     }
   };
   const controller = useController(NewMeasurementController, () => new NewMeasurementController(args, leave));
+  useUnsentWork(useTextsChanged(controller.textFields()));
   return (
     <AppScaffold title={tr('add_new_measurement')} avoidKeyboard>
       <LinearGradient {...brandGradient} style={styles.fill}>

@@ -13,7 +13,7 @@ export const DialogHost = observer(function DialogHost() {
     useCallback(() => dialogs.closeTop(), []),
   );
   useEffect(() => {
-    navigator.setDialogCloser(() => dialogs.closeTop());
+    navigator.setDialogCloser(() => dialogs.closeTopForNavigator());
     if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => dialogs.closeTop());
     return () => sub.remove();

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../core/i18n';
@@ -6,7 +7,7 @@ import { IconTapButton } from './IconTapButton';
 import { showLanguageDialog, showThemeDialog } from './settingsDialogs';
 
 /** The language and theme buttons of the screens shown before sign-in, in the row their screen gives them. */
-export function SettingsButtons() {
+export const SettingsButtons = observer(function SettingsButtons() {
   const theme = useAppTheme();
   const color = theme.app.text.bodyMedium.color as string;
   return (
@@ -29,7 +30,7 @@ export function SettingsButtons() {
       </View>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Paper's icon buttons had this margin around their 48 by 48 target.

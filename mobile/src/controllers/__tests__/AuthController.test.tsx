@@ -150,7 +150,7 @@ describe('AuthController against the stand-in backend', () => {
     expect(await credentialStore().read('token')).toBeNull();
   });
 
-  test('success leaves only "/dashboard"; logout leaves only "/login" with the texts still typed in', async () => {
+  test('success leaves only "/dashboard"; logout leaves only "/login" with the e-mail kept and the password cleared', async () => {
     const app = await renderApp(backend.origin, { seenOnboarding: true });
     fireEvent.changeText(screen.getByLabelText(tr('email')), DEMO_EMAIL);
     fireEvent.changeText(screen.getByLabelText(tr('password')), DEMO_PASSWORD);
@@ -166,6 +166,8 @@ describe('AuthController against the stand-in backend', () => {
     expect(navigator.canGoBack()).toBe(false);
     expect(await credentialStore().read('token')).toBeNull();
     expect(screen.getByLabelText(tr('email')).props.value).toBe(DEMO_EMAIL);
-    expect(screen.getByLabelText(tr('password')).props.value).toBe(DEMO_PASSWORD);
+    // A password left in the form would let the next person on a shared phone sign in with one tap.
+    expect(screen.getByLabelText(tr('password')).props.value).toBe('');
+    expect(app.authController.passwordController.text).toBe('');
   });
 });

@@ -147,6 +147,28 @@ export class CopyingCompressor implements ImageCompressor {
   }
 }
 
+/** Reads a list of the contractor API ("/installation/cities") as some contractor. */
+export type ListReader = (path: string) => Promise<Record<string, unknown>[]>;
+
+/**
+ * A shop of the contractor with two units or more and none recorded, not in
+ * `taken` (which it joins), with its region's id as "region_id".
+ */
+export async function freshShop(read: ListReader, taken = new Set<unknown>()): Promise<Record<string, unknown>> {
+  for (const city of await read('/installation/cities')) {
+    for (const region of await read(`/installation/regions/${city.id}`)) {
+      for (const shop of await read(`/installation/shops/${region.id}`)) {
+        const fresh = Number(shop.quantity) >= 2 && Array.isArray(shop.units) && shop.units.length === 0;
+        if (fresh && !taken.has(shop.id)) {
+          taken.add(shop.id);
+          return { ...shop, region_id: region.id };
+        }
+      }
+    }
+  }
+  throw new Error('the demo data has no shop left without recorded units');
+}
+
 /** The bytes at `url`, with Node's own HTTP client. */
 export function download(url: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {

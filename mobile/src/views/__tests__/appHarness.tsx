@@ -1,9 +1,14 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { bootServices, signIn } from '../../../test/harness';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@velmora/testkit';
 import { MyApp } from '../../App';
+import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import type { Received } from '../../models/records';
+import type { InstallationShop } from '@velmora/contract';
+import { InstallationUnitsScreen } from '../InstallationUnitsScreen';
 import { ONBOARDING_FLAG } from '../SplashScreen';
 
 export interface AppOptions {
@@ -33,4 +38,25 @@ export async function settle(ms = 50): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, ms));
   });
+}
+
+/**
+ * Pushes the units screen of `shop` (with its region's id as "region_id"), as
+ * its shops list would; resolves with its controller once the units are read.
+ */
+export async function openUnitsScreen(shop: Record<string, unknown>): Promise<InstallationUnitsController> {
+  act(() => {
+    void navigator.push(() => (
+      <InstallationUnitsScreen
+        shop={shop as Received<InstallationShop>}
+        shopId={Number(shop.id)}
+        quantity={Number(shop.quantity)}
+        existingUnits={[]}
+        regionId={Number(shop.region_id)}
+      />
+    ));
+  });
+  await waitFor(() => expect(registry.tryFind(InstallationUnitsController)?.isLoadingUnits).toBe(false));
+  await screen.findByText('Unit 1');
+  return registry.find(InstallationUnitsController);
 }

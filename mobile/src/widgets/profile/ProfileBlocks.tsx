@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { ProfileController } from '../../controllers/ProfileController';
 import { tr } from '../../core/i18n';
+import { useUnsentWork } from '../../core/useUnsentWork';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
 import { initialOf } from '../../views/DashboardScreen';
 import { Card } from '../Card';
@@ -63,6 +64,9 @@ export const AvatarBlock = observer(function AvatarBlock({ controller }: { contr
 /** Name, the read-only e-mail, a new password and save, on a card. */
 export const ProfileForm = observer(function ProfileForm({ controller }: { controller: ProfileController }) {
   const button = useAppTheme().app.filledButton;
+  useUnsentWork(
+    () => controller.nameController.text !== controller.userName || controller.passwordController.text !== '',
+  );
   return (
     <Card style={styles.card}>
       <BoundTextField

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { JsonRecord as Json } from '@velmora/testkit';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
 import {

@@ -588,7 +588,10 @@ export default async function usable() {
       figure({
         name: 'main thread after a tap (4x CPU)',
         pass: worstTask.longest <= LONG_TASK_MS,
-        value: `longest task ${ms(worstTask.longest)} (${worstTask.name}; worst of ${RUNS} runs over every tap, ${LONG_LIST} shops included)`,
+        value:
+          worstTask.longest > 0
+            ? `longest task ${ms(worstTask.longest)} (${worstTask.name}; worst of ${RUNS} runs over every tap, ${LONG_LIST} shops included)`
+            : `no task of 50 ms or more after any tap in ${RUNS} runs (${LONG_LIST} shops included)`,
         target: `≤ ${LONG_TASK_MS} ms`,
         info: `after the sign-in tap: ${ms(Math.max(...apps.map((a) => a.signIn.longest)))}`,
       }),

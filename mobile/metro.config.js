@@ -1,12 +1,14 @@
 // Metro for the app: the default Expo configuration, with react-native-paper's
-// icons drawn from the app's own cut-down icon set instead of the full one, and
-// the web export's bundles marked for eager compilation.
+// icons drawn from the app's own cut-down icon set instead of the full one, the
+// web build's WOFF2 faces as assets, and the web export's bundles marked for
+// eager compilation.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { markEagerCompile } = require('./eagerCompile');
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
 const APP_ICONS = path.join(__dirname, 'src', 'widgets', 'AppIcons.tsx');
 // Paper asks for either name (the second is an alias of the first).
 const FULL_ICON_SETS = new Set([

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
 // Draws the Velmora mark as SVG and renders the app's PNG artwork with Chromium.
+// The artwork the web build shows is written as SVG too: the same drawing in
+// about a hundredth of the PNG's bytes (phones and the app config keep the PNGs).
 // Usage: node scripts/make-artwork.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 //
 // The mark: a "V" of two rounded strokes, the short one translucent and tucked
@@ -7,7 +9,7 @@
 // a measuring angle. The tile is a rounded square in the brand gradient.
 
 import { createRequire } from 'node:module';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -102,12 +104,14 @@ const artwork = [
     // The icon inside the app (splash, drawer, dashboard): at most 100 points, so
     // 300 pixels serve 3x screens, at a fraction of the full icon's weight.
     file: 'icon-small.png',
+    web: 'icon-small.svg',
     size: 300,
     svg: svg(300, [tile({ id: 't', radius: ICON_RADIUS }), mark({ id: 'm' })]),
   },
   {
     // A badge with a soft shadow: it sits on white and dark cards as well as on the gradient.
     file: 'logo.png',
+    web: 'logo.svg',
     size: 512,
     svg: svg(
       512,
@@ -144,7 +148,12 @@ const browser = await chromium.launch({
 try {
   await mkdir(outDir, { recursive: true });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { file, size, svg: source } of artwork) {
+  for (const { file, web, size, svg: source } of artwork) {
+    if (web) {
+      // The drawing without the indentation between its elements.
+      await writeFile(path.join(outDir, web), `${source.replace(/>\s+</g, '><').replace(/\s+/g, ' ')}\n`);
+      console.log(`wrote mobile/assets/img/${web}`);
+    }
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`);
     await page.screenshot({

@@ -10,8 +10,8 @@ import { androidBuild, filesUnder, webBuild } from '../lib/builds.mjs';
 import { readMap, sizesPerPackage, sizesPerSource } from '../lib/sourceMapSizes.mjs';
 
 const WEB_LIMIT = 700 * KB;
-const MAIN_LIMIT = 300 * KB;
-const ANDROID_TARGET = 3 * MB;
+const MAIN_LIMIT = 230 * KB;
+const ANDROID_TARGET = 2.3 * MB;
 const ANDROID_LIMIT = 6 * MB;
 const SHOWN = 8;
 

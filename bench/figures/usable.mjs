@@ -1,19 +1,24 @@
-// Figures 9 to 11: what a contractor waits for on a mid-range phone, in the
-// web build served by the backend as `npm start` runs it, in Chromium at
-// 390x844 with the CPU slowed four times (DevTools CPU throttling), a new
-// browser context per run, app and baseline runs interleaved, medians.
+// Figure 9: what a contractor waits for on a mid-range phone, in the web build
+// served by the backend as `npm start` runs it, in Chromium at 390x844 with the
+// CPU slowed four times (DevTools CPU throttling), a new browser context per
+// run, app and baseline runs interleaved, 7 each, medians.
 //
-//  9. Time to usable: from the splash's first painted frame to the login form
-//     painted with the main thread free to take a keystroke (returning, signed
-//     out), ≤ 2 s + 150 ms; the app's root mounted (from navigation) ≤ 2x a
-//     blank Expo web app's first paint.
-// 10. Sign-in: from the tap on the sign-in button to the dashboard's figures
-//     painted, ≤ 2.5x the bare sign-in request made from the same page.
-// 11. Taps: from the tap to the next list's cards painted (tab → cities, city →
-//     regions, region → shops, shop → units, shop → tasks), each ≤ 2x a blank
-//     Expo web app mounting and painting the same number of plain cards; no
-//     main-thread task over 100 ms after any of these taps, nor after the tap
-//     into a region of 2,000 shops.
+// - Time to usable: from the splash's first painted frame to the login form
+//   painted with the main thread free to take a keystroke (returning, signed
+//   out), ≤ 2 s + 150 ms; the app's root mounted (from navigation) ≤ 2x a blank
+//   Expo web app's first paint; the cold load to the login form ≤ 450 KB.
+// - Sign-in: from the tap on the sign-in button to the dashboard's recent work
+//   painted, ≤ 0.8x the stock-stack app's sign-in road (bench/stock/App.tsx:
+//   the sign-in request, then a dashboard that makes the same two reads when it
+//   mounts); the bare sign-in request is printed beside it.
+// - Taps: from the tap (its pointerdown) to the next screen's cards painted
+//   (tab → cities, city → regions, region → shops, shop → units, the
+//   measurement levels, shop → tasks), each ≤ 1.0x the stock stack showing the
+//   same records from memory and ≤ 0.6x the stock stack fetching them from the
+//   same backend when its screen mounts. For every tap, the 2,000-shop region
+//   included, the tap's Event Timing duration ≤ 50 ms and no main-thread task
+//   over 50 ms after it. A blank Expo web app painting as many plain cards is
+//   printed for information.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +26,7 @@ import { join } from 'node:path';
 import { appPort, webBuild } from '../lib/builds.mjs';
 import { DEMO_EMAIL, DEMO_PASSWORD, startAppBackend } from '../lib/appBackend.mjs';
 import { blankCardsWebBuild, blankWebBuild } from '../lib/blankApp.mjs';
+import { STOCK_BASE, stockWebBuild, withStockApp } from '../lib/stockApp.mjs';
 import { KB, WORK_DIR, figure, kb, median, ms, ratio } from '../lib/common.mjs';
 import { launchRawChromium } from '../lib/rawChromium.mjs';
 import { serveStatic } from '../lib/staticServer.mjs';
@@ -31,19 +37,27 @@ const THROTTLE = 4;
 const SPLASH_MS = 2000;
 const USABLE_SLACK = 150;
 const ROOT_LIMIT = 2.0;
-const SIGN_IN_LIMIT = 2.5;
-const TAP_LIMIT = 2.0;
-const LONG_TASK_MS = 100;
+const SIGN_IN_LIMIT = 0.8;
+const STATIC_LIMIT = 1.0;
+const FETCH_LIMIT = 0.6;
+const EVENT_MS = 50;
+const LONG_TASK_MS = 50;
 const LONG_LIST = 2000;
-const TRANSFER_LIMIT = 700 * KB;
+const TRANSFER_LIMIT = 450 * KB;
+// The tap's own events, as Event Timing reports them (the bench's tap is a mouse's).
+const TAP_EVENTS = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'];
 
 // In the page before any script: frame watchers, tap times and long tasks.
-export function instrument({ seenOnboarding }) {
+export function instrument({ seenOnboarding, startMarks }) {
   if (seenOnboarding) localStorage.setItem('hasSeenOnboarding', 'true');
-  const bench = (window.__bench = { marks: {}, taps: [], longTasks: [] });
+  const bench = (window.__bench = { marks: {}, taps: [], longTasks: [], events: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Events that took 16 ms or more from their time stamp to the next paint after their handlers.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.events.push([e.name, e.startTime, e.duration]);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   addEventListener('pointerdown', (e) => bench.taps.push(e.timeStamp), true);
   const onScreen = (el) => {
     if (!el || el.getClientRects().length === 0) return false;
@@ -74,6 +88,8 @@ export function instrument({ seenOnboarding }) {
   };
   bench.onScreen = onScreen;
   bench.hasText = hasText;
+  // The app's start; a baseline page that never shows these leaves them out (they look at every frame).
+  if (!startMarks) return;
   bench.watch('splash', () => hasText('Velmora'));
   // The application root, named by its test id (the splash's texts carry a dir attribute too).
   bench.watch('root', () => document.querySelector('[data-testid="app-root"]') !== null);
@@ -88,21 +104,25 @@ export const CLICK = (selector, label) => {
   return els[0] ?? null;
 };
 
-export async function newPage(browser, { seenOnboarding = true } = {}) {
+export async function newPage(browser, { seenOnboarding = true, startMarks = true } = {}) {
   const page = await browser.newPage({
     width: PHONE.viewport.width,
     height: PHONE.viewport.height,
     deviceScaleFactor: PHONE.deviceScaleFactor,
   });
   await page.cdp('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.addInitScript(instrument, { seenOnboarding });
+  await page.addInitScript(instrument, { seenOnboarding, startMarks });
   return page;
 }
 
 export const mark = (page, name, what = name) =>
   page.waitFor((n) => window.__bench.marks[n], [name], { what, timeout: 60_000 });
 
-/** Taps what `find` returns and resolves with the time from the tap to `watch` holding, plus its long tasks. */
+/**
+ * Taps what `find` returns and resolves with the time from the tap to `watch`
+ * holding, the longest main-thread task from the tap to a second after, and
+ * the longest Event Timing duration of the tap's own events (0: each under 16 ms).
+ */
 export async function timedTap(page, { find, args, what, watch, watchArgs }) {
   await page.evaluate(
     (source, wargs) => {
@@ -125,16 +145,152 @@ export async function timedTap(page, { find, args, what, watch, watchArgs }) {
     throw new Error(`${error instanceof Error ? error.message : error} (screenshot: ${file})`);
   }
   await new Promise((resolve) => setTimeout(resolve, 1000)); // the tasks that follow the paint
-  return page.evaluate((end) => {
-    const tap = window.__bench.taps[0];
-    const longest = window.__bench.longTasks
-      .filter(([start]) => start >= tap - 1 && start <= end + 1000)
-      .reduce((max, [, duration]) => Math.max(max, duration), 0);
-    return { time: end - tap, longest };
-  }, painted);
+  return page.evaluate(
+    (end, names) => {
+      const tap = window.__bench.taps[0];
+      const longest = window.__bench.longTasks
+        .filter(([start]) => start >= tap - 1 && start <= end + 1000)
+        .reduce((max, [, duration]) => Math.max(max, duration), 0);
+      const event = window.__bench.events
+        .filter(([name, start]) => names.includes(name) && start >= tap - 1 && start <= end)
+        .reduce((max, [, , duration]) => Math.max(max, duration), 0);
+      return { time: end - tap, longest, event };
+    },
+    painted,
+    TAP_EVENTS,
+  );
 }
 
 const cardsShown = (list, card) => window.__bench.cards(list, card) > 0;
+
+/** The bottom bar's tab of that name. */
+const TAB = (name) =>
+  [...document.querySelectorAll('[role="tab"]')].find(
+    (e) => window.__bench.onScreen(e) && (e.getAttribute('aria-label') === name || e.innerText.trim() === name),
+  );
+/** The stock app's button of that label, on screen. */
+const STOCK_BUTTON = (label) =>
+  [...document.querySelectorAll('[role="button"]')].find(
+    (e) => window.__bench.onScreen(e) && e.innerText.trim() === label,
+  ) ?? null;
+/** The stock app's first rendered card titled `title` (any card for ''). */
+const STOCK_CARD = (title) =>
+  [...document.querySelectorAll('[data-testid="stock-card"]')].find(
+    (e) => e.getClientRects().length > 0 && (!title || e.innerText.split('\n')[0].trim() === title),
+  ) ?? null;
+
+const LONG_TAP = `region → ${LONG_LIST} shops`;
+
+/**
+ * The taps of one run, in order. `app`: what the app's tap finds, its
+ * arguments, and the list and card whose first frame on screen ends the clock;
+ * `stock`: the same for the stock app, whose lists are named by their route.
+ * `ratios: false`: printed against the baselines, not held to them.
+ */
+function road(places) {
+  const stock = (find, arg, route) => [find, [arg], `stock-list-${route}`, 'stock-card'];
+  return [
+    {
+      name: 'tab → cities',
+      app: [TAB, ['Installation Tasks'], 'cities-list', 'place-card'],
+      stock: stock(STOCK_BUTTON, 'Install', 'InstallationCities'),
+    },
+    {
+      name: 'city → regions',
+      app: [CLICK, ['[data-testid="place-card"]', `${places.city},`], 'regions-list', 'place-card'],
+      stock: stock(STOCK_CARD, places.city, 'InstallationRegions'),
+    },
+    {
+      name: 'region → shops',
+      app: [CLICK, ['[data-testid="place-card"]', `${places.region},`], 'shops-list', 'shop-card'],
+      stock: stock(STOCK_CARD, places.region, 'InstallationShops'),
+    },
+    {
+      name: 'shop → units',
+      app: [CLICK, ['[role="button"]', 'Record Installation'], 'units-list', 'unit-status-badge'],
+      stock: stock(STOCK_CARD, places.unitsShop, 'InstallationUnits'),
+    },
+    {
+      name: LONG_TAP,
+      longList: true,
+      ratios: false,
+      app: [CLICK, ['[data-testid="place-card"]', `${places.region},`], 'shops-list', 'shop-card'],
+      stock: stock(STOCK_CARD, places.region, 'InstallationShops'),
+    },
+    {
+      name: 'tab → measurement cities',
+      app: [TAB, ['Measurement Tasks'], 'cities-list', 'city-card'],
+      stock: stock(STOCK_BUTTON, 'Measure', 'MeasurementCities'),
+    },
+    {
+      name: 'city → measurement regions',
+      app: [CLICK, ['[data-testid="city-card"]', `${places.mCity},`], 'regions-list', 'region-card'],
+      stock: stock(STOCK_CARD, places.mCity, 'MeasurementRegions'),
+    },
+    {
+      name: 'region → measurement shops',
+      app: [CLICK, ['[data-testid="region-card"]', `${places.mRegion},`], 'shops-list', 'shop-card'],
+      stock: stock(STOCK_CARD, places.mRegion, 'MeasurementShops'),
+    },
+    {
+      name: 'shop → tasks',
+      app: [CLICK, ['[data-testid="shop-card"]', ''], 'tasks-list', 'task-card'],
+      stock: stock(STOCK_CARD, '', 'MeasurementTasks'),
+    },
+  ];
+}
+
+/**
+ * Back from the units to the regions, and the region's shops answered with
+ * 2,000 of them: in the browser, or for the stock app showing records from
+ * memory, in its memory.
+ */
+async function toLongList(page, places, side) {
+  await page.goBack();
+  await page.waitForPath(/\/installation\/shops\//);
+  await page.goBack();
+  await page.waitForPath(/\/installation\/regions\//);
+  if (side === 'static') {
+    await page.evaluate(
+      (path, body) => (window.__stock.data[path] = JSON.parse(body)) && true,
+      `/installation/shops/${places.regionId}`,
+      places.longShops,
+    );
+    return;
+  }
+  await page.route(`*/api/contractor/installation/shops/${places.regionId}*`, () => ({
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: places.longShops,
+  }));
+}
+
+/** The road's taps on one page: the app's (`side` "app") or the stock app's ("static", "fetch"). */
+async function walk(page, places, side) {
+  const taps = {};
+  for (const step of road(places)) {
+    if (step.longList) await toLongList(page, places, side);
+    const [find, args, list, card] = side === 'app' ? step.app : step.stock;
+    const r = await timedTap(page, {
+      find,
+      args,
+      what: `${side}: ${step.name}`,
+      watch: cardsShown,
+      watchArgs: [list, card],
+    });
+    const cards = await page.evaluate((l, c) => window.__bench.cards(l, c), list, card);
+    taps[step.name] = { ...r, cards };
+  }
+  return taps;
+}
+
+/** Types into the fields (found by test id) as a keyboard would. */
+async function fill(page, fields) {
+  for (const [id, text] of fields) {
+    await page.click((testId) => document.querySelector(`[data-testid="${testId}"]`), [id], id);
+    await page.insertText(text);
+  }
+}
 
 /** One cold start to the dashboard and the taps, in a new context. */
 async function appRun(browser, backend, places) {
@@ -166,13 +322,10 @@ async function appRun(browser, backend, places) {
       },
       JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
     );
-    for (const [id, text] of [
+    await fill(page, [
       ['login-email', DEMO_EMAIL],
       ['login-password', DEMO_PASSWORD],
-    ]) {
-      await page.click((testId) => document.querySelector(`[data-testid="${testId}"]`), [id], id);
-      await page.insertText(text);
-    }
+    ]);
     const signIn = await timedTap(page, {
       find: CLICK,
       args: ['[role="button"]', 'Login'],
@@ -180,72 +333,44 @@ async function appRun(browser, backend, places) {
       watch: () => window.__bench.cards('dashboard-body', 'installation-card') > 0,
       watchArgs: [],
     });
+    const taps = await walk(page, places, 'app');
+    return { splash, root, transfer, usable: free - splash, bare, signIn, taps };
+  } finally {
+    await page.close();
+  }
+}
 
-    const taps = {};
-    const tap = async (name, find, args, list, card) => {
-      const r = await timedTap(page, {
-        find,
-        args,
-        what: name,
-        watch: cardsShown,
-        watchArgs: [list, card],
+/**
+ * One run of the stock app in a new context: "fetch" signs in through its
+ * form (timed, as the app's sign-in) and fetches every list on mount;
+ * "static" starts on its dashboard with every answer in memory.
+ */
+async function stockRun(browser, origin, places, mode) {
+  const page = await newPage(browser, { startMarks: false });
+  try {
+    await page.addInitScript((stock) => (window.__stock = stock), {
+      mode,
+      data: mode === 'static' ? places.answers : null,
+    });
+    await page.goto(`${origin}${STOCK_BASE}/`);
+    const dashboardShown = () => window.__bench.cards('stock-dashboard', 'stock-recent-installation') > 0;
+    let signIn = null;
+    if (mode === 'fetch') {
+      await fill(page, [
+        ['stock-email', DEMO_EMAIL],
+        ['stock-password', DEMO_PASSWORD],
+      ]);
+      signIn = await timedTap(page, {
+        find: STOCK_BUTTON,
+        args: ['Login'],
+        what: 'the stock sign-in',
+        watch: dashboardShown,
+        watchArgs: [],
       });
-      const cards = await page.evaluate((l, c) => window.__bench.cards(l, c), list, card);
-      taps[name] = { ...r, cards };
-    };
-    const tab = (name) =>
-      [...document.querySelectorAll('[role="tab"]')].find(
-        (e) => window.__bench.onScreen(e) && (e.getAttribute('aria-label') === name || e.innerText.trim() === name),
-      );
-    await tap('tab → cities', tab, ['Installation Tasks'], 'cities-list', 'place-card');
-    await tap('city → regions', CLICK, ['[data-testid="place-card"]', `${places.city},`], 'regions-list', 'place-card');
-    await tap('region → shops', CLICK, ['[data-testid="place-card"]', `${places.region},`], 'shops-list', 'shop-card');
-    await tap('shop → units', CLICK, ['[role="button"]', 'Record Installation'], 'units-list', 'unit-status-badge');
-
-    // The same region with 2,000 shops, answered in the browser.
-    await page.goBack();
-    await page.waitForPath(/\/installation\/shops\//);
-    await page.goBack();
-    await page.waitForPath(/\/installation\/regions\//);
-    await page.route(`*/api/contractor/installation/shops/${places.regionId}*`, () => ({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: places.longShops,
-    }));
-    await tap(
-      `region → ${LONG_LIST} shops`,
-      CLICK,
-      ['[data-testid="place-card"]', `${places.region},`],
-      'shops-list',
-      'shop-card',
-    );
-
-    await tap('tab → measurement cities', tab, ['Measurement Tasks'], 'cities-list', 'city-card');
-    await tap(
-      'city → measurement regions',
-      CLICK,
-      ['[data-testid="city-card"]', `${places.mCity},`],
-      'regions-list',
-      'region-card',
-    );
-    await tap(
-      'region → measurement shops',
-      CLICK,
-      ['[data-testid="region-card"]', `${places.mRegion},`],
-      'shops-list',
-      'shop-card',
-    );
-    await tap('shop → tasks', CLICK, ['[data-testid="shop-card"]', ''], 'tasks-list', 'task-card');
-    return {
-      splash,
-      root,
-      transfer,
-      usable: free - splash,
-      bare,
-      signIn: signIn.time,
-      signInLongest: signIn.longest,
-      taps,
-    };
+    } else {
+      await page.waitFor(dashboardShown, [], { what: 'the stock dashboard', timeout: 60_000 });
+    }
+    return { signIn, taps: await walk(page, places, mode) };
   } finally {
     await page.close();
   }
@@ -261,7 +386,7 @@ async function blankRun(browser, blankOrigin, cardsOrigin, counts) {
   } finally {
     await page.close();
   }
-  const cards = await newPage(browser, { seenOnboarding: false });
+  const cards = await newPage(browser, { seenOnboarding: false, startMarks: false });
   const times = {};
   try {
     await cards.goto(cardsOrigin);
@@ -298,54 +423,81 @@ function shopsLike(template, count) {
   }));
 }
 
-const TIMED_TAPS = ['tab → cities', 'city → regions', 'region → shops', 'shop → units', 'shop → tasks'];
+/** The places the road goes through, the demo contractor's, and every answer it reads on the way. */
+async function roadPlaces(backend) {
+  const answers = {};
+  const read = async (path) => (answers[path] = await backend.read(path));
+  await read('/dashboard-stats');
+  await read('/me');
+  // A region with a shop still to record, so that its units can be opened.
+  let city;
+  let region;
+  let shops = [];
+  search: for (const c of await read('/installation/cities')) {
+    for (const r of await read(`/installation/regions/${c.id}`)) {
+      shops = await read(`/installation/shops/${r.id}`);
+      [city, region] = [c, r];
+      if (shops.some((s) => (s.remaining_units ?? s.quantity) > 0)) break search;
+    }
+  }
+  const mCity = (await read('/measurement/cities'))[0];
+  const mRegion = (await read(`/measurement/regions/${mCity.id}`))[0];
+  const mShop = (await read(`/measurement/shops/${mRegion.id}`))[0];
+  await read(`/measurement/tasks/${mRegion.id}/${mShop.id}`);
+  return {
+    city: city.name,
+    region: region.name,
+    regionId: region.id,
+    // The app's first "Record Installation" button is that of the first shop with units left.
+    unitsShop: shops.find((s) => (s.remaining_units ?? s.quantity) > 0).arabic_name,
+    mCity: mCity.name,
+    mRegion: mRegion.name,
+    answers,
+    longShops: JSON.stringify(shopsLike(shops[0], LONG_LIST)),
+  };
+}
+
+const SIDES = ['app', 'static', 'fetch', 'blank'];
+const eventText = (value) => (value === 0 ? '< 16 ms' : ms(value));
 
 export default async function usable() {
-  const [appDir, blankDir, cardsDir] = await Promise.all([webBuild(), blankWebBuild(), blankCardsWebBuild()]);
-  const backend = await startAppBackend(appDir, await appPort());
+  const [appDir, blankDir, cardsDir, stockDir] = await Promise.all([
+    webBuild(),
+    blankWebBuild(),
+    blankCardsWebBuild(),
+    stockWebBuild(),
+  ]);
+  const backend = await startAppBackend(withStockApp(appDir, stockDir), await appPort());
   const blank = await serveStatic(blankDir);
   const cardsApp = await serveStatic(cardsDir);
   const browser = await launchRawChromium();
   try {
-    // A region with a shop still to record, so that its units can be opened.
-    let city;
-    let region;
-    let shops = [];
-    search: for (const c of await backend.read('/installation/cities')) {
-      for (const r of await backend.read(`/installation/regions/${c.id}`)) {
-        shops = await backend.read(`/installation/shops/${r.id}`);
-        [city, region] = [c, r];
-        if (shops.some((s) => (s.remaining_units ?? s.quantity) > 0)) break search;
-      }
-    }
-    const mCity = (await backend.read('/measurement/cities'))[0];
-    const mRegion = (await backend.read(`/measurement/regions/${mCity.id}`))[0];
-    const places = {
-      city: city.name,
-      region: region.name,
-      regionId: region.id,
-      mCity: mCity.name,
-      mRegion: mRegion.name,
-      longShops: JSON.stringify(shopsLike(shops[0], LONG_LIST)),
+    const places = await roadPlaces(backend);
+    const countsOf = (run) => Object.values(run.taps).map((t) => t.cards);
+    const runs = { app: [], static: [], fetch: [], blank: [] };
+    let last = null;
+    const once = async (side) => {
+      if (side === 'app') return (last = await appRun(browser, backend, places));
+      if (side === 'blank') return blankRun(browser, blank.origin, cardsApp.origin, countsOf(last));
+      return stockRun(browser, backend.origin, places, side);
     };
     // Warm-up, not counted: the server packs its files, the browser and the servers settle.
-    let last = await appRun(browser, backend, places);
-    const countsOf = (run) => Object.values(run.taps).map((t) => t.cards);
-    await blankRun(browser, blank.origin, cardsApp.origin, countsOf(last));
-    const apps = [];
-    const blanks = [];
+    for (const side of SIDES) await once(side);
     for (let run = 0; run < RUNS; run++) {
-      for (const which of run % 2 === 0 ? ['app', 'blank'] : ['blank', 'app']) {
-        if (which === 'app') apps.push((last = await appRun(browser, backend, places)));
-        else blanks.push(await blankRun(browser, blank.origin, cardsApp.origin, countsOf(last)));
+      // Each side takes each place in the order in turn.
+      for (let k = 0; k < SIDES.length; k++) {
+        const side = SIDES[(run + k) % SIDES.length];
+        runs[side].push(await once(side));
       }
     }
+    const { app: apps, static: statics, fetch: fetches, blank: blanks } = runs;
     const med = (values) => median(values);
     const usableMs = med(apps.map((a) => a.usable));
     const rootMs = med(apps.map((a) => a.root));
     const paintMs = med(blanks.map((b) => b.paint));
     const bareMs = med(apps.map((a) => a.bare));
-    const signInMs = med(apps.map((a) => a.signIn));
+    const signInMs = med(apps.map((a) => a.signIn.time));
+    const stockSignInMs = med(fetches.map((f) => f.signIn.time));
     const results = [
       figure({
         name: 'time to usable (4x CPU)',
@@ -370,46 +522,78 @@ export default async function usable() {
       }),
       figure({
         name: 'sign-in → dashboard figures (4x CPU)',
-        pass: signInMs / bareMs <= SIGN_IN_LIMIT,
-        value: `${ratio(signInMs / bareMs)} the bare sign-in request`,
+        pass: signInMs / stockSignInMs <= SIGN_IN_LIMIT,
+        value: `${ratio(signInMs / stockSignInMs)} the stock sign-in road`,
         target: `≤ ${SIGN_IN_LIMIT}x`,
-        info: `tap to figures painted ${ms(signInMs)}, bare request ${ms(bareMs)}`,
+        info:
+          `tap to recent work painted ${ms(signInMs)}, stock road ${ms(stockSignInMs)}; ` +
+          `bare sign-in request ${ms(bareMs)} (${ratio(signInMs / bareMs)}, for information); ` +
+          `event ${eventText(med(apps.map((a) => a.signIn.event)))} (stock ${eventText(med(fetches.map((f) => f.signIn.event)))}), ` +
+          `longest task after it ${ms(Math.max(...apps.map((a) => a.signIn.longest)))}`,
       }),
     ];
-    let longest = 0;
-    let tapsPass = true;
-    const stats = Object.keys(apps[0].taps).map((name) => {
-      const time = med(apps.map((a) => a.taps[name].time));
+    const stats = road(places).map(({ name, ratios = true }) => {
+      const of = (list, key) => list.map((r) => r.taps[name][key]);
       const cards = last.taps[name].cards;
-      const base = med(blanks.map((b) => b.cards[cards]).filter((v) => v !== undefined));
-      const worst = Math.max(...apps.map((a) => a.taps[name].longest));
-      longest = Math.max(longest, worst);
-      const timed = TIMED_TAPS.includes(name);
-      if (timed && !(time / base <= TAP_LIMIT)) tapsPass = false;
-      return { name, time, cards, base, worst, timed };
+      return {
+        name,
+        ratios,
+        cards,
+        time: med(of(apps, 'time')),
+        static: med(of(statics, 'time')),
+        fetch: med(of(fetches, 'time')),
+        stockCards: [statics, fetches].map((list) => list[list.length - 1].taps[name].cards),
+        blank: med(blanks.map((b) => b.cards[cards]).filter((v) => v !== undefined)),
+        event: med(of(apps, 'event')),
+        eventWorst: Math.max(...of(apps, 'event')),
+        stockEvent: [med(of(statics, 'event')), med(of(fetches, 'event'))],
+        longest: Math.max(...of(apps, 'longest')),
+        stockLongest: [Math.max(...of(statics, 'longest')), Math.max(...of(fetches, 'longest'))],
+      };
     });
+    const held = stats.filter((t) => t.ratios);
+    const list = (pick) => held.map((t) => `${t.name} ${ratio(pick(t))}`).join(', ');
+    const worstEvent = stats.reduce((a, b) => (b.event > a.event ? b : a));
+    const worstTask = stats.reduce((a, b) => (b.longest > a.longest ? b : a));
     results.push(
       figure({
-        name: 'tap → next list painted (4x CPU)',
-        pass: tapsPass,
-        value: stats
-          .filter((t) => t.timed)
-          .map((t) => `${t.name} ${ratio(t.time / t.base)}`)
-          .join(', '),
-        target: `each ≤ ${TAP_LIMIT}x a blank app painting as many plain cards`,
+        name: 'tap → next screen vs the stock stack (4x CPU)',
+        pass: held.every((t) => t.time / t.static <= STATIC_LIMIT),
+        value: list((t) => t.time / t.static),
+        target: `each ≤ ${STATIC_LIMIT}x the stock stack showing the same records from memory`,
         details: stats.map(
           (t) =>
-            `${t.name}: ${ms(t.time)}, ${t.cards} cards` +
-            (t.timed ? `, blank app ${ms(t.base)}` : '') +
-            `; longest task after it ${ms(t.worst)}`,
+            `${t.name}${t.ratios ? '' : ' (not held to the ratios)'}, ${t.cards} cards` +
+            (t.stockCards.some((c) => c !== t.cards) ? ` (stock ${t.stockCards.join(', ')})` : '') +
+            `: app ${ms(t.time)}; stock ${ms(t.static)} (${ratio(t.time / t.static)}), ` +
+            `fetching on mount ${ms(t.fetch)} (${ratio(t.time / t.fetch)}); ` +
+            `blank cards ${ms(t.blank)} (${ratio(t.time / t.blank)}); ` +
+            `event ${eventText(t.event)} (worst ${eventText(t.eventWorst)}; stock ${t.stockEvent.map(eventText).join(', ')}); ` +
+            `longest task ${ms(t.longest)} (stock ${t.stockLongest.map(ms).join(', ')})`,
         ),
       }),
       figure({
+        name: 'tap → next screen vs the stock stack fetching on mount (4x CPU)',
+        pass: held.every((t) => t.time / t.fetch <= FETCH_LIMIT),
+        value: list((t) => t.time / t.fetch),
+        target: `each ≤ ${FETCH_LIMIT}x the stock stack whose next screen fetches its list when it mounts`,
+      }),
+      figure({
+        name: "tap's Event Timing (4x CPU)",
+        pass: stats.every((t) => t.event <= EVENT_MS),
+        value: `longest ${eventText(worstEvent.event)} (${worstEvent.name}; medians of ${RUNS} runs)`,
+        target: `each ≤ ${EVENT_MS} ms`,
+        info: "the tap's pointer, mouse and click events, from their time stamp to the next paint after their handlers",
+      }),
+      figure({
         name: 'main thread after a tap (4x CPU)',
-        pass: longest <= LONG_TASK_MS,
-        value: `longest task ${ms(longest)} (worst of ${RUNS} runs over every tap, ${LONG_LIST} shops included)`,
+        pass: worstTask.longest <= LONG_TASK_MS,
+        value:
+          worstTask.longest > 0
+            ? `longest task ${ms(worstTask.longest)} (${worstTask.name}; worst of ${RUNS} runs over every tap, ${LONG_LIST} shops included)`
+            : `no task of 50 ms or more after any tap in ${RUNS} runs (${LONG_LIST} shops included)`,
         target: `≤ ${LONG_TASK_MS} ms`,
-        info: `after the sign-in tap: ${ms(Math.max(...apps.map((a) => a.signInLongest)))}`,
+        info: `after the sign-in tap: ${ms(Math.max(...apps.map((a) => a.signIn.longest)))}`,
       }),
     );
     return results;

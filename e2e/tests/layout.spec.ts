@@ -268,6 +268,42 @@ test.describe('the Arabic typeface', () => {
   });
 });
 
+test.describe("the web build's faces and artwork", () => {
+  test('the browser gets the brand faces as WOFF2 and the mark as SVG, and draws the login form in them', async ({
+    page,
+    backend,
+  }) => {
+    void backend;
+    const files: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(ttf|woff2|png|svg)(\?|$)/.test(r.url())) files.push(decodeURIComponent(new URL(r.url()).pathname));
+    });
+    await page.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    const faces = ['400Regular', '500Medium', '600SemiBold', '700Bold'];
+    expect(
+      files.filter((f) => /PlusJakartaSans/.test(f)).map((f) => /_(\w+)\.[0-9a-f]+\.(\w+)$/.exec(f)?.slice(1)),
+    ).toEqual(expect.arrayContaining(faces.map((face) => [face, 'woff2'])));
+    expect(files.filter((f) => /\.(ttf|png)$/.test(f) && !/velmora-icons/.test(f))).toEqual([]);
+    expect(files.filter((f) => /\/img\/(icon-small|logo)\.[0-9a-f]+\.svg$/.test(f))).toHaveLength(2);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+        ),
+      )
+      .toEqual(expect.arrayContaining(['PlusJakartaSans', 'PlusJakartaSans-SemiBold', 'PlusJakartaSans-Bold']));
+    // The logo is drawn at its size: the SVG decoded, not a broken image.
+    const logo = await page.evaluate(() => {
+      const img = [...document.images].find((i) => /\/img\/logo\./.test(i.src));
+      return img ? { complete: img.complete, width: img.naturalWidth } : null;
+    });
+    expect(logo).toEqual({ complete: true, width: 512 });
+  });
+});
+
 /**
  * Doubles the size of every text, as a phone set to 200 % text does (boxes
  * keep their sizes, text and its line height grow), and lists the texts that

@@ -1,13 +1,10 @@
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { Platform, type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { currentLanguage } from '../core/i18n';
 import { arabicFontAssets } from './arabicFont';
+import { brandFontAssets } from './brandFont';
 import { arabicFontFamilies, fontFamilies, fontStack, type FontWeightName } from './brand';
 import { radii } from './tokens';
 
@@ -16,10 +13,7 @@ export { STATUS_HUE, STATUS_SHADES, radii, spacing, type StatusHue, type StatusS
 
 /** For expo-font's `useFonts`/`loadAsync`: family name to font module. */
 export const fontAssets: Readonly<Record<string, number>> = {
-  [fontFamilies.regular]: PlusJakartaSans_400Regular,
-  [fontFamilies.medium]: PlusJakartaSans_500Medium,
-  [fontFamilies.semiBold]: PlusJakartaSans_600SemiBold,
-  [fontFamilies.bold]: PlusJakartaSans_700Bold,
+  ...brandFontAssets,
   ...arabicFontAssets,
 };
 

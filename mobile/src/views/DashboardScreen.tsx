@@ -11,6 +11,7 @@ import { shownOf, type Received } from '../models/records';
 import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, radii, spacing, useAppTheme } from '../themes/AppTheme';
+import { appIcon } from '../themes/artwork';
 import { AREA_ICONS } from '../widgets/AppDrawer';
 import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
 import { Card } from '../widgets/Card';
@@ -291,7 +292,7 @@ const DashboardShell = observer(function DashboardShell() {
       bottomIndex={0}
       title={
         <View style={styles.titleRow}>
-          <Image source={require('../../assets/img/icon-small.png')} style={styles.titleIcon} resizeMode="contain" />
+          <Image source={appIcon} style={styles.titleIcon} resizeMode="contain" />
           <Text
             {...headingProps(1)}
             maxFontSizeMultiplier={TITLE_MAX_SCALE}

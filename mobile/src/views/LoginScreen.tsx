@@ -20,6 +20,7 @@ import { tr } from '../core/i18n';
 import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController, useRouteScope } from '../core/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { appLogo } from '../themes/artwork';
 import { Card } from '../widgets/Card';
 import { SettingsButtons } from '../widgets/SettingsButtons';
 import { SignInFields } from '../widgets/SignInFields';
@@ -96,12 +97,7 @@ export const LoginScreen = observer(function LoginScreen() {
           ]}
         >
           <Card style={styles.card}>
-            <Image
-              source={require('../../assets/img/logo.png')}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-            />
+            <Image source={appLogo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
             <Text {...headingProps(1)} style={[theme.app.text.displaySmall, styles.title]}>
               Velmora
             </Text>

@@ -10,6 +10,7 @@ import { tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
+import { appIcon } from '../themes/artwork';
 import { Dropdown } from './Dropdown';
 import { startAlign } from './textDirection';
 import { Icon, type IconName } from './Icon';
@@ -62,7 +63,7 @@ export const AppDrawer = observer(function AppDrawer() {
   return (
     <View testID="app-drawer" style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <LinearGradient {...brandGradient} style={[styles.header, { height: 120 + insets.top }]}>
-        <Image source={require('../../assets/img/icon-small.png')} style={styles.headerIcon} resizeMode="contain" />
+        <Image source={appIcon} style={styles.headerIcon} resizeMode="contain" />
         <Text style={[styles.headerTitle, startAlign()]}>Velmora</Text>
       </LinearGradient>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 12 }}>

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text } from 'react-native';
 
+import { appIcon } from '../themes/artwork';
 import { brandGradient, fontFamilies, fontStack } from '../themes/brand';
 
 /**
@@ -11,7 +12,7 @@ export function BrandSplash({ children }: { children?: React.ReactNode }) {
   return (
     <LinearGradient {...brandGradient} style={styles.fill}>
       <Image
-        source={require('../../assets/img/icon-small.png')}
+        source={appIcon}
         style={styles.icon}
         resizeMode="contain"
         accessibilityIgnoresInvertColors

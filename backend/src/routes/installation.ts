@@ -68,7 +68,8 @@ function unitsOfForm(
       errors.add(key('status'), 'The status must be one of: pending, installed, rejected.');
     }
 
-    const reason = (entry.failure_reason ?? '').trim();
+    // Kept as typed: a reason of blanks is a reason, as the app sends it.
+    const reason = entry.failure_reason ?? '';
     if (reason.length > MAX_REASON) {
       errors.add(key('failure_reason'), `The failure reason must not be longer than ${MAX_REASON} characters.`);
     } else if (status === 'rejected' && reason === '') {

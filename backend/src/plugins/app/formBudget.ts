@@ -10,6 +10,8 @@ export interface FormLimits {
   maxFormTextBytes: number;
   /** Text kept by all the forms being received at once. */
   maxHeldFormTextBytes: number;
+  /** File bytes staged in the temporary folder by all the forms being received at once. */
+  maxStagedBytes: number;
 }
 
 const busy = (what: string) =>
@@ -20,6 +22,7 @@ export class FormBytes {
   private readonly upload: UploadBudget;
   private textBytes = 0;
   private held = 0;
+  private staged = 0;
 
   constructor(
     private readonly pool: FormBudget,
@@ -31,8 +34,14 @@ export class FormBytes {
   /** Bytes of a file part that is read and dropped: they count against the request alone. */
   readonly drained: ByteBudget = { take: (bytes) => this.upload.take(bytes) };
 
-  /** Bytes of a file part written to the temporary folder: against the request. */
-  readonly staging: ByteBudget = { take: (bytes) => this.upload.take(bytes) };
+  /** Bytes of a file part written to the temporary folder: against the request, then against all forms. */
+  readonly staging: ByteBudget = {
+    take: (bytes) => {
+      this.upload.take(bytes);
+      this.pool.stage(bytes, busy('uploads'));
+      this.staged += bytes;
+    },
+  };
 
   /** A text part of `bytes`; `keep` when the route uses it and it stays in memory until the form is done. */
   text(bytes: number, keep: boolean): void {
@@ -46,20 +55,27 @@ export class FormBytes {
   }
 
   release(): void {
-    this.pool.giveBack(this.held);
+    this.pool.giveBack(this.held, this.staged);
     this.held = 0;
+    this.staged = 0;
   }
 }
 
 /**
  * What multipart forms may take over all requests at once: the text they keep
- * in memory. A form that would go past it is refused with 503, as one past its
- * own limits is with 413.
+ * in memory and the file bytes they stage on disk. A form that would go past
+ * either is refused with 503, as one past its own limits is with 413.
  */
 export class FormBudget {
   private heldText = 0;
+  private stagedFiles = 0;
 
   constructor(private readonly limits: FormLimits) {}
+
+  /** Bytes staged in the temporary folder now, over all forms. */
+  get staged(): number {
+    return this.stagedFiles;
+  }
 
   /** A form starts being received. */
   open(): FormBytes {
@@ -71,8 +87,14 @@ export class FormBudget {
     this.heldText += bytes;
   }
 
-  giveBack(text: number): void {
+  stage(bytes: number, refusal: Error): void {
+    if (this.stagedFiles + bytes > this.limits.maxStagedBytes) throw refusal;
+    this.stagedFiles += bytes;
+  }
+
+  giveBack(text: number, files: number): void {
     this.heldText -= text;
+    this.stagedFiles -= files;
   }
 }
 
@@ -84,8 +106,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const { maxUploadBytes, maxFormTextBytes, maxHeldFormTextBytes } = app.config;
-    app.decorate('formBudget', new FormBudget({ maxUploadBytes, maxFormTextBytes, maxHeldFormTextBytes }));
+    const { maxUploadBytes, maxFormTextBytes, maxHeldFormTextBytes, maxStagedBytes } = app.config;
+    app.decorate(
+      'formBudget',
+      new FormBudget({ maxUploadBytes, maxFormTextBytes, maxHeldFormTextBytes, maxStagedBytes }),
+    );
   },
   { name: 'form-budget' },
 );

@@ -203,10 +203,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
 
-  // Well-kept plugins first: ours build on them.
+  // Well-kept plugins first: ours build on them. Compression goes with the API's routes, below.
   app.register(securityHeaders);
   app.register(crossOrigin);
-  app.register(compression);
   app.register(multipart);
   app.register(staticFiles);
 
@@ -230,6 +229,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.register(
     async (api) => {
+      await api.register(compression);
       await api.register(authRoutes);
       await api.register(async (secured) => {
         secured.addHook('onRequest', secured.authenticate);

@@ -5,7 +5,7 @@ import { isoNow } from '../../clock.ts';
 /**
  * Housekeeping that keeps what old or refused requests leave behind from
  * growing: tokens whose time is up, and sign-in throttle entries whose window
- * has passed. Runs at start and then every MAINTENANCE interval on the app's clock.
+ * has passed. Runs at start, then every `maintenanceIntervalMs` (ten minutes) on the app's clock.
  */
 export default fp(
   async (app: FastifyInstance) => {

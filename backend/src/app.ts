@@ -204,13 +204,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('clock', options.clock ?? systemClock);
 
   // Well-kept plugins first: ours build on them. Compression goes with the API's routes, below.
+  // Fault mode comes right after the security headers: a fault hits a request before anything else sees it.
   app.register(securityHeaders);
+  if (config.faults) app.register(faults, config.faults);
   app.register(crossOrigin);
   app.register(multipart);
   app.register(staticFiles);
 
-  // Then our own, the fault mode ahead of the others (a fault hits a request before they see it).
-  if (config.faults) app.register(faults, config.faults);
+  // Then our own.
   app.register(connectionLimits);
   app.register(jsonBodies);
   app.register(requestLog);

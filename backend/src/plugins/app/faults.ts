@@ -37,8 +37,8 @@ declare module 'fastify' {
 }
 
 /**
- * The fault hooks and the /__faults routes. Registered before every other app
- * plugin, so that a fault hits a request before anything but the security headers sees it.
+ * The fault hooks and the /__faults routes. Registered right after the security
+ * headers, so that a fault hits a request before anything else sees it.
  */
 async function faults(app: FastifyInstance, settings: FaultSettings): Promise<void> {
   const next = random(settings.seed);

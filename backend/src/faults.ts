@@ -15,15 +15,12 @@
  *   FAULTS_SEED=N              a fixed seed, for a run that injects the same faults in the same order
  *   FAULTS_PATHS=/a/,/b/       path prefixes that get faults (default /api/)
  *
- * Routes that exist only in fault mode:
+ * The faults are injected by plugins/app/faults.ts. Routes that exist only in fault mode:
  *   GET /__faults       {enabled, seed, requests, injected: {kind: count}}
  *   POST /__faults/off  stops injecting (for the verification phase of a soak), same answer
  *   POST /__faults/on   injects again, same answer
  */
 import crypto from 'node:crypto';
-import { Readable } from 'node:stream';
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const FAULT_KINDS = [
   'delay',
@@ -36,7 +33,7 @@ export const FAULT_KINDS = [
   'trickle',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
-type ExclusiveKind = Exclude<FaultKind, 'delay'>;
+export type ExclusiveKind = Exclude<FaultKind, 'delay'>;
 
 export interface FaultSettings {
   rates: Record<FaultKind, number>;
@@ -51,13 +48,6 @@ export class FaultSyntaxError extends Error {}
 const DEFAULT_DELAY_MS = 1000;
 const DEFAULT_TRICKLE_MS = 2000;
 const MAX_MS = 120_000;
-const TRICKLE_PIECES = 20;
-
-const STATUS: Partial<Record<FaultKind, [number, string]>> = {
-  status500: [500, 'Server error.'],
-  status502: [502, 'Bad gateway.'],
-  status503: [503, 'Service unavailable.'],
-};
 
 /** The fault settings from FAULTS, FAULTS_SEED and FAULTS_PATHS; null when FAULTS is unset or empty. */
 export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
@@ -119,134 +109,4 @@ export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
     settings.paths = paths;
   }
   return settings;
-}
-
-/** mulberry32: small, fast and good enough to pick faults reproducibly from a seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface Plan {
-  delay: boolean;
-  kind: ExclusiveKind | null;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    faultPlan: Plan | null;
-  }
-}
-
-/** Adds the fault hooks and the /__faults routes; call before any other hook or plugin is added. */
-export function installFaults(app: FastifyInstance, settings: FaultSettings): void {
-  const next = random(settings.seed);
-  const injected = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
-  const exclusive = FAULT_KINDS.filter((k): k is ExclusiveKind => k !== 'delay');
-  let enabled = true;
-  let requests = 0;
-
-  const plan = (request: FastifyRequest): Plan | null => {
-    const urlPath = request.url.split('?')[0] ?? '/';
-    if (!enabled || urlPath.startsWith('/__faults') || !settings.paths.some((p) => urlPath.startsWith(p))) {
-      return null;
-    }
-    requests++;
-    // Two draws per request whatever the outcome, so a seed gives the same sequence.
-    const delayDraw = next();
-    let kindDraw = next();
-    let kind: ExclusiveKind | null = null;
-    for (const k of exclusive) {
-      if (kindDraw < settings.rates[k]) {
-        kind = k;
-        break;
-      }
-      kindDraw -= settings.rates[k];
-    }
-    return { delay: delayDraw < settings.rates.delay, kind };
-  };
-
-  const count = (request: FastifyRequest, kind: FaultKind) => {
-    injected[kind]++;
-    request.log.info({ fault: kind, path: request.url.split('?')[0] }, 'fault injected');
-  };
-
-  const drop = (request: FastifyRequest) => {
-    request.raw.socket?.destroy();
-  };
-
-  app.decorateRequest('faultPlan', null);
-
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const p = plan(request);
-    if (!p) return;
-    request.faultPlan = p;
-    if (p.delay) {
-      count(request, 'delay');
-      // A slow server, not a silent client: the idle time-out must not close the connection meanwhile.
-      const socket = request.raw.socket;
-      socket?.setTimeout(0);
-      await sleep(settings.delayMs);
-      socket?.setTimeout(app.server.timeout);
-    }
-    const status = p.kind ? STATUS[p.kind] : undefined;
-    if (status && p.kind) {
-      count(request, p.kind);
-      const headers: Record<string, string> = p.kind === 'status503' ? { 'retry-after': '1' } : {};
-      return reply.code(status[0]).headers(headers).send({ message: status[1] });
-    }
-    if (p.kind === 'drop_before_body') {
-      count(request, p.kind);
-      reply.hijack();
-      drop(request);
-    }
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    const kind = request.faultPlan?.kind;
-    if (kind === 'drop_after_body') {
-      count(request, kind);
-      drop(request);
-      return payload;
-    }
-    // Only whole answers held in memory are cut or trickled (stored photos are streams).
-    const whole = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.from(payload) : null;
-    if (!whole || whole.length === 0) return payload;
-    if (kind === 'truncate_json' && /json/.test(String(reply.getHeader('content-type') ?? ''))) {
-      count(request, kind);
-      return whole.subarray(0, Math.floor(whole.length / 2));
-    }
-    if (kind === 'trickle') {
-      count(request, kind);
-      const size = Math.ceil(whole.length / TRICKLE_PIECES);
-      const pause = settings.trickleMs / TRICKLE_PIECES;
-      reply.header('content-length', String(whole.length));
-      return Readable.from(
-        (async function* pieces() {
-          for (let at = 0; at < whole.length; at += size) {
-            if (at > 0) await sleep(pause);
-            yield whole.subarray(at, at + size);
-          }
-        })(),
-      );
-    }
-    return payload;
-  });
-
-  const status = () => ({ enabled, seed: settings.seed, requests, injected: { ...injected } });
-  app.get('/__faults', async () => status());
-  app.post('/__faults/off', async () => {
-    enabled = false;
-    return status();
-  });
-  app.post('/__faults/on', async () => {
-    enabled = true;
-    return status();
-  });
 }

@@ -11,6 +11,7 @@ function origin(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp(config);
+  await app.ready();
   const seeded = isEmpty(app.db);
   if (seeded) {
     await seedDemo(app.db, app.storage, config.demoPassword);

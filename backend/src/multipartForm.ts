@@ -1,16 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import fsp from 'node:fs/promises';
-import type { Config } from './config.ts';
 import { HttpError } from './errors.ts';
-import { UploadBudget, type StagedFile, type Storage } from './storage.ts';
+import type { ByteBudget, StagedFile } from './storage.ts';
 
 export interface ReceivedForm {
   fields: Map<string, string>;
   files: Map<string, StagedFile>;
   /** Part names that were refused while reading (unexpected or repeated files, overlong values). */
   refused: Map<string, string>;
-  /** Removes every staged file that was not moved into place, and gives back the text it held. */
+  /** Removes every staged file that was not moved into place, and gives back what the form took of the budget. */
   discard(): Promise<void>;
 }
 
@@ -20,40 +19,33 @@ export interface FormParts {
   field: (name: string) => boolean;
 }
 
-// Text kept by all the forms being received at once, in bytes.
-let heldText = 0;
-
-async function drain(stream: Readable, budget: UploadBudget): Promise<void> {
+async function drain(stream: Readable, budget: ByteBudget): Promise<void> {
   for await (const chunk of stream as AsyncIterable<Buffer>) budget.take(chunk.length);
 }
 
 /**
  * Reads a whole multipart form: the text parts the route uses into memory,
- * within the text limit of one form and of all forms at once, the file parts
- * it uses into staged temporary files, everything within the upload limit.
+ * the file parts it uses into staged temporary files, everything within the
+ * limits of one request and of all forms being received at once (the form budget).
  */
 export async function receiveForm(request: FastifyRequest, wanted: FormParts): Promise<ReceivedForm> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'This endpoint expects a multipart form body.');
   }
-  const { storage, config } = request.server as { storage: Storage; config: Config };
+  const { storage, config, formBudget } = request.server;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > config.maxUploadBytes) {
     throw new HttpError(413, 'The upload is too large.');
   }
-  const budget = new UploadBudget(config.maxUploadBytes);
-  // Text read from this form, and the part of it kept.
-  let text = 0;
-  let held = 0;
+  const bytes = formBudget.open();
   const form: ReceivedForm = {
     fields: new Map(),
     files: new Map(),
     refused: new Map(),
     async discard() {
-      heldText -= held;
-      held = 0;
       form.fields.clear();
       await Promise.all([...form.files.values()].map((f) => fsp.rm(f.tempPath, { force: true })));
+      bytes.release();
     },
   };
   try {
@@ -62,34 +54,20 @@ export async function receiveForm(request: FastifyRequest, wanted: FormParts): P
       delete part.fields[part.fieldname];
       if (part.type === 'file') {
         if (!wanted.file(part.fieldname)) {
-          await drain(part.file, budget);
+          await drain(part.file, bytes.drained);
           form.refused.set(part.fieldname, 'This file part is not expected.');
         } else if (form.files.has(part.fieldname)) {
-          await drain(part.file, budget);
+          await drain(part.file, bytes.drained);
           form.refused.set(part.fieldname, 'This file part is sent more than once.');
         } else {
-          form.files.set(part.fieldname, await storage.stage(part.file, budget));
+          form.files.set(part.fieldname, await storage.stage(part.file, bytes.staging));
         }
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
-        const size = Buffer.byteLength(value) + Buffer.byteLength(part.fieldname);
-        budget.take(size);
-        // All text of the form counts, kept or not: reading it is work too.
-        text += size;
-        if (text > config.maxFormTextBytes) throw new HttpError(413, 'The form holds too much text.');
-        if (!wanted.field(part.fieldname)) continue;
-        if (part.valueTruncated) {
-          form.refused.set(part.fieldname, 'This value is too long.');
-          continue;
-        }
-        if (heldText + size > config.maxHeldFormTextBytes) {
-          throw new HttpError(503, 'The server is busy receiving other forms. Try again shortly.', {
-            'retry-after': '5',
-          });
-        }
-        held += size;
-        heldText += size;
-        form.fields.set(part.fieldname, value);
+        const keep = wanted.field(part.fieldname) && !part.valueTruncated;
+        bytes.text(Buffer.byteLength(value) + Buffer.byteLength(part.fieldname), keep);
+        if (keep) form.fields.set(part.fieldname, value);
+        else if (wanted.field(part.fieldname)) form.refused.set(part.fieldname, 'This value is too long.');
       }
     }
   } catch (err) {

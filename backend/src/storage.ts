@@ -28,8 +28,18 @@ export interface StagedFile {
   kind: ImageKind | null;
 }
 
+/** Where stored files live under the data folder. */
+export function storageRoot(dataDir: string): string {
+  return path.join(dataDir, 'storage');
+}
+
+/** Something that bytes are counted against as they arrive: it throws once they are too many. */
+export interface ByteBudget {
+  take(bytes: number): void;
+}
+
 /** Counts the bytes of all files of one request against its limit. */
-export class UploadBudget {
+export class UploadBudget implements ByteBudget {
   private used = 0;
   constructor(private readonly limit: number) {}
 
@@ -65,7 +75,7 @@ export class Storage {
   }
 
   /** Streams a file into the temporary folder, hashing it and reading its kind. */
-  async stage(stream: Readable & { truncated?: boolean }, budget: UploadBudget): Promise<StagedFile> {
+  async stage(stream: Readable & { truncated?: boolean }, budget: ByteBudget): Promise<StagedFile> {
     const tempPath = path.join(this.tempDir, `${crypto.randomBytes(12).toString('hex')}.part`);
     const hash = crypto.createHash('sha256');
     // Opened before anything is read: a file still opening when the upload breaks

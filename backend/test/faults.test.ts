@@ -258,6 +258,37 @@ describe('each fault at rate 1, over HTTP', () => {
   }
 });
 
+describe('faults and compression', () => {
+  it('cuts and trickles the plain text, even for a client that takes compressed answers', async () => {
+    for (const spec of ['truncate_json:1', 'trickle:1:200']) {
+      const server = await faultServer({ FAULTS: spec, FAULTS_PATHS: '/api/contractor/measurement-tasks' });
+      try {
+        const token = JSON.parse(
+          (
+            await raw(server, 'POST', '/api/contractor/login', { json: { email: DEMO_EMAIL, password: PASSWORD } })
+          ).body.toString(),
+        ).token as string;
+        const get = () =>
+          fetch(`${server.origin}/api/contractor/measurement-tasks`, {
+            headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+          });
+        const faulty = await get();
+        const sent = faulty.headers.get('content-encoding');
+        const body = Buffer.from(await faulty.arrayBuffer());
+        await raw(server, 'POST', '/__faults/off');
+        const whole = await get();
+        assert.equal(whole.headers.get('content-encoding'), 'br', `${spec}: long enough to be compressed`);
+        const text = Buffer.from(await whole.arrayBuffer());
+        assert.equal(sent, null, spec);
+        const expected = spec.startsWith('truncate') ? text.subarray(0, Math.floor(text.length / 2)) : text;
+        assert.ok(body.equals(expected), `${spec}: ${body.length} bytes of ${text.length}`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
+
 describe('fault mode scope and repeatability', () => {
   it('faults only the configured path prefixes, never its own routes', async () => {
     const server = await faultServer({ FAULTS: 'status503:1', FAULTS_PATHS: '/api/contractor/measurement' });

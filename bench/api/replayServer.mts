@@ -18,6 +18,7 @@ import { sendStatic } from '../lib/staticServer.mjs';
 const PASSWORD = 'bench-password-1';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-api-'));
 const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWORD }));
+await app.ready();
 await seedDemo(app.db, app.storage, PASSWORD);
 
 const login = await app.inject({

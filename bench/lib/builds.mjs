@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, 
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { precompressWebBuild } from '../../scripts/precompress.mjs';
 import { ROOT, WORK_DIR, exec } from './common.mjs';
 
 const reuse = process.env.BENCH_REUSE_BUILDS === '1';
@@ -59,10 +60,13 @@ function expoExport(platform, outputDir, env = {}) {
   return done.get(key);
 }
 
-/** The app's web build with the backend origin of the browser figures. */
+let compressed = null;
+/** The app's web build with the backend origin of the browser figures, with the compressed files the backend sends. */
 export async function webBuild() {
   const port = await appPort();
   const dir = await expoExport('web', join(WORK_DIR, 'web'), { EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${port}` });
+  compressed ??= precompressWebBuild(dir);
+  await compressed;
   writeFileSync(PORT_FILE, String(port));
   return dir;
 }

@@ -205,6 +205,30 @@ test.describe('measurement', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a size pasted over the selected 0.0 is kept whole, though it ends as the 0.0 does', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const { read, road } = await openPendingTaskForm(page, backend);
+    const width = page.getByLabel('Width', { exact: true });
+    const height = page.getByLabel('Height', { exact: true });
+    await expect(width).toHaveValue('0.0');
+    // fill() selects the whole text and inserts the new one, as a paste over a selection does.
+    await width.fill('120.0');
+    await height.selectText();
+    await page.keyboard.insertText('80.0');
+    await expect(width).toHaveValue('120.0');
+    await expect(height).toHaveValue('80.0');
+    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+    await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+    const saved = (await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`)).find(
+      (t) => t.id === road.task.id,
+    )!;
+    expect([saved.status, saved.width, saved.height]).toEqual(['measured', 120, 80]);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('a new measurement for a new shop from the shops screen, the campaign chosen in the form', async ({
     page,
     backend,

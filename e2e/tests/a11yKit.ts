@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { apiReader, signInToken, type ApiReader, type JsonRecord, type RunningBackend } from '@velmora/testkit';
 
@@ -45,11 +47,21 @@ export interface Finding {
   targets: string[];
 }
 
+/**
+ * The axe-core version the sweep is pinned to. Versions differ in what they rate serious, so
+ * it is moved forward on purpose, in package.json, and the sweep refuses to run another.
+ */
+export const AXE_VERSION: string = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8'))
+  .devDependencies['axe-core'];
+
 /** Runs axe on what the page shows now; returns the serious and critical findings that no waiver covers. */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Animations (the drawer, a dialog's fade) finish before the page is judged.
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page }).analyze();
+  if (results.testEngine.version !== AXE_VERSION) {
+    throw new Error(`the sweep ran axe-core ${results.testEngine.version}, not the pinned ${AXE_VERSION}`);
+  }
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -83,3 +95,16 @@ export async function backendReader(backend: RunningBackend): Promise<ApiReader>
 
 export const BACK = /^(Back|رجوع)$/;
 export const MENU = /^(Open navigation menu|فتح قائمة التنقل)$/;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A card that opens its record, by the record's name. Browsers name a card from the texts on
+ * it, in reading order, so its name starts with the record's name and a space.
+ */
+export const cardNamed = (page: Page, name: unknown) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(String(name))} `) });
+
+/** A drop-down by its label: its name is the label and then the value it shows. */
+export const dropdownNamed = (scope: Page | Locator, label: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${escaped(label)}(,? |$)`) });

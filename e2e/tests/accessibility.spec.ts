@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
 import { expect, openSignedIn, presetPreferences, screenshot, signInThroughForm, test } from '../fixtures';
-import { BACK, LOOKS, MENU, audit, backendReader, type Finding, type Json } from './a11yKit';
-
-const cardNamed = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
+import { BACK, LOOKS, MENU, audit, backendReader, cardNamed, dropdownNamed, type Finding, type Json } from './a11yKit';
 
 /** A city, region and shop of the demo contractor with units still to install, and a stored photo among them. */
 async function shopToInstall(read: Awaited<ReturnType<typeof backendReader>>) {
@@ -186,12 +184,10 @@ test.describe('what assistive technology is told', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
     await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
-    // The drawer's drop-downs are named by their label and described by their value.
-    const language = page.getByTestId('app-drawer').getByRole('button', { name: 'Language', exact: true });
-    await expect(language).toHaveAccessibleDescription('English');
-    await expect(
-      page.getByTestId('app-drawer').getByRole('button', { name: 'Theme', exact: true }),
-    ).toHaveAccessibleDescription('Light');
+    // The drawer's drop-downs show their value alone, and are named by their label and that value.
+    const language = dropdownNamed(page.getByTestId('app-drawer'), 'Language');
+    await expect(language).toHaveAccessibleName('Language, English');
+    await expect(dropdownNamed(page.getByTestId('app-drawer'), 'Theme')).toHaveAccessibleName('Theme, Light');
     await measure('drawer drop-down', language);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
@@ -224,10 +220,8 @@ test.describe('what assistive technology is told', () => {
     expect(await remove.evaluate((el) => el.parentElement?.closest('[role="button"]') === null)).toBe(true);
     await measure('remove photo', remove);
     await measure('back', page.getByRole('button', { name: 'Back' }));
-    // Its status drop-down, too, says its value.
-    await expect(page.getByRole('button', { name: 'Status', exact: true }).first()).toHaveAccessibleDescription(
-      /Installed|Rejected|Pending/,
-    );
+    // Its status drop-down, too, says its value: named by its two texts, the label and the value.
+    await expect(page.getByTestId('status-0')).toHaveAccessibleName(/^Status (Installed|Rejected|Pending)$/);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Profile' }).click();

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { ApiReader, JsonRecord as Json } from '@velmora/testkit';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
+import { cardNamed as placeCard } from './a11yKit';
 
 interface Road {
   city: Json;
@@ -25,7 +26,6 @@ async function freshShops(read: ApiReader): Promise<Road[]> {
   return roads;
 }
 
-const placeCard = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 const shopCard = (page: Page, shop: Json) =>
   page.getByTestId('shop-card').filter({ hasText: String(shop.arabic_name) });
 

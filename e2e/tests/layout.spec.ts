@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
-import { BACK, backendReader } from './a11yKit';
+import { BACK, backendReader, cardNamed, dropdownNamed } from './a11yKit';
 
 type Reader = Awaited<ReturnType<typeof backendReader>>;
-
-const cardNamed = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 
 /** A measurement road (city, region with shops) and an installation shop with units to record. */
 async function roads(read: Reader) {
@@ -156,7 +154,7 @@ test.describe('right to left', () => {
     const add = await box(page, page.getByRole('button', { name: t.add_new_measurement }));
     expect(add.x + add.width / 2).toBeLessThan(390 / 2);
     await page.getByRole('button', { name: t.add_new_measurement }).click();
-    const unit = page.getByRole('button', { name: t.unit, exact: true });
+    const unit = dropdownNamed(page, t.unit);
     await expect(unit).toBeVisible();
     const texts = await unit.evaluate((el) =>
       [...el.querySelectorAll('div[dir]:not([aria-hidden="true"])')].map((d) => getComputedStyle(d).textAlign),

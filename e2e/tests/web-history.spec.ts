@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, presetPreferences, signInThroughForm, test } from '../fixtures';
+import { cardNamed as placeCard } from './a11yKit';
 
 const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const drawerEntry = (page: Page, name: string) =>
   page.getByTestId('app-drawer').getByRole('button', { name, exact: true });
-
-const placeCard = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 
 async function centre(card: Locator): Promise<readonly [number, number]> {
   const box = (await card.boundingBox())!;

@@ -156,7 +156,7 @@ export const AppScaffold = observer(function AppScaffold({
           <View style={styles.fill}>{children}</View>
         )}
       </BottomParts>
-      <View onLayout={bottomParts.onBaseLayout}>
+      <View testID="screen-bottom" onLayout={bottomParts.onBaseLayout}>
         {bottomIndex !== undefined ? (
           <BottomNavBar currentIndex={bottomIndex} />
         ) : (

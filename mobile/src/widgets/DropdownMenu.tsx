@@ -174,7 +174,7 @@ export function DropdownMenu({ label, options, field, compact, onClose }: Props)
             keyboardShouldPersistTaps="handled"
             onContentSizeChange={(_, height) => setContentHeight(Math.ceil(height))}
           >
-            <View style={[styles.items, portalDirection()]}>
+            <View testID="dropdown-items" style={[styles.items, portalDirection()]}>
               {options.map((option, index) => (
                 <Pressable
                   key={option.key}

@@ -449,7 +449,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         await expect(visible(page.getByTestId('dashboard-body'))).toBeVisible();
         await soak.drain();
         if ((await soak.messagesSince(dashboardSince)).includes('Failed to load dashboard')) return false;
-        await expect(visible(page.getByLabel(/^Remaining Installations: \d+$/))).toBeVisible();
+        await expect(visible(page.getByLabel(/^\d+, Remaining Installations$/))).toBeVisible();
         return true;
       },
       async () => {

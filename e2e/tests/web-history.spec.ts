@@ -70,7 +70,7 @@ test.describe("the browser's history on the web", () => {
       await menu(page).click();
       await drawerEntry(page, 'Measurement Tasks').click();
       await page.waitForURL(/\/measurement\/cities$/);
-      await page.getByRole('button', { name: /^Riyadh,/ }).click();
+      await placeCard(page, 'Riyadh').click();
       await page.waitForURL(/\/measurement\/regions\//);
       await page.getByRole('tab', { name: tab }).click();
       await page.waitForURL(new RegExp(`${path}$`));

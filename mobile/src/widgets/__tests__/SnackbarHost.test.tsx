@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { navigator } from '../../core/navigator';
 import { showSnackbar, snackbars } from '../../core/snackbar';
-import { bootServices } from '../../../test/harness';
+import { withScriptedApi } from '../../../test/harness';
 import { openAppRoute, testNavigator } from '../../../test/navigation';
 
 // The room a bottom snackbar keeps from what lies under it.
@@ -26,22 +25,13 @@ const showBottomSnack = () =>
     await new Promise((r) => setTimeout(r, 250));
   });
 
-let api: ScriptedApi;
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await bootServices(api.origin);
-  api.answers.clear();
-  snackbars.clear();
-});
+const scripted = withScriptedApi();
 
 describe('a bottom snackbar', () => {
   test('sits above the shown screen’s bottom bar and floating button, and follows the screen on top', async () => {
-    api.answers.set('GET /contractor/installation/cities', '[]');
-    api.answers.set('GET /contractor/installation/regions/7', '[]');
-    api.answers.set('GET /contractor/measurement/shops/3', '[]');
+    scripted.api.answers.set('GET /contractor/installation/cities', '[]');
+    scripted.api.answers.set('GET /contractor/installation/regions/7', '[]');
+    scripted.api.answers.set('GET /contractor/measurement/shops/3', '[]');
     await openAppRoute(['/installation/', '/measurement/'], '/installation/cities');
     layOut('screen-bottom', 64);
     await showBottomSnack();
@@ -76,7 +66,7 @@ describe('a bottom snackbar', () => {
   });
 
   test('on the units screen sits above Submit Installation, and above the keyboard when it is up', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/installation/shops/3',
       `[{"id": 21, "arabic_name": "متجر", "city_name": "Riyadh", "region_name": "Olaya", "width": 100, "height": 50,
          "unit": "cm", "quantity": 1, "remaining_units": 1, "units": []}]`,

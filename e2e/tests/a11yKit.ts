@@ -108,3 +108,34 @@ export const cardNamed = (page: Page, name: unknown) =>
 /** A drop-down by its label: its name is the label and then the value it shows. */
 export const dropdownNamed = (scope: Page | Locator, label: string) =>
   scope.getByRole('button', { name: new RegExp(`^${escaped(label)}(,? |$)`) });
+
+/** What an element shows, in reading order: its texts as the eye reads them, the hidden icons left out. */
+export function shownText(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const texts: string[] = [];
+    const walk = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) texts.push((node as Text).data);
+      else if (node instanceof HTMLElement && node.getAttribute('aria-hidden') !== 'true')
+        node.childNodes.forEach(walk);
+    };
+    walk(element);
+    return texts.join(' ');
+  });
+}
+
+/** The name the browser's accessibility tree gives an element, as Playwright's snapshot of it reads. */
+export async function accessibleName(locator: Locator): Promise<string> {
+  // "- button \"Name\"", followed by ":" when it has children, in YAML's single quotes when it needs them.
+  let line = (await locator.ariaSnapshot()).split('\n')[0].replace(/^- /, '').replace(/:$/, '');
+  if (line.startsWith("'") && line.endsWith("'")) line = line.slice(1, -1).replace(/''/g, "'");
+  const match = /^[\w-]+ "((?:[^"\\]|\\.)*)"/.exec(line);
+  return match ? (JSON.parse(`"${match[1]}"`) as string) : '';
+}
+
+/** A text as its words, without direction marks and the pauses of ", ": to set what is heard beside what is seen. */
+export const wordsOf = (text: string) =>
+  text
+    .replace(/[\u200E\u200F\u2066-\u2069]/g, '')
+    .replace(/,\s/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();

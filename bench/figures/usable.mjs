@@ -81,9 +81,23 @@ export function instrument({ seenOnboarding }) {
 }
 
 export const CLICK = (selector, label) => {
+  // A control's name: its label, or else its texts as the browser joins them (a card is named by what it shows).
+  const nameOf = (element) => {
+    const own = element.getAttribute('aria-label');
+    if (own !== null) return own;
+    const texts = [];
+    const walk = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.data);
+      else if (node.nodeType === Node.ELEMENT_NODE && node.getAttribute('aria-hidden') !== 'true') {
+        node.childNodes.forEach(walk);
+      }
+    };
+    walk(element);
+    return texts.join(' ').replace(/\s+/g, ' ').trim();
+  };
   // Rendered (hidden screens are not), though perhaps below the fold: the click scrolls to it.
   const els = [...document.querySelectorAll(selector)].filter(
-    (e) => e.getClientRects().length > 0 && (!label || (e.getAttribute('aria-label') ?? '').startsWith(label)),
+    (e) => e.getClientRects().length > 0 && (!label || nameOf(e).startsWith(label)),
   );
   return els[0] ?? null;
 };
@@ -198,8 +212,8 @@ async function appRun(browser, backend, places) {
         (e) => window.__bench.onScreen(e) && (e.getAttribute('aria-label') === name || e.innerText.trim() === name),
       );
     await tap('tab → cities', tab, ['Installation Tasks'], 'cities-list', 'place-card');
-    await tap('city → regions', CLICK, ['[data-testid="place-card"]', `${places.city},`], 'regions-list', 'place-card');
-    await tap('region → shops', CLICK, ['[data-testid="place-card"]', `${places.region},`], 'shops-list', 'shop-card');
+    await tap('city → regions', CLICK, ['[data-testid="place-card"]', `${places.city} `], 'regions-list', 'place-card');
+    await tap('region → shops', CLICK, ['[data-testid="place-card"]', `${places.region} `], 'shops-list', 'shop-card');
     await tap('shop → units', CLICK, ['[role="button"]', 'Record Installation'], 'units-list', 'unit-status-badge');
 
     // The same region with 2,000 shops, answered in the browser.
@@ -215,7 +229,7 @@ async function appRun(browser, backend, places) {
     await tap(
       `region → ${LONG_LIST} shops`,
       CLICK,
-      ['[data-testid="place-card"]', `${places.region},`],
+      ['[data-testid="place-card"]', `${places.region} `],
       'shops-list',
       'shop-card',
     );
@@ -224,14 +238,14 @@ async function appRun(browser, backend, places) {
     await tap(
       'city → measurement regions',
       CLICK,
-      ['[data-testid="city-card"]', `${places.mCity},`],
+      ['[data-testid="city-card"]', `${places.mCity} `],
       'regions-list',
       'region-card',
     );
     await tap(
       'region → measurement shops',
       CLICK,
-      ['[data-testid="region-card"]', `${places.mRegion},`],
+      ['[data-testid="region-card"]', `${places.mRegion} `],
       'shops-list',
       'shop-card',
     );

@@ -50,6 +50,8 @@ export function Dropdown<T>({
   // Where the field is on the window, taken when the menu opens.
   const [box, setBox] = useState<WindowBox | null>(null);
   const field = useRef<View>(null);
+  // Counts the openings, so a measurement that arrives after its menu closed places nothing.
+  const opening = useRef(0);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
   const align = startAlign();
@@ -59,6 +61,7 @@ export function Dropdown<T>({
   const name = Platform.OS !== 'web' ? label : compact ? spokenText([label, shown]) : undefined;
 
   const close = () => {
+    opening.current += 1;
     setOpen(false);
     setBox(null);
     // Back to the field, as keyboard and screen-reader users expect, without scrolling the page.
@@ -79,8 +82,11 @@ export function Dropdown<T>({
         {...webOnly({ 'aria-haspopup': 'menu' })}
         disabled={disabled}
         onPress={() => {
+          const current = ++opening.current;
           setOpen(true);
-          field.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
+          field.current?.measureInWindow((x, y, width, height) => {
+            if (opening.current === current) setBox({ x, y, width, height });
+          });
         }}
         style={[
           compact ? styles.compact : [fieldStyles.box, styles.field],

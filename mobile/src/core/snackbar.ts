@@ -84,11 +84,12 @@ export interface BottomParts {
 /**
  * Where bottom snackbars sit: above the shown screen's fixed bottom parts (its bottom bar, a
  * bottom action such as the units' submit bar, a floating button) and above a phone's
- * keyboard. Each screen reports its parts while it is shown; the last one to report is the
- * one on top.
+ * keyboard. Each screen reports its parts, by its route's key; the route host says which
+ * screen is shown.
  */
 export class SnackbarClearance {
   private readonly byScreen = observable.map<string, BottomParts>({}, { deep: false });
+  shown: string | null = null;
 
   constructor() {
     makeAutoObservable(this);
@@ -96,12 +97,10 @@ export class SnackbarClearance {
 
   /** The shown screen's parts, if it has said. */
   get parts(): BottomParts | undefined {
-    let last: BottomParts | undefined;
-    for (const parts of this.byScreen.values()) last = parts;
-    return last;
+    return this.shown === null ? undefined : this.byScreen.get(this.shown);
   }
 
-  /** The height a bottom snackbar keeps clear, with a keyboard covering `keyboard` of the screen. */
+  /** The height a bottom snackbar keeps clear, with a phone's keyboard that high over the screen's bottom. */
   heightWith(keyboard: number): number {
     const parts = this.parts ?? { base: 0, actions: 0, risesWithKeyboard: false };
     if (parts.risesWithKeyboard) return Math.max(parts.base, keyboard) + parts.actions;
@@ -111,20 +110,22 @@ export class SnackbarClearance {
   set(screen: string, parts: BottomParts): void {
     const known = this.byScreen.get(screen);
     if (
-      known &&
-      known.base === parts.base &&
+      known?.base === parts.base &&
       known.actions === parts.actions &&
       known.risesWithKeyboard === parts.risesWithKeyboard
     ) {
       return;
     }
-    // Taken out first, so the screen that reports last is the newest entry.
-    this.byScreen.delete(screen);
     this.byScreen.set(screen, parts);
   }
 
   release(screen: string): void {
     this.byScreen.delete(screen);
+  }
+
+  /** The screen now shown, on top of the stack. */
+  show(screen: string): void {
+    this.shown = screen;
   }
 }
 

@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
@@ -11,9 +10,9 @@ const BottomPartsContext = createContext<Report | null>(null);
 
 /**
  * The fixed bottom parts of a screen: the part under its body (the bottom bar, or the safe
- * area's strip) and the actions that sit at the body's bottom edge. While the screen is the
- * one shown, their height goes to the snackbars, which keep above it. Heights are kept in
- * refs: a layout re-renders nothing.
+ * area's strip) and the actions that sit at the body's bottom edge. Their heights go to the
+ * snackbars, which keep above those of the screen shown. They are kept in refs: a layout
+ * re-renders nothing.
  */
 export function useBottomParts(risesWithKeyboard: boolean): {
   /** The onLayout of the part under the body. */
@@ -24,38 +23,17 @@ export function useBottomParts(risesWithKeyboard: boolean): {
   const scope = useRouteScope();
   const fallbackKey = useId();
   const key = scope?.key ?? fallbackKey;
-  const navigation = useContext(NavigationContext);
-  // A part drawn outside the navigation counts as shown.
-  const shown = useRef(navigation?.isFocused() ?? true);
   const base = useRef(0);
   const actions = useRef(new Map<string, number>());
 
   const publish = useCallback(() => {
-    if (!shown.current) return;
     snackbarClearance.set(key, {
       base: base.current,
       actions: Math.max(0, ...actions.current.values()),
       risesWithKeyboard,
     });
   }, [key, risesWithKeyboard]);
-
-  useEffect(() => {
-    const follow = (now: boolean) => {
-      shown.current = now;
-      if (now) publish();
-      else snackbarClearance.release(key);
-    };
-    follow(navigation?.isFocused() ?? true);
-    if (!navigation) return () => snackbarClearance.release(key);
-    const subscriptions = [
-      navigation.addListener('focus', () => follow(true)),
-      navigation.addListener('blur', () => follow(false)),
-    ];
-    return () => {
-      subscriptions.forEach((unsubscribe) => unsubscribe());
-      snackbarClearance.release(key);
-    };
-  }, [navigation, key, publish]);
+  useEffect(() => () => snackbarClearance.release(key), [key]);
 
   const report = useCallback<Report>(
     (part, height) => {

@@ -11,6 +11,7 @@ import {
   signInThroughForm,
   test,
 } from '../fixtures';
+import { dropdownNamed } from './a11yKit';
 
 type Stats = {
   remaining_installations: number;
@@ -52,7 +53,7 @@ const menuButton = (page: Page) => page.getByRole('button', { name: /^(Open navi
 const drawer = (page: Page) => page.getByTestId('app-drawer');
 
 async function pickFromDropdown(page: Page, label: string, option: string) {
-  await drawer(page).getByRole('button', { name: label, exact: true }).click();
+  await dropdownNamed(drawer(page), label).click();
   const item = page.getByRole('menuitem', { name: option, exact: true });
   await expect(item).toBeVisible();
   // Paper's menu settles in place before it takes taps.
@@ -118,10 +119,11 @@ test.describe('first road', () => {
     await page.waitForURL(/\/dashboard$/, { timeout: 15_000 });
     await expect(page.getByText('Welcome back')).toBeVisible();
     await expect(page.getByText('Faisal Al-Harbi')).toBeVisible();
-    await expect(page.getByLabel(`Remaining Installations: ${stats.remaining_installations}`)).toBeVisible();
-    await expect(page.getByLabel(`Measurements Taken: ${stats.measurements_taken}`)).toBeVisible();
-    await expect(page.getByLabel(`Shops Worked: ${stats.shops_worked}`)).toBeVisible();
-    await expect(page.getByLabel('Completed: 0')).toBeVisible();
+    // Each figure read as the eye reads its card: the number, then its label.
+    await expect(page.getByLabel(`${stats.remaining_installations}, Remaining Installations`)).toBeVisible();
+    await expect(page.getByLabel(`${stats.measurements_taken}, Measurements Taken`)).toBeVisible();
+    await expect(page.getByLabel(`${stats.shops_worked}, Shops Worked`)).toBeVisible();
+    await expect(page.getByLabel('0, Completed')).toBeVisible();
     await expect(page.getByTestId('installation-card')).toHaveCount(stats.recent_installations.length);
     await expect(page.getByTestId('measurement-card')).toHaveCount(stats.recent_measurements.length);
 
@@ -139,9 +141,9 @@ test.describe('first road', () => {
     const title = (await entry.getByText('لوحة التحكم').boundingBox())!;
     const icon = (await entry.locator('[aria-hidden="true"]').first().boundingBox())!;
     expect(icon.x).toBeGreaterThan(title.x);
-    await expect(drawer(page).getByRole('button', { name: 'اللغة', exact: true })).toContainText('العربية');
+    await expect(dropdownNamed(drawer(page), 'اللغة')).toContainText('العربية');
     // The theme labels stay in English.
-    await expect(drawer(page).getByRole('button', { name: 'المظهر', exact: true })).toContainText('System');
+    await expect(dropdownNamed(drawer(page), 'المظهر')).toContainText('System');
 
     // Dark.
     const background = () => page.getByTestId('app-drawer').evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { ApiReader, JsonRecord as Json } from '@velmora/testkit';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
+import { cardNamed as cardButton, dropdownNamed } from './a11yKit';
 
 interface Road {
   city: Json;
@@ -24,8 +25,6 @@ async function roadToPendingTask(read: ApiReader): Promise<Road> {
   throw new Error('the demo data has no task to measure');
 }
 
-const cardButton = (page: Page, title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
-
 /** Opens a drop-down; its items must show at the first tap, however soon after the screen opened. */
 async function openMenu(page: Page, anchor: ReturnType<Page['getByRole']> | ReturnType<Page['getByTestId']>) {
   await anchor.click();
@@ -34,7 +33,7 @@ async function openMenu(page: Page, anchor: ReturnType<Page['getByRole']> | Retu
 
 /** Opens a drop-down by its label and picks an item. */
 async function choose(page: Page, label: string, item: string) {
-  const anchor = page.getByRole('button', { name: label, exact: true });
+  const anchor = dropdownNamed(page, label);
   await openMenu(page, anchor);
   await page.getByRole('menuitem', { name: item, exact: true }).click();
   await expect(anchor).toContainText(item);
@@ -242,7 +241,7 @@ test.describe('measurement', () => {
 
     await page.getByRole('button', { name: 'Add New Measurement' }).click();
     await page.waitForURL(/\/new-measurement/);
-    await expect(page.getByRole('button', { name: 'Campaign', exact: true })).toContainText(String(campaigns[0].title));
+    await expect(dropdownNamed(page, 'Campaign')).toContainText(String(campaigns[0].title));
     await expect(page.getByLabel('Region', { exact: true })).toHaveValue(String(road.region.name));
     await expect(page.getByRole('radio', { name: 'New Shop' })).toBeChecked();
     await choose(page, 'Campaign', String(campaign.title));
@@ -297,7 +296,7 @@ test.describe('measurement', () => {
     await page.getByRole('button', { name: 'Add New Measurement' }).click();
     await page.waitForURL(/\/new-measurement/);
     await expect(page.getByLabel('Region', { exact: true })).toHaveValue(String(road.region.name));
-    await expect(page.getByRole('button', { name: 'Campaign', exact: true })).toHaveCount(0);
+    await expect(dropdownNamed(page, 'Campaign')).toHaveCount(0);
     await expect(page.getByRole('radio')).toHaveCount(0);
     await page.getByLabel('Width', { exact: true }).fill('60');
     await page.getByLabel('Height', { exact: true }).fill('40');

@@ -20,6 +20,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { signInToken, type JsonRecord as Json, type RunningBackend } from '@velmora/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, presetPreferences, test } from '../fixtures';
+import { cardNamed, dropdownNamed } from './a11yKit';
 
 const ROUNDS = Math.max(1, Number(process.env.SOAK_ROUNDS ?? 3));
 const FAULTS =
@@ -448,7 +449,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         await expect(visible(page.getByTestId('dashboard-body'))).toBeVisible();
         await soak.drain();
         if ((await soak.messagesSince(dashboardSince)).includes('Failed to load dashboard')) return false;
-        await expect(visible(page.getByLabel(/^Remaining Installations: \d+$/))).toBeVisible();
+        await expect(visible(page.getByLabel(/^\d+, Remaining Installations$/))).toBeVisible();
         return true;
       },
       async () => {
@@ -462,7 +463,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
     // Measurement: cities, regions, shops and the tasks of a shop; a list that failed is opened again.
     const mRoad = measurementRoads.find((r) => !measured.has(Number(r.task.id))) ?? null;
     const { city: mCity, region: mRegion, shop: mShop } = mRoad ?? measurementRoads[0];
-    const cardButton = (title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
+    const cardButton = (title: unknown) => cardNamed(page, title);
     const noData = page.getByText('No Data', { exact: true });
     await soak.step(
       'measurement cities',
@@ -527,7 +528,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
       await expect(page.getByRole('heading', { name: 'Record Measurement' })).toBeVisible();
       const field = (label: string) => page.getByLabel(label, { exact: true });
       const choose = async (label: string, item: string) => {
-        const anchor = visible(page.getByRole('button', { name: label, exact: true })).first();
+        const anchor = visible(dropdownNamed(page, label)).first();
         await soak.click(anchor);
         await visible(page.getByRole('menuitem', { name: item, exact: true }))
           .first()
@@ -569,7 +570,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         const since = (await soak.snacks()).length;
         await soak.click(page.getByRole('button', { name: 'Add New Measurement' }));
         await page.waitForURL(/\/new-measurement/);
-        const campaign = visible(page.getByRole('button', { name: 'Campaign', exact: true }));
+        const campaign = visible(dropdownNamed(page, 'Campaign'));
         return soak.until(async () => {
           if ((await soak.messagesSince(since)).includes('failed_load_campaigns')) return false;
           const text =
@@ -590,7 +591,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
     await nField('Address').fill(address);
     await nField('Width').fill(nValues[0]);
     await nField('Height').fill(nValues[1]);
-    const material = visible(page.getByRole('button', { name: 'Material', exact: true })).first();
+    const material = visible(dropdownNamed(page, 'Material')).first();
     await soak.click(material);
     await visible(page.getByRole('menuitem', { name: nValues[3], exact: true }))
       .first()
@@ -614,7 +615,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
 
     // Installation: cities, regions, shops, then two units with photos.
     const iRoad = installationRoads[round % installationRoads.length];
-    const placeCard = (title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
+    const placeCard = (title: unknown) => cardNamed(page, title);
     const shopCard = page.getByTestId('shop-card').filter({ hasText: String(iRoad.shop.arabic_name) });
     await soak.step(
       'installation cities',

@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, presetPreferences, signInThroughForm, test } from '../fixtures';
+import { cardNamed as placeCard } from './a11yKit';
 
 const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const drawerEntry = (page: Page, name: string) =>
   page.getByTestId('app-drawer').getByRole('button', { name, exact: true });
-
-const placeCard = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 
 async function centre(card: Locator): Promise<readonly [number, number]> {
   const box = (await card.boundingBox())!;
@@ -71,7 +70,7 @@ test.describe("the browser's history on the web", () => {
       await menu(page).click();
       await drawerEntry(page, 'Measurement Tasks').click();
       await page.waitForURL(/\/measurement\/cities$/);
-      await page.getByRole('button', { name: /^Riyadh,/ }).click();
+      await placeCard(page, 'Riyadh').click();
       await page.waitForURL(/\/measurement\/regions\//);
       await page.getByRole('tab', { name: tab }).click();
       await page.waitForURL(new RegExp(`${path}$`));

@@ -55,8 +55,8 @@ const MAX_MS = 120_000;
 
 /** The fault settings from FAULTS, FAULTS_SEED and FAULTS_PATHS; null when FAULTS is unset or empty. */
 export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
-  const spec = env.FAULTS?.trim();
-  if (!spec) return null;
+  const given = env.FAULTS?.trim();
+  if (!given) return null;
   const rates = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
   const settings: FaultSettings = {
     rates,
@@ -66,7 +66,7 @@ export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
     paths: ['/api/'],
   };
   const seen = new Set<string>();
-  for (const item of spec.split(',')) {
+  for (const item of given.split(',')) {
     const [kind, rate, ms, ...rest] = item.trim().split(':');
     if (!FAULT_KINDS.includes(kind as FaultKind)) {
       throw new FaultSyntaxError(`FAULTS: unknown kind "${kind}" (known: ${FAULT_KINDS.join(', ')})`);

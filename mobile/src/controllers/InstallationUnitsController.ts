@@ -11,7 +11,6 @@ import { showSnackbar } from '../core/snackbar';
 import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList, openList } from '../services/recordList';
-import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
 export type UnitStatus = 'pending' | 'installed' | 'rejected';
@@ -34,7 +33,7 @@ export interface UnitRecord {
   after_image: SlotValue;
 }
 
-/** Where the screen shows the source choice (the bottom sheet by default). */
+/** Asks where a photo comes from (the screen's bottom sheet); null when the contractor chose none. */
 export type SourceChooser = () => Promise<ImageSource | null>;
 
 /** What the contractor can change in a unit record. */
@@ -110,6 +109,8 @@ export class InstallationUnitsController implements Lifecycle {
 
   /** Closes exactly this controller's screen with a result (its opener hears of it even once it is left). */
   closeScreen: (result: true) => boolean = () => false;
+  /** How the screen asks for a photo's source; until it gives one, no photo is taken. */
+  chooseSource: SourceChooser = async () => null;
 
   private readonly pendingPhotos = new Set<Promise<void>>();
   /** The records as built from the backend's units, before any change. */
@@ -212,7 +213,7 @@ export class InstallationUnitsController implements Lifecycle {
     return this.compressing.has(`${index}:${slot}`);
   }
 
-  async pickImage(index: number, slot: ImageSlot, chooseSource: SourceChooser = showImageSourceSheet): Promise<void> {
+  async pickImage(index: number, slot: ImageSlot, chooseSource: SourceChooser = this.chooseSource): Promise<void> {
     try {
       const source = await chooseSource();
       if (!source) return;

@@ -1,5 +1,8 @@
 import { platformCredentialStore } from './credentialStorePlatform';
 
+/** The credential store's key of the access token. */
+export const TOKEN_KEY = 'token';
+
 /** Where the access token lives. One implementation per platform. */
 export interface CredentialStore {
   read(key: string): Promise<string | null>;

@@ -1,3 +1,9 @@
+/** The keys of the preferences store: the two settings and the onboarding flag. */
+export const LANGUAGE_KEY = 'app_language';
+export const THEME_MODE_KEY = 'app_theme_mode';
+/** True once the onboarding pages were finished or skipped. */
+export const ONBOARDING_FLAG = 'hasSeenOnboarding';
+
 /** Async key-value store for settings and flags. Values are kept as JSON text. */
 export interface KeyValueBackend {
   getItem(key: string): Promise<string | null>;

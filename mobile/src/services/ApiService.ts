@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
-import { credentialStore } from '../core/credentials';
+import { credentialStore, TOKEN_KEY } from '../core/credentials';
 import { contentTypeFor, makeFilePart } from '../core/formFiles';
 import { tr, type TranslationKey } from '../core/i18n';
 import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
@@ -441,7 +441,7 @@ export class ApiService {
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const meta = (config as MetaConfig).velmora;
-    const stored = await credentialStore().read('token');
+    const stored = await credentialStore().read(TOKEN_KEY);
     // A request of a session that has ended carries no token: it would speak for whoever signed in since.
     const ended = this.session !== undefined && meta !== undefined && meta.generation !== this.session.generation;
     const token = stored && !ended ? stored : null;

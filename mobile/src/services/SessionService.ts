@@ -1,6 +1,6 @@
 import { apiPath } from '@velmora/contract/paths';
 
-import { credentialStore } from '../core/credentials';
+import { credentialStore, TOKEN_KEY } from '../core/credentials';
 import { isJsonObject, numericValue, type JsonValue } from '../core/json';
 import { debugLog } from '../core/log';
 
@@ -19,7 +19,6 @@ export type SignInPrompt = (signedIn: KnownContractor) => Promise<boolean>;
 
 const NOBODY: KnownContractor = Object.freeze({ id: null, email: null });
 const ME_PATH = apiPath('me');
-const TOKEN_KEY = 'token';
 
 /**
  * The contractor's session as the API client sees it. Every request belongs to

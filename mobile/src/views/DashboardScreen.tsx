@@ -7,7 +7,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DashboardController } from '../controllers/DashboardController';
 import { headingProps, spokenText, webOnly } from '../core/a11y';
 import { tr, type TranslationKey } from '../core/i18n';
-import { shownOf, type Received } from '../models/records';
+import { recentWorkSubtitle, recentWorkTitle, type Received, type RecentWork } from '../models/records';
 import { navigator, useBuiltAhead } from '../core/navigator';
 import { useController } from '../core/routeScope';
 import { brandGradient, font, radii, spacing, useAppTheme } from '../themes/AppTheme';
@@ -20,25 +20,7 @@ import { LoadingSpinner } from '../widgets/LoadingSpinner';
 import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 import { IconTapButton } from '../widgets/IconTapButton';
-
-/** The contractor's initial: "U" without a name, else the first character upper-cased. */
-export function initialOf(userName: string): string {
-  const first = Array.from(userName)[0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
-
-type RecentWork = Received<RecentInstallation> | Received<RecentMeasurement>;
-
-/** The card title: the shop's name, empty when missing or null. */
-function titleOf(record: RecentWork): string {
-  return shownOf(record, 'shop_name', '');
-}
-
-/** "city - region" and "width*height xquantity", each value in its plain text form. */
-export function subtitleOf(record: RecentWork): string {
-  const t = (key: keyof RecentWork) => shownOf(record, key, 'null');
-  return `${t('city_name')} - ${t('region_name')}\n${t('width')}*${t('height')} x${t('quantity')}`;
-}
+import { initialOf } from '../utils/initialOf';
 
 const STAT_COLORS = {
   installations: '#F59E0B',
@@ -107,16 +89,16 @@ const RecordCard = observer(function RecordCard({
       <View style={styles.recordText}>
         <Text
           style={[
-            font('semiBold', titleOf(record)),
+            font('semiBold', recentWorkTitle(record)),
             styles.recordTitle,
             { color: theme.app.text.headlineMedium.color },
             align,
           ]}
           numberOfLines={2}
         >
-          {titleOf(record)}
+          {recentWorkTitle(record)}
         </Text>
-        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{subtitleOf(record)}</Text>
+        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{recentWorkSubtitle(record)}</Text>
       </View>
       {outcome !== undefined && <OutcomeLabel installed={outcome} />}
     </Card>

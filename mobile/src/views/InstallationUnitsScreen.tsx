@@ -15,6 +15,7 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { useBottomAction } from '../widgets/bottomClearance';
 import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
+import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
 import { LoadingSpinner } from '../widgets/LoadingSpinner';
@@ -103,6 +104,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
     const created = new InstallationUnitsController(shop, shopId, existingUnits, quantity, regionId ?? null);
     // Closes this screen only, and only while it is still the one shown.
     created.closeScreen = (result) => closeRoute(scope, result);
+    created.chooseSource = showImageSourceSheet;
     return created;
   });
   useUnsentWork(() => controller.hasUnsentWork);

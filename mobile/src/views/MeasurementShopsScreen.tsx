@@ -6,24 +6,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { faceLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
-import { isJsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
-import { idOf, shownOf, titleOf, type Received } from '../models/records';
+import { idOf, shopTaskCounts, shownOf, titleOf } from '../models/records';
 import { openList, useMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
-
-/** Total and pending tasks of a shop; "tasks" null counts as none. */
-export function shopCounts(shop: Received<MeasurementShop>): { total: number; pending: number; completed: number } {
-  const tasks = Array.isArray(shop.tasks) ? shop.tasks : [];
-  const pending = tasks.filter((t) => isJsonObject(t) && t.status === 'pending').length;
-  return { total: tasks.length, pending, completed: tasks.length - pending };
-}
 
 /** The shops of one region. */
 export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
@@ -57,7 +49,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
             const name = titleOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
             const address = shop.address === undefined || shop.address === null ? null : shownOf(shop, 'address', '');
-            const { total, pending, completed } = shopCounts(shop);
+            const { total, pending, completed } = shopTaskCounts(shop);
             const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
             const id = idOf(shop);
             return (

@@ -18,11 +18,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { a11yLabel, headingProps, webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
-import { Preferences } from '../core/preferences';
+import { ONBOARDING_FLAG, Preferences } from '../core/preferences';
 import { brandGradient, font, radii, useAppTheme } from '../themes/AppTheme';
 import { READABLE_WIDTH } from '../widgets/layout';
 import { SettingsButtons } from '../widgets/SettingsButtons';
-import { ONBOARDING_FLAG } from './SplashScreen';
 
 export const titleKeys = [
   'onboarding_title_1',

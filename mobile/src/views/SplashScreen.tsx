@@ -3,17 +3,15 @@ import { Platform } from 'react-native';
 
 import { appScreens } from '../AppScreensModule';
 import { prefetchDashboard } from '../controllers/DashboardController';
-import { credentialStore } from '../core/credentials';
+import { credentialStore, TOKEN_KEY } from '../core/credentials';
 import { navigator } from '../core/navigator';
-import { Preferences } from '../core/preferences';
+import { ONBOARDING_FLAG, Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
 import { splashTimeLeft } from '../core/splashClock';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
 import { LoadFailed } from '../widgets/LoadFailed';
-
-export const ONBOARDING_FLAG = 'hasSeenOnboarding';
 
 /** The splash stays this long from the moment the contractor first saw it. */
 export const SPLASH_MS = 2000;
@@ -46,7 +44,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
   screens.catch(() => undefined);
   // Read while the splash is up, so its end leads straight to the next screen.
   const stored = (async () =>
-    Promise.all([credentialStore().read('token'), Preferences.getInstance().getBool(ONBOARDING_FLAG)]))().catch(
+    Promise.all([credentialStore().read(TOKEN_KEY), Preferences.getInstance().getBool(ONBOARDING_FLAG)]))().catch(
     // An unreadable store counts as a first start without a token.
     () => [null, undefined] as const,
   );
@@ -80,7 +78,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
       return;
     }
     await credentialStore()
-      .delete('token')
+      .delete(TOKEN_KEY)
       .catch(() => undefined);
   }
   navigator.offAllNamed('/login');

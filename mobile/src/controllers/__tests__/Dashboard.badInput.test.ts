@@ -6,7 +6,7 @@
 import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
 import { snackbars } from '../../core/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
-import { subtitleOf } from '../../views/DashboardScreen';
+import { recentWorkSubtitle } from '../../models/records';
 import { DashboardController } from '../DashboardController';
 import { settle, transportFaults } from './badInputKit';
 
@@ -95,7 +95,7 @@ describe('dashboard statistics', () => {
     await controller.fetchDashboard();
     expect(snackTexts()).toEqual([]);
     const [record] = controller.recentInstallations;
-    expect(subtitleOf(record)).toBe('Riyadh - null\n120.0*80 x3');
+    expect(recentWorkSubtitle(record)).toBe('Riyadh - null\n120.0*80 x3');
     expect(controller.recentMeasurements).toEqual([]);
   });
 });

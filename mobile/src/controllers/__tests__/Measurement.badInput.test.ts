@@ -22,8 +22,7 @@ import {
   type Answer,
   type ScriptedApi,
 } from '@velmora/testkit';
-import { shopCounts } from '../../views/MeasurementShopsScreen';
-import { countOf, idSegment } from '../../models/records';
+import { countOf, idSegment, shopTaskCounts } from '../../models/records';
 import { useMeasurementList } from '../../services/recordList';
 import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
@@ -112,7 +111,7 @@ describe('the location browser: members of odd kinds', () => {
       [0, 0],
       [0, 0],
     ]);
-    expect(records.slice(3).map(shopCounts)).toEqual([
+    expect(records.slice(3).map(shopTaskCounts)).toEqual([
       { total: 0, pending: 0, completed: 0 },
       { total: 0, pending: 0, completed: 0 },
     ]);

@@ -8,7 +8,8 @@ import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/tes
 import { a11yLabel } from '../../core/a11y';
 import { tr, type TranslationKey } from '../../core/i18n';
 import { AppTheme } from '../../themes/AppTheme';
-import { DashboardScreen, initialOf } from '../DashboardScreen';
+import { initialOf } from '../../utils/initialOf';
+import { DashboardScreen } from '../DashboardScreen';
 import { SideDrawer } from '../../widgets/SideDrawer';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -32,7 +32,7 @@ import {
   freshShop,
   writePhoto,
 } from '../../controllers/__tests__/installationTestKit';
-import { ONBOARDING_FLAG } from '../SplashScreen';
+import { ONBOARDING_FLAG } from '../../core/preferences';
 import { openUnitsScreen, renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -9,7 +9,7 @@ import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
 import { AppTranslations } from '../../translations/AppTranslations';
-import { ONBOARDING_FLAG } from '../SplashScreen';
+import { ONBOARDING_FLAG } from '../../core/preferences';
 import { renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -2,13 +2,13 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { credentialStore } from '../../core/credentials';
 import { navigator } from '../../core/navigator';
-import { Preferences } from '../../core/preferences';
+import { ONBOARDING_FLAG, Preferences } from '../../core/preferences';
 import { snackbars } from '../../core/snackbar';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
 import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/splashClock';
-import { _checkInitialRoute, ONBOARDING_FLAG, SPLASH_MS } from '../SplashScreen';
+import { _checkInitialRoute, SPLASH_MS } from '../SplashScreen';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { registry } from '../../core/registry';
 import type { Received } from '../../models/records';
 import type { InstallationShop } from '@velmora/contract';
 import { InstallationUnitsScreen } from '../InstallationUnitsScreen';
-import { ONBOARDING_FLAG } from '../SplashScreen';
+import { ONBOARDING_FLAG } from '../../core/preferences';
 
 export interface AppOptions {
   /** Stores the onboarding flag, so the splash screen goes on to login or the dashboard. */

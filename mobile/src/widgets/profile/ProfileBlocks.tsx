@@ -6,7 +6,7 @@ import type { ProfileController } from '../../controllers/ProfileController';
 import { tr } from '../../core/i18n';
 import { useUnsentWork } from '../../core/useUnsentWork';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
-import { initialOf } from '../../views/DashboardScreen';
+import { initialOf } from '../../utils/initialOf';
 import { Card } from '../Card';
 import { Icon } from '../Icon';
 import { BoundTextField } from '../TextField';

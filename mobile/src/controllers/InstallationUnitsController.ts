@@ -3,7 +3,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { InstallationShop, UnitRecord as ServerUnit } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { currentLanguage, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import { isJsonObject, numericValue, type JsonValue } from '../core/json';
 import { debugLog } from '../core/log';
 import { registry, type Lifecycle } from '../core/registry';
@@ -41,27 +41,6 @@ const EDITABLE: readonly (keyof UnitRecord)[] = ['status', 'failure_reason', 'be
 
 export function slotKey(slot: ImageSlot): 'before_image' | 'after_image' {
   return slot === 'before' ? 'before_image' : 'after_image';
-}
-
-// Texts of the photo pick (a refused permission, a file that is no readable photo); the catalogue holds none for them.
-const PHOTO_TEXTS = {
-  camera: {
-    en: 'Velmora may not use the camera. Allow camera access in the phone settings to take the photo.',
-    ar: 'لا يُسمح لتطبيق Velmora باستخدام الكاميرا. اسمح بالوصول إلى الكاميرا من إعدادات الهاتف لالتقاط الصورة.',
-  },
-  gallery: {
-    en: 'Velmora may not open your photos. Allow photo access in the phone settings to choose the photo.',
-    ar: 'لا يُسمح لتطبيق Velmora بفتح صورك. اسمح بالوصول إلى الصور من إعدادات الهاتف لاختيار الصورة.',
-  },
-  action: { en: 'Open settings', ar: 'فتح الإعدادات' },
-  unreadable: {
-    en: 'The photo could not be read. Choose another photo or take it again.',
-    ar: 'تعذّرت قراءة الصورة. اختر صورة أخرى أو التقطها مرة أخرى.',
-  },
-} as const;
-
-function photoText(key: keyof typeof PHOTO_TEXTS): string {
-  return currentLanguage() === 'ar' ? PHOTO_TEXTS[key].ar : PHOTO_TEXTS[key].en;
 }
 
 function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Received<ServerUnit> | undefined {
@@ -220,9 +199,9 @@ export class InstallationUnitsController implements Lifecycle {
       const outcome = await imagePicker().pickImage(source, PICK_OPTIONS);
       if (outcome.kind === 'cancelled') return;
       if (outcome.kind === 'denied') {
-        showSnackbar(tr('error'), photoText(outcome.source), {
+        showSnackbar(tr('error'), tr(outcome.source === 'camera' ? 'camera_refused' : 'gallery_refused'), {
           durationMs: 6000,
-          action: { label: photoText('action'), onPress: () => void Linking.openSettings().catch(() => undefined) },
+          action: { label: tr('open_settings'), onPress: () => void Linking.openSettings().catch(() => undefined) },
         });
         return;
       }
@@ -234,7 +213,7 @@ export class InstallationUnitsController implements Lifecycle {
         // A file the compressor cannot read is no photo to upload: the slot keeps what it held, and the
         // contractor hears why nothing changed.
         debugLog(`📷 Photo not read: ${String(error)}`);
-        showSnackbar(tr('error'), photoText('unreadable'));
+        showSnackbar(tr('error'), tr('photo_unreadable'));
       } finally {
         this.pendingPhotos.delete(work);
       }

@@ -1,32 +1,6 @@
 import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
-import { currentLanguage } from './i18n';
-
-// Screen-reader labels for icon-only controls whose texts the catalogue does not hold.
-const LABELS = {
-  open_menu: { en: 'Open navigation menu', ar: 'فتح قائمة التنقل' },
-  close_menu: { en: 'Close navigation menu', ar: 'إغلاق قائمة التنقل' },
-  back: { en: 'Back', ar: 'رجوع' },
-  close: { en: 'Close', ar: 'إغلاق' },
-  remove_photo: { en: 'Remove photo', ar: 'إزالة الصورة' },
-  change_avatar: { en: 'Change avatar', ar: 'تغيير الصورة الشخصية' },
-  choose: { en: 'Choose', ar: 'اختر' },
-  loading: { en: 'Loading', ar: 'جارٍ التحميل' },
-  refresh: { en: 'Refresh', ar: 'تحديث' },
-  uploading: { en: 'Uploading', ar: 'جارٍ الرفع' },
-  photo_unavailable: { en: 'Photo could not be loaded', ar: 'تعذّر تحميل الصورة' },
-  onboarding_pages: { en: 'Introduction', ar: 'مقدمة' },
-  progress: { en: 'Progress', ar: 'التقدّم' },
-} as const satisfies Record<string, { en: string; ar: string }>;
-
-export type A11yLabelKey = keyof typeof LABELS;
-
-export function a11yLabel(key: A11yLabelKey): string {
-  const entry = LABELS[key];
-  return currentLanguage() === 'ar' ? entry.ar : entry.en;
-}
-
 const isWeb = Platform.OS === 'web';
 
 /** The text without direction marks and isolates: what a screen reader should read as a name. */

@@ -1,8 +1,12 @@
 import { observable, runInAction } from 'mobx';
 
+import { AppTexts, type AppTextKey } from '../translations/AppTexts';
 import { AppTranslations, type TranslationKey } from '../translations/AppTranslations';
 
-export type { TranslationKey };
+export type { AppTextKey, TranslationKey };
+
+/** What tr() looks up: a catalogue key, a key shown as itself, or one of the app's own texts. */
+export type TextKey = TranslationKey | AppTextKey;
 
 const RTL_LANGUAGES = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 
@@ -11,12 +15,14 @@ const language = observable.box<string | null>(null);
 
 type Catalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-// The catalogue the lookup was given; a plain table lookup, without a
-// translation library whose code and first lookups cost a phone's start-up.
+// The catalogue the lookup was given, and the app's own texts beside it; a plain table lookup,
+// without a translation library whose code and first lookups cost a phone's start-up.
 let catalogue: Catalogue | null = null;
+let appTexts: Catalogue | null = null;
 
 export function initTranslations(): void {
   catalogue ??= AppTranslations.keys;
+  appTexts ??= AppTexts.keys;
 }
 
 /** The text of `key` in one language's table, when it holds a text for it. */
@@ -26,11 +32,16 @@ function textIn(table: Readonly<Record<string, string>> | undefined, key: string
   return text === '' ? undefined : text;
 }
 
+/** The text of `key` in one language: the catalogue's, else the app's own (no key is in both). */
+function textFor(code: string, key: string): string | undefined {
+  return textIn(catalogue?.[code], key) ?? textIn(appTexts?.[code], key);
+}
+
 /** The text of `key` in the current language, then English, then the key itself. */
-export function tr(key: TranslationKey): string {
+export function tr(key: TextKey): string {
   const code = language.get();
   if (code === null || catalogue === null) return key;
-  return textIn(catalogue[code], key) ?? textIn(catalogue.en, key) ?? key;
+  return textFor(code, key) ?? textFor('en', key) ?? key;
 }
 
 /**

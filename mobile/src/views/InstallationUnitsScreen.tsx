@@ -6,7 +6,6 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
-import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { useUnsentWork } from '../core/useUnsentWork';
@@ -175,7 +174,7 @@ const SubmitOverlay = observer(function SubmitOverlay({ controller }: { controll
       <ValueIndicator
         size="large"
         color="#FFFFFF"
-        accessibilityLabel={a11yLabel('uploading')}
+        accessibilityLabel={tr('uploading')}
         // Once the upload reports its progress, the indicator says how far it is.
         {...(progress !== null
           ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(progress * 100) }

@@ -15,7 +15,7 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel, headingProps, webOnly } from '../core/a11y';
+import { headingProps, webOnly } from '../core/a11y';
 import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { ONBOARDING_FLAG, Preferences } from '../core/preferences';
@@ -169,7 +169,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
             scrollEventThrottle={16}
             style={styles.pager}
             // Browsers: the pages can be focused and turned with the arrow keys.
-            {...webOnly({ focusable: true, 'aria-label': a11yLabel('onboarding_pages') })}
+            {...webOnly({ focusable: true, 'aria-label': tr('onboarding_pages') })}
           >
             {pages.map((key) => {
               // Only the page shown is read out; the others wait off screen.

@@ -11,6 +11,7 @@ import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { appIcon } from '../themes/artwork';
+import { LANGUAGES } from '../translations/AppTexts';
 import { Dropdown } from './Dropdown';
 import { startAlign } from './textDirection';
 import { Icon, type IconName } from './Icon';
@@ -75,10 +76,7 @@ export const AppDrawer = observer(function AppDrawer() {
               variant="compact"
               label={tr('language')}
               value={language}
-              options={[
-                { value: 'en', label: 'English' },
-                { value: 'ar', label: 'العربية' },
-              ]}
+              options={LANGUAGES.map((l) => ({ value: l.code as string, label: l.name }))}
               onChange={(code) => void settings.changeLanguage(code)}
             />
           }

@@ -4,7 +4,6 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  a11yLabel,
   focusFirstIn,
   focusedElement,
   headingProps,
@@ -15,7 +14,7 @@ import {
   withoutDirectionMarks,
 } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
-import { currentLanguage, isRtlLanguage } from '../core/i18n';
+import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
 import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppDrawer } from './AppDrawer';
@@ -91,7 +90,7 @@ export const AppScaffold = observer(function AppScaffold({
     <IconTapButton
       icon="menu"
       color={theme.app.appBar.text}
-      accessibilityLabel={a11yLabel('open_menu')}
+      accessibilityLabel={tr('open_menu')}
       aria-expanded={open}
       onPress={openDrawer}
     />
@@ -99,7 +98,7 @@ export const AppScaffold = observer(function AppScaffold({
     <IconTapButton
       icon={rtl ? 'arrow-right' : 'arrow-left'}
       color={theme.app.appBar.text}
-      accessibilityLabel={a11yLabel('back')}
+      accessibilityLabel={tr('back')}
       onPress={() => (onBack ? onBack() : navigator.back())}
     />
   ) : (
@@ -177,7 +176,7 @@ export const AppScaffold = observer(function AppScaffold({
       side={rtl ? 'right' : 'left'}
       width={304}
       backgroundColor={theme.colors.surface}
-      overlayAccessibilityLabel={a11yLabel('close_menu')}
+      overlayAccessibilityLabel={tr('close_menu')}
       drawerContent={
         // Closed, the drawer is hidden from screen readers; open, the screen beside it is
         // (the drawer hides it, and in browsers the body is inert too).

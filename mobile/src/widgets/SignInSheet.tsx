@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
-import { SignInAgainController, signInAgainText } from '../controllers/SignInAgainController';
+import { SignInAgainController } from '../controllers/SignInAgainController';
 import { headingProps, useWebFocusTrap } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { tr } from '../core/i18n';
@@ -42,7 +42,7 @@ export const SignInSheet = observer(function SignInSheet({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const box = useRef<View>(null);
-  const title = signInAgainText('sheet_title');
+  const title = tr('session_ended');
   // Browsers: Tab goes round the sheet's controls (Escape is the dialog host's).
   useWebFocusTrap(box, true);
   // Phones: the back button cancels, before the handlers of a drawer or a screen beneath.
@@ -80,7 +80,7 @@ export const SignInSheet = observer(function SignInSheet({
                 {title}
               </Text>
               <Text style={[font('regular'), styles.message, startAlign(), { color: text.bodyMedium.color }]}>
-                {signInAgainText('sheet_text')}
+                {tr('session_ended_text')}
               </Text>
               <SignInFields
                 email={controller.emailController}

@@ -1,4 +1,4 @@
-import { setLanguage, tr, type TranslationKey } from '../i18n';
+import { setLanguage, tr, type TextKey } from '../i18n';
 
 describe('the translation lookup', () => {
   it.each([
@@ -13,8 +13,12 @@ describe('the translation lookup', () => {
     ['ar', 'constructor', 'constructor'],
     ['en', 'toString', 'toString'],
     ['en', '__proto__', '__proto__'],
+    // The app's own texts beside the catalogue follow the same rules.
+    ['ar', 'open_menu', 'فتح قائمة التنقل'],
+    ['en', 'open_menu', 'Open navigation menu'],
+    ['fa', 'signed_out', 'Signed out'],
   ])('in %s shows %s as %j', (code, key, text) => {
     setLanguage(code);
-    expect(tr(key as TranslationKey)).toBe(text);
+    expect(tr(key as TextKey)).toBe(text);
   });
 });

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
 import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
-import { a11yLabel } from '../../core/a11y';
 import { tr, type TranslationKey } from '../../core/i18n';
 import { AppTheme } from '../../themes/AppTheme';
 import { initialOf } from '../../utils/initialOf';
@@ -144,7 +143,7 @@ test('the closed drawer is hidden from screen readers; Android back closes the o
     // Not built with the screen: only its first opening builds it.
     expect(screen.queryByTestId('app-drawer', { includeHiddenElements: true })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
+    fireEvent.press(screen.getByRole('button', { name: tr('open_menu') }));
     expect(drawerOpen()).toBe(true);
     expect(within(screen.getByTestId('app-drawer')).getByRole('button', { name: tr('logout') })).toBeTruthy();
     expect(added).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import type { InstallationPlace, InstallationShop } from '@velmora/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { a11yLabel, faceLabel, webOnly } from '../../core/a11y';
+import { faceLabel, webOnly } from '../../core/a11y';
 import { tr } from '../../core/i18n';
 import { numericValue } from '../../core/json';
 import { intOf, numberOf, shownOf, sizeLine, titleOf, type Received } from '../../models/records';
@@ -150,7 +150,7 @@ export function InstallationPlaceCard({
         {...webOnly({ 'aria-hidden': true })}
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel={a11yLabel('progress')}
+        accessibilityLabel={tr('progress')}
         accessibilityValue={{ min: 0, max: 100, now: barValue(progress) }}
         aria-valuemin={0}
         aria-valuemax={100}

@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../../core/a11y';
 import { dialogs } from '../../core/dialogs';
 import { tr } from '../../core/i18n';
 import { font, radii, useAppTheme } from '../../themes/AppTheme';
@@ -41,7 +40,7 @@ export function InstallationImageSourceSheet({
           testID="image-source-sheet"
           role="dialog"
           aria-modal
-          aria-label={a11yLabel('choose')}
+          aria-label={tr('choose')}
           style={portalDirection()}
         >
           {ROWS.map((row) => {

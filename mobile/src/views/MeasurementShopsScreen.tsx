@@ -1,7 +1,6 @@
 import type { MeasurementShop } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { faceLabel } from '../core/a11y';
@@ -12,7 +11,7 @@ import { AppScaffold } from '../widgets/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
 import { idOf, shopTaskCounts, shownOf, titleOf } from '../models/records';
-import { openList, useMeasurementList } from '../services/recordList';
+import { openList, useLoadedMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
@@ -26,15 +25,11 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
   regionName: string;
 }) {
   const theme = useAppTheme();
-  const list = useMeasurementList<MeasurementShop>(apiPath('measurementShops', { regionId }), 'Failed to load shops');
-  useEffect(() => {
-    void list.load();
-  }, [list]);
-
-  const _refresh = () => list.load();
-  const _buildStatusTag = (total: number, pending: number) => (
-    <MeasurementStatusTag spec={measurementShopTag(total, pending)} />
+  const list = useLoadedMeasurementList<MeasurementShop>(
+    apiPath('measurementShops', { regionId }),
+    'Failed to load shops',
   );
+  const refresh = () => list.load();
 
   return (
     <AppScaffold title={displayLine(`${regionName} - ${tr('shops')}`)} bottomIndex={1}>
@@ -43,20 +38,21 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
           testID="shops-list"
           state={() => list}
           emptyText={tr('no_shops')}
-          onRefresh={_refresh}
+          onRefresh={refresh}
           bottomInset={ADD_BUTTON_INSET}
           renderItem={(shop) => {
             const name = titleOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
             const address = shop.address === undefined || shop.address === null ? null : shownOf(shop, 'address', '');
             const { total, pending, completed } = shopTaskCounts(shop);
+            const tag = measurementShopTag(total, pending);
             const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
             const id = idOf(shop);
             return (
               <MeasurementCard
                 testID="shop-card"
                 icon="storefront-outline"
-                accessibilityLabel={faceLabel([name, measurementShopTag(total, pending).text, address, completedLine])}
+                accessibilityLabel={faceLabel([name, tag.text, address, completedLine])}
                 onPress={
                   id === null
                     ? undefined
@@ -66,7 +62,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                         })
                 }
               >
-                <MeasurementCardTitle text={name} trailing={_buildStatusTag(total, pending)} />
+                <MeasurementCardTitle text={name} trailing={<MeasurementStatusTag spec={tag} />} />
                 {address !== null && (
                   <Text style={[theme.app.text.bodyMedium, styles.address, startAlign()]} numberOfLines={2}>
                     {address}

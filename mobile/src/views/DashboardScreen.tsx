@@ -62,7 +62,7 @@ const StatCard = observer(function StatCard({
   );
 });
 
-function _buildStatCard(icon: IconName, label: TranslationKey, value: number, color: string) {
+function buildStatCard(icon: IconName, label: TranslationKey, value: number, color: string) {
   return <StatCard key={label} icon={icon} label={label} value={value} color={color} />;
 }
 
@@ -105,7 +105,7 @@ const RecordCard = observer(function RecordCard({
   );
 });
 
-function _buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
+function buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
   return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
 }
 
@@ -120,7 +120,7 @@ function OutcomeLabel({ installed }: { installed: boolean }) {
   );
 }
 
-function _buildInstallationCard(record: Received<RecentInstallation>, index: number) {
+function buildInstallationCard(record: Received<RecentInstallation>, index: number) {
   return (
     <RecordCard
       key={index}
@@ -168,21 +168,16 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   const loading = controller.isLoading;
   if (loading) return <DashboardLoading />;
   const stats = [
-    _buildStatCard(
+    buildStatCard(
       AREA_ICONS.installation,
       'remaining_installations',
       controller.remainingInstallations,
       STAT_COLORS.installations,
     ),
-    _buildStatCard(
-      AREA_ICONS.measurement,
-      'measurements_taken',
-      controller.measurementsTaken,
-      STAT_COLORS.measurements,
-    ),
-    _buildStatCard('store', 'shops_worked', controller.shopsWorked, STAT_COLORS.shops),
+    buildStatCard(AREA_ICONS.measurement, 'measurements_taken', controller.measurementsTaken, STAT_COLORS.measurements),
+    buildStatCard('store', 'shops_worked', controller.shopsWorked, STAT_COLORS.shops),
     // No backend figure feeds this card.
-    _buildStatCard('check-circle', 'completed', 0, STAT_COLORS.completed),
+    buildStatCard('check-circle', 'completed', 0, STAT_COLORS.completed),
   ];
   return (
     <ScrollView
@@ -200,7 +195,7 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
       {controller.recentInstallations.length === 0 ? (
         <NoData />
       ) : (
-        controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(_buildInstallationCard)
+        controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(buildInstallationCard)
       )}
       <BelowTheFold controller={controller} />
     </ScrollView>
@@ -219,12 +214,12 @@ const BelowTheFold = observer(function BelowTheFold({ controller }: { controller
   if (!shown) return null;
   return (
     <>
-      {controller.recentInstallations.slice(FIRST_SCREEN_RECORDS).map(_buildInstallationCard)}
+      {controller.recentInstallations.slice(FIRST_SCREEN_RECORDS).map(buildInstallationCard)}
       <RecentHeading label="recent_measurements" />
       {controller.recentMeasurements.length === 0 ? (
         <NoData />
       ) : (
-        controller.recentMeasurements.map(_buildMeasurementCard)
+        controller.recentMeasurements.map(buildMeasurementCard)
       )}
     </>
   );

@@ -9,7 +9,7 @@ import { useController } from '../core/routeScope';
 import { sizeLine } from '../models/records';
 import { decimalText, type Task } from '../models/Task';
 import { STATUS_SHADES, font, radii, useAppTheme } from '../themes/AppTheme';
-import { cssColor } from '../utils/ColorExtension';
+import { cssColor } from '../utils/colors';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';

@@ -39,7 +39,7 @@ function loadScreens(): Promise<unknown> {
  * Chooses the first real route: onboarding, dashboard or login. The splash
  * leaves only once that screen can be built (rejects when its code could not be set up).
  */
-export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
+export async function checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
   const screens = loadScreens();
   screens.catch(() => undefined);
   // Read while the splash is up, so its end leads straight to the next screen.
@@ -87,7 +87,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
 export function SplashScreen() {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    _checkInitialRoute().catch((error: unknown) => {
+    checkInitialRoute().catch((error: unknown) => {
       if (!(error instanceof ScreensLoadError)) throw error;
       console.error(error.message, error.reason);
       setFailed(true);

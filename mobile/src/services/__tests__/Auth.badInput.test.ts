@@ -14,7 +14,7 @@ import { navigator } from '../../core/navigator';
 import { ONBOARDING_FLAG, Preferences } from '../../core/preferences';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
-import { _checkInitialRoute } from '../../views/SplashScreen';
+import { checkInitialRoute } from '../../views/SplashScreen';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
 import { AuthService } from '../AuthService';
@@ -97,7 +97,7 @@ describe('the splash decision', () => {
     await credentialStore().write('token', 'stored');
     scripted.answers.set(ME, answer);
     await mountNavigation(pages, '/splash');
-    await _checkInitialRoute(0);
+    await checkInitialRoute(0);
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/login']));
     expect(await token()).toBeNull();
     expect(snackTexts()).toEqual(withApi(apiMessage));

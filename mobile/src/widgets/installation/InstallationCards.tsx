@@ -14,7 +14,7 @@ import {
   type AppThemeType,
   type StatusHue,
 } from '../../themes/AppTheme';
-import { cssColor } from '../../utils/ColorExtension';
+import { cssColor } from '../../utils/colors';
 import { Card } from '../Card';
 import { FilledButton } from '../FilledButton';
 import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';

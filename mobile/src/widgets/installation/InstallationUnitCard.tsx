@@ -14,7 +14,7 @@ import { storageUrl } from '../../core/config';
 import { tr, trValue } from '../../core/i18n';
 import { showSnackbar } from '../../core/snackbar';
 import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../../themes/AppTheme';
-import { cssColor } from '../../utils/ColorExtension';
+import { cssColor } from '../../utils/colors';
 import { LocalImageFile } from '../../utils/imageUtils';
 import { Card } from '../Card';
 import { Dropdown } from '../Dropdown';

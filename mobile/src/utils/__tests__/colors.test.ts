@@ -1,4 +1,4 @@
-import { ColorExtension, cssColor } from '../ColorExtension';
+import { ColorExtension, cssColor } from '../colors';
 
 describe('ColorExtension.darken', () => {
   it.each([

@@ -23,10 +23,13 @@ export class MemoryCredentialStore implements CredentialStore {
   }
 }
 
+// Each platform's file makes its store without naming this interface, which is checked here.
+const makePlatformStore: () => CredentialStore = platformCredentialStore;
+
 let store: CredentialStore | null = null;
 
 export function credentialStore(): CredentialStore {
-  if (!store) store = platformCredentialStore();
+  if (!store) store = makePlatformStore();
   return store;
 }
 

@@ -189,14 +189,13 @@ class Soak {
 
   /** Polls `probe` (tapping snackbars away meanwhile) until it gives something other than null. */
   async until<T>(probe: () => Promise<T | null>, what: string, timeout = 60_000): Promise<T> {
-    const end = Date.now() + timeout;
-    for (;;) {
+    let value: T | null = null;
+    await expect(async () => {
       await this.drain();
-      const value = await probe();
-      if (value !== null) return value;
-      if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
-      await this.page.waitForTimeout(150);
-    }
+      value = await probe();
+      expect(value, `waited in vain for ${what}`).not.toBeNull();
+    }).toPass({ timeout, intervals: [150] });
+    return value as T;
   }
 
   /** Messages of the snackbars shown since `since` had. */
@@ -722,8 +721,8 @@ test('soak: the main roads under injected faults lose and double nothing', async
         const nameField = page.getByLabel('Name', { exact: true });
         await expect(page.getByTestId('profile-loading')).toHaveCount(0, { timeout: 60_000 });
         await expect(nameField).toBeVisible();
-        // A failed load leaves the fields empty (the API client's notice says why).
-        await page.waitForTimeout(200);
+        // The fields are drawn once the load has ended, with what it brought: a failed load leaves them
+        // empty (the API client's notice says why).
         return (await nameField.inputValue()) !== '';
       },
       async () => {

@@ -155,13 +155,24 @@ class Soak {
     await visible(target).first().click();
   }
 
-  /** Waits for the first of `outcomes` to show; its key. */
+  /**
+   * Waits for the first of `outcomes` to show; its key. All are looked for in each try of one poll: what
+   * shows can change between two looks (a list shows the first cards of its answer, and takes them back
+   * when the rest of it fails).
+   */
   async outcome<K extends string>(outcomes: Record<K, Locator>, timeout = 60_000): Promise<K> {
     const keys = Object.keys(outcomes) as K[];
-    const any = keys.map((k) => visible(outcomes[k])).reduce((a, b) => a.or(b));
-    await expect(any.first()).toBeVisible({ timeout });
-    for (const key of keys) if ((await visible(outcomes[key]).count()) > 0) return key;
-    throw new Error('no outcome');
+    let shown: K | null = null;
+    await expect
+      .poll(
+        async () => {
+          for (const key of keys) if ((await visible(outcomes[key]).count()) > 0) return (shown = key);
+          return null;
+        },
+        { timeout, message: `one of ${keys.join(', ')} shows` },
+      )
+      .not.toBeNull();
+    return shown!;
   }
 
   /** Waits until a snackbar with `message` has shown since `since` snackbars had. */

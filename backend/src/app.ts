@@ -3,7 +3,9 @@
  * out: first the well-kept plugins (plugins/external), then our own ones
  * (plugins/app), each taking its options from the settings, then the
  * repositories that hold the SQL (repositories/), then the routes
- * (routes/, under /api/contractor), which hold none.
+ * (routes/, under /api/contractor), which hold none. Each is registered here
+ * by hand rather than loaded from its folder, so the order is the one read
+ * below and every decoration is typed where its plugin declares it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,17 +17,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import { HttpError, ValidationError } from './errors.ts';
 import authentication from './plugins/app/authentication.ts';
 import connectionLimits, { checkIntervalMs } from './plugins/app/connections.ts';
 import database from './plugins/app/database.ts';
 import faults from './plugins/app/faults.ts';
-import formBudget from './plugins/app/formBudget.ts';
 import jsonBodies from './plugins/app/jsonBodies.ts';
 import loginThrottle from './plugins/app/loginThrottle.ts';
 import maintenance from './plugins/app/maintenance.ts';
+import multipartForms from './plugins/app/multipartForms.ts';
 import photoStorage from './plugins/app/photoStorage.ts';
 import requestLog from './plugins/app/requestLog.ts';
 import compression from './plugins/external/compress.ts';
@@ -44,6 +44,8 @@ import { dashboardRoutes } from './routes/dashboard.ts';
 import { installationRoutes } from './routes/installation.ts';
 import { measurementRoutes } from './routes/measurement.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { systemClock, type Clock } from './shared/clock.ts';
+import { HttpError, ValidationError } from './shared/errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -226,7 +228,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.register(authentication);
   app.register(loginThrottle);
   app.register(maintenance);
-  app.register(formBudget);
+  app.register(multipartForms);
 
   app.register(
     async (api) => {

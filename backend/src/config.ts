@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compile } from '@fastify/proxy-addr';
-import { FaultSyntaxError, parseFaults, type FaultSettings } from './faults.ts';
+import { FaultSyntaxError, parseFaults, type FaultSettings } from './plugins/app/faults.ts';
 
 export interface Config {
   port: number;

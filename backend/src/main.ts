@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { isEmpty } from './db.ts';
-import { DEMO_EMAIL, seedDemo } from './seed.ts';
+import { isEmpty } from './plugins/app/database.ts';
+import { DEMO_EMAIL, seedDemo } from './demo/seed.ts';
 
 function origin(host: string, port: number): string {
   const shown = host.includes(':') ? `[${host}]` : host;

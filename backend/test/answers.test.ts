@@ -4,7 +4,7 @@
 // order of members and rows must stay exactly as the reference writes them.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { DB } from '../src/db.ts';
+import type { DB } from '../src/plugins/app/database.ts';
 import {
   createCampaign,
   createCity,
@@ -15,7 +15,7 @@ import {
   createShop,
   setUnit,
   type UnitStatus,
-} from '../src/fixtures.ts';
+} from '../src/demo/fixtures.ts';
 import { DEMO_EMAIL, login, OTHER_EMAIL, PASSWORD, startServer, type Server } from './helpers.ts';
 
 // ------------------------------------------------------------------ reference

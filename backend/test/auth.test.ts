@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hashToken } from '../src/security.ts';
+import { hashToken } from '../src/shared/credentials.ts';
 import {
   api,
   DEMO_EMAIL,

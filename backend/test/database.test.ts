@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/plugins/app/database.ts';
 import {
   createCampaign,
   createCity,
@@ -11,7 +11,7 @@ import {
   createInstallation,
   createRegion,
   createShop,
-} from '../src/fixtures.ts';
+} from '../src/demo/fixtures.ts';
 
 describe('the database schema', () => {
   it("drops the removed answer cache's change log from a database that has it, keeping the records", async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { FAULT_KINDS, type FaultKind } from '../src/faults.ts';
+import { FAULT_KINDS, type FaultKind } from '../src/plugins/app/faults.ts';
 import { DEMO_EMAIL, PASSWORD, startServer, type Json, type Server } from './helpers.ts';
 
 interface RawReply {

@@ -11,8 +11,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, defaults, loadConfig } from '../src/config.ts';
-import { afterPhoto, beforePhoto } from '../src/demoImages.ts';
-import { createInstallation } from '../src/fixtures.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
+import { createInstallation } from '../src/demo/fixtures.ts';
 import {
   api,
   DEMO_EMAIL,

@@ -10,9 +10,9 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import type { Clock } from '../src/clock.ts';
+import type { Clock } from '../src/shared/clock.ts';
 import { configFor, type Config } from '../src/config.ts';
-import { seedDemo, DEMO_EMAIL, OTHER_EMAIL } from '../src/seed.ts';
+import { seedDemo, DEMO_EMAIL, OTHER_EMAIL } from '../src/demo/seed.ts';
 
 export { DEMO_EMAIL, OTHER_EMAIL };
 export const PASSWORD = 'correct-horse-42';
@@ -332,7 +332,7 @@ export function memoryInUse(): number {
 }
 
 /** Every file under storage is named by a committed row, and every named file is there. */
-export function storageProblems(db: import('../src/db.ts').DB, storageRoot: string): string[] {
+export function storageProblems(db: import('../src/plugins/app/database.ts').DB, storageRoot: string): string[] {
   const named = new Set(
     (
       db

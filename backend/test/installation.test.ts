@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { afterPhoto, beforePhoto } from '../src/demoImages.ts';
-import { createInstallation } from '../src/fixtures.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
+import { createInstallation } from '../src/demo/fixtures.ts';
 import {
   api,
   DEMO_EMAIL,

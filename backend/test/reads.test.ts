@@ -9,8 +9,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { DB_FILE, type DB } from '../src/db.ts';
-import { afterPhoto, beforePhoto } from '../src/demoImages.ts';
+import { DB_FILE, type DB } from '../src/plugins/app/database.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
 import {
   createCampaign,
   createCity,
@@ -19,7 +19,7 @@ import {
   createRegion,
   createShop,
   setUnit,
-} from '../src/fixtures.ts';
+} from '../src/demo/fixtures.ts';
 import { api, DEMO_EMAIL, idOf, login, OTHER_EMAIL, PASSWORD, startServer, type Json, type Server } from './helpers.ts';
 
 const BUSY_EMAIL = 'busy@velmora.test';

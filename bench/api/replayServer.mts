@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { buildApp } from '../../backend/src/app.ts';
 import { configFor } from '../../backend/src/config.ts';
-import { DEMO_EMAIL, seedDemo } from '../../backend/src/seed.ts';
+import { DEMO_EMAIL, seedDemo } from '../../backend/src/demo/seed.ts';
 import { sendStatic } from '../lib/staticServer.mjs';
 
 const PASSWORD = 'bench-password-1';

@@ -18,7 +18,7 @@ import {
   createShop,
   setUnit,
   type UnitStatus,
-} from '../../backend/src/fixtures.ts';
+} from '../../backend/src/demo/fixtures.ts';
 
 const SHOPS = 200;
 const LONG_SHOPS = 2000;

@@ -1,7 +1,7 @@
 /** The contractors: their sign-in, their own record, their profile and avatar. */
 import type { User } from '@velmora/contract';
-import { isoNow, type Clock } from '../clock.ts';
-import { prepared, type DB } from '../db.ts';
+import { isoNow, type Clock } from '../shared/clock.ts';
+import { prepared, type DB } from '../plugins/app/database.ts';
 import { repositoryPlugin } from './plugin.ts';
 
 export type UserRecord = User;

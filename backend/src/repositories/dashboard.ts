@@ -1,6 +1,6 @@
 /** A contractor's figures and his most recent work, for the dashboard. */
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
-import { prepared, type DB } from '../db.ts';
+import { prepared, type DB } from '../plugins/app/database.ts';
 import { repositoryPlugin } from './plugin.ts';
 
 const RECENT = 5;

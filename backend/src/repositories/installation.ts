@@ -5,8 +5,8 @@
  * stores it.
  */
 import type { UnitStatus } from '@velmora/contract';
-import { isoNow, type Clock } from '../clock.ts';
-import { prepared, type DB } from '../db.ts';
+import { isoNow, type Clock } from '../shared/clock.ts';
+import { prepared, type DB } from '../plugins/app/database.ts';
 import { repositoryPlugin } from './plugin.ts';
 
 /** Units that count as done: recorded as installed or rejected, within the shop's quantity. */

@@ -6,8 +6,8 @@
  * stored twice.
  */
 import type { Campaign, MeasurementCity, MeasurementRegion, MeasurementShop } from '@velmora/contract';
-import { isoNow, type Clock } from '../clock.ts';
-import { prepared, type DB } from '../db.ts';
+import { isoNow, type Clock } from '../shared/clock.ts';
+import { prepared, type DB } from '../plugins/app/database.ts';
 import { repositoryPlugin } from './plugin.ts';
 
 const TASK_SELECT = `

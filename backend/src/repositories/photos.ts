@@ -1,5 +1,5 @@
 /** Which stored files the records name (installation photos and avatars). */
-import { prepared, type DB } from '../db.ts';
+import { prepared, type DB } from '../plugins/app/database.ts';
 import { repositoryPlugin } from './plugin.ts';
 
 export function createPhotosRepository(db: DB) {

@@ -1,5 +1,5 @@
 /** Sign-in tokens, stored as their SHA-256 only. */
-import { prepared, type DB } from '../db.ts';
+import { prepared, type DB } from '../plugins/app/database.ts';
 import { repositoryPlugin } from './plugin.ts';
 
 export interface TokenRow {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { contractRoute } from '../contract.ts';
-import { HttpError } from '../errors.ts';
+import { contractRoute } from '../shared/contractRoute.ts';
+import { HttpError } from '../shared/errors.ts';
 import { clientAddress } from '../plugins/app/connections.ts';
-import { decoyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
-import { BodyErrors, jsonBody } from '../validation.ts';
+import { decoyPasswordHash, hashToken, newToken, verifyPassword } from '../shared/credentials.ts';
+import { BodyErrors, jsonBody } from '../shared/validation.ts';
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { contractorsRepository: contractors, tokensRepository: tokens, loginThrottle, config, clock } = api;

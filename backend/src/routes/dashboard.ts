@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { contractRoute } from '../contract.ts';
+import { contractRoute } from '../shared/contractRoute.ts';
 
 export async function dashboardRoutes(api: FastifyInstance): Promise<void> {
   const { dashboardRepository: dashboard } = api;

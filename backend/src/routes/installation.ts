@@ -1,8 +1,8 @@
 import type { UnitStatus } from '@velmora/contract';
 import type { FastifyInstance } from 'fastify';
-import { contractRoute } from '../contract.ts';
-import { Errors, notFound } from '../errors.ts';
-import { receiveForm, type ReceivedForm } from '../multipartForm.ts';
+import { contractRoute } from '../shared/contractRoute.ts';
+import { Errors, notFound } from '../shared/errors.ts';
+import { receiveForm, type ReceivedForm } from '../plugins/app/multipartForms.ts';
 import type { StoredUnit, UnitRecord } from '../repositories/installation.ts';
 
 const STATUSES: readonly UnitStatus[] = ['pending', 'installed', 'rejected'];

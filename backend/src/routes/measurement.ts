@@ -1,22 +1,28 @@
 import crypto from 'node:crypto';
 import type { TaskMeasurementBody } from '@velmora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { contractRoute } from '../contract.ts';
-import { type Errors, notFound, ValidationError } from '../errors.ts';
+import { contractRoute } from '../shared/contractRoute.ts';
+import { type Errors, notFound, ValidationError } from '../shared/errors.ts';
 import type { Measurement } from '../repositories/measurement.ts';
-import {
-  BodyErrors,
-  canonicalJson,
-  idMember,
-  jsonBody,
-  positiveNumber,
-  queryRefused,
-  type JsonObject,
-} from '../validation.ts';
+import { BodyErrors, idMember, jsonBody, positiveNumber, queryRefused, type JsonObject } from '../shared/validation.ts';
 
 const PER_PAGE = 15;
 const MAX_SIZE = 100_000;
 const MAX_QUANTITY = 10_000;
+
+/** JSON text of a decoded body with every object's members in name order: the same content, the same text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record)
+      .sort()
+      .filter((key) => record[key] !== undefined)
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 

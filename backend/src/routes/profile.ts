@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { contractRoute } from '../contract.ts';
-import { ValidationError } from '../errors.ts';
-import { receiveForm } from '../multipartForm.ts';
-import { hashPassword } from '../security.ts';
-import { BodyErrors, jsonBody } from '../validation.ts';
+import { contractRoute } from '../shared/contractRoute.ts';
+import { ValidationError } from '../shared/errors.ts';
+import { receiveForm } from '../plugins/app/multipartForms.ts';
+import { hashPassword } from '../shared/credentials.ts';
+import { BodyErrors, jsonBody } from '../shared/validation.ts';
 
 const MIN_PASSWORD = 8;
 

@@ -11,6 +11,7 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -186,7 +187,7 @@ export function TextField({
               },
               multiline ? styles.multiline : null,
               // The box's 2-pixel border is the focus ring; the browser's own would be a second one inside it.
-              Platform.OS === 'web' ? styles.webText : null,
+              Platform.OS === 'web' ? WEB_TEXT : null,
             ]}
             {...rest}
           />
@@ -267,6 +268,10 @@ export const BoundTextField = observer(function BoundTextField({
   );
 });
 
+// The browser's focus ring is drawn whatever its width while its style is "auto"; react-native-web passes
+// CSS's "none" on, which React Native's own style types do not list.
+const WEB_TEXT = { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // The lines of a field of fixed height end clear of its frame.
@@ -274,6 +279,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, minWidth: 0 },
   text: { fontSize: 16, lineHeight: LINE_HEIGHT, padding: 0, margin: 0 },
   multiline: { textAlignVertical: 'top' },
-  webText: { outlineWidth: 0 },
   error: { fontSize: 12, marginTop: 4, marginHorizontal: spacing.fieldInset },
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { isoNow } from '../../clock.ts';
-import { HttpError } from '../../errors.ts';
-import { hashToken } from '../../security.ts';
+import { isoNow } from '../../shared/clock.ts';
+import { HttpError } from '../../shared/errors.ts';
+import { hashToken } from '../../shared/credentials.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

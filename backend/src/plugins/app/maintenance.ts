@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isoNow } from '../../clock.ts';
+import { isoNow } from '../../shared/clock.ts';
 
 /**
  * Housekeeping that keeps what old or refused requests leave behind from

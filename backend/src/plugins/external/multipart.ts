@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 /**
  * The parser of the two upload forms. Its limits are per request; what a form
  * may hold in memory and on disk over all requests is the form budget's
- * (plugins/app/formBudget.ts, multipartForm.ts).
+ * (plugins/app/multipartForms.ts).
  */
 export default fp(
   async (app: FastifyInstance) => {

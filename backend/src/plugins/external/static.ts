@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { storageRoot } from '../../storage.ts';
+import { storageRoot } from '../app/photoStorage.ts';
 
 // A build file named by its content (a hash in its name) never changes; ".br" and ".gz" are its compressed forms.
 const HASHED = /[.-][0-9a-f]{32}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ConfigError, loadConfig } from './config.ts';
-import { DB_FILE, isEmpty, openDatabase } from './db.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { DB_FILE, isEmpty, openDatabase } from '../plugins/app/database.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
-import { Storage, storageRoot } from './storage.ts';
+import { Storage, storageRoot } from '../plugins/app/photoStorage.ts';
 
 async function run(): Promise<void> {
   const config = loadConfig();

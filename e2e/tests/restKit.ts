@@ -42,8 +42,9 @@ function unsettled(): string[] {
 
 /**
  * Waits until the page is at rest: the fonts are in, every CSS animation or transition that ends
- * has ended (a spinner's never does), nothing was restyled, added, removed or scrolled for a few
- * frames, and the drawer, the dialogs, the snackbar and an open menu stand where they come to rest.
+ * has ended (a spinner's never does), nothing outside a spinner was restyled, added, removed or
+ * scrolled for a few frames, and the drawer, the dialogs, the snackbar and an open menu stand where
+ * they come to rest.
  */
 export async function untilAtRest(page: Page, timeout = 10_000): Promise<void> {
   const moving = await page.evaluate(
@@ -53,8 +54,10 @@ export async function untilAtRest(page: Page, timeout = 10_000): Promise<void> {
       let changed = false;
       let last = '';
       const note = (target: EventTarget | Node | null) => {
-        changed = true;
         const el = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+        // A spinner turns for as long as the work it stands for (Paper's, frame by frame): never at rest.
+        if (el?.closest('[role="progressbar"]')) return;
+        changed = true;
         last = el ? (el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase()) : 'the page';
       };
       const observer = new MutationObserver((records) => note(records[records.length - 1].target));

@@ -220,7 +220,12 @@ class Soak {
    */
   async openList(open: () => Promise<void>, cards: Locator, empty: Locator, failure: string): Promise<boolean> {
     const since = (await this.snacks()).length;
+    // The screen being left stays on the page until the new one is built, and what it shows (the
+    // dashboard's "No Data" under an empty recent list) must not count: its title goes first.
+    const title = visible(this.page.getByRole('heading', { level: 1 })).first();
+    const leaving = await title.innerText();
     await open();
+    await expect(title).not.toHaveText(leaving, { timeout: 60_000 });
     if ((await this.outcome({ cards, empty })) === 'cards') return true;
     await this.shown(failure, since);
     return false;

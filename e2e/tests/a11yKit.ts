@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { apiReader, signInToken, type ApiReader, type JsonRecord, type RunningBackend } from '@velmora/testkit';
+import { untilAtRest } from './restKit';
 
 export type Json = JsonRecord;
 
@@ -58,7 +59,7 @@ export const AXE_VERSION: string = JSON.parse(readFileSync(join(__dirname, '..',
 /** Runs axe on what the page shows now; returns the serious and critical findings that no waiver covers. */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Animations (the drawer, a dialog's fade) finish before the page is judged.
-  await page.waitForTimeout(400);
+  await untilAtRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   if (results.testEngine.version !== AXE_VERSION) {
     throw new Error(`the sweep ran axe-core ${results.testEngine.version}, not the pinned ${AXE_VERSION}`);

@@ -104,14 +104,18 @@ test.describe('keyboard alone', () => {
     await page.keyboard.type(DEMO_PASSWORD);
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Login' })).toBeFocused();
+    // The answer is held back until the button has been seen busy.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/contractor/login', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await answered;
       await route.continue();
     });
     await page.keyboard.press('Enter');
     const busy = page.getByRole('button', { name: 'Login' });
     await expect(busy).toHaveAttribute('aria-busy', 'true');
     await expect(busy).toHaveAttribute('aria-disabled', 'true');
+    answer();
     await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
   });
 

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
 import { expect, openSignedIn, presetPreferences, screenshot, test } from '../fixtures';
 import { BACK, MENU, backendReader, cardNamed, dropdownNamed } from './a11yKit';
+import { untilAtRest } from './restKit';
 
 type Reader = Awaited<ReturnType<typeof backendReader>>;
 
@@ -71,11 +72,17 @@ test.describe('screen sizes', () => {
     await screenshot(page, 'size-320-shops');
     // Scrolled to the end, the last card ends above the + button.
     const list = page.getByTestId('shops-list');
-    await list.evaluate((el) => {
-      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-    await page.waitForTimeout(300);
+    // Scrolled again until it stays at the end: the cards drawn as it goes can lengthen the list.
+    await expect(async () => {
+      const atEnd = await list.evaluate(async (el) => {
+        const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      });
+      expect(atEnd).toBe(true);
+      await untilAtRest(page);
+    }).toPass();
     const lastCard = await box(page, page.getByTestId('shop-card').last());
     const fab = await box(page, page.getByRole('button', { name: t.add_new_measurement }));
     expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(fab.y);
@@ -323,7 +330,8 @@ async function cutTextsAtDoubleSize(page: Page): Promise<string[]> {
       if (line !== null) el.style.lineHeight = `${line}px`;
     }
   });
-  await page.waitForTimeout(300);
+  // The app answers the new sizes (boxes that measure their text lay out again) before anything is judged.
+  await untilAtRest(page);
   return page.evaluate(() => {
     const cut: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir]'))) {
@@ -433,7 +441,7 @@ test.describe('dialogs and menus from the reading start', () => {
         await page.getByRole('button', { name: opener, exact: true }).click();
         const dialog = page.getByRole('dialog');
         await expect(dialog).toBeVisible();
-        await page.waitForTimeout(300);
+        await untilAtRest(page);
         expectFromReadingStart(await textSides(dialog.getByRole('heading')), rtl);
         const rows = dialog.getByRole('radio');
         expect(await rows.count()).toBeGreaterThan(1);
@@ -453,7 +461,7 @@ test.describe('dialogs and menus from the reading start', () => {
       await unit.click();
       const menu = page.getByRole('menu', { name: t.unit });
       await expect(menu.getByRole('menuitem')).toHaveCount(2);
-      await page.waitForTimeout(300);
+      await untilAtRest(page);
       const [field, hung] = await expectHungFromStart(page, unit, menu, rtl);
       expect(Math.abs(hung.width - field.width)).toBeLessThanOrEqual(1);
       await screenshot(page, `rtl-${language}-unit-menu`);
@@ -470,7 +478,7 @@ test.describe('dialogs and menus from the reading start', () => {
       await selector.click();
       const languages = page.getByRole('menu', { name: t.language });
       await expect(languages.getByRole('menuitem')).toHaveCount(2);
-      await page.waitForTimeout(300);
+      await untilAtRest(page);
       await expectHungFromStart(page, selector, languages, rtl);
       await screenshot(page, `rtl-${language}-drawer-menu`);
       // Escape closes the menu only; the drawer stays open.
@@ -496,7 +504,7 @@ test.describe('bottom snackbars', () => {
     await page.waitForURL(/\/measurement\/cities$/);
     const snack = page.getByTestId('snackbar');
     await expect(snack).toContainText('server_error');
-    await page.waitForTimeout(250);
+    await untilAtRest(page);
     const shown = await box(page, snack);
     const bar = await box(page, page.getByRole('tablist'));
     expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
@@ -531,7 +539,7 @@ test.describe('bottom snackbars', () => {
     await page.getByTestId(`photo-${locked}-after`).click();
     const snack = page.getByTestId('snackbar');
     await expect(snack).toContainText(t.upload_before_first);
-    await page.waitForTimeout(250);
+    await untilAtRest(page);
     const submit = page.getByRole('button', { name: t.submit_installation });
     const shown = await box(page, snack);
     const button = await box(page, submit);

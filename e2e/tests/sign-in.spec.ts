@@ -50,11 +50,12 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
   await expect(hiddenShell).toBeAttached({ timeout: 10_000 });
   await expect(hiddenShell).toBeHidden();
   await expect(page.getByTestId('dashboard-body')).toHaveCount(0);
-  await page.waitForTimeout(500);
   expect(requests).toEqual([]);
 
   await signInThroughForm(page, DEMO_EMAIL, 'wrong password');
   await expect(page.getByTestId('snackbar').last()).toBeVisible();
+  // Nothing but the sign-in was asked for, from the start until 500 ms after it was refused: an absence,
+  // which only a bounded wait can show (the requests are noted from the first one on).
   await page.waitForTimeout(500);
   expect(requests).toEqual(['/login']);
   await expect(page).toHaveURL(/\/login$/);

@@ -155,13 +155,24 @@ class Soak {
     await visible(target).first().click();
   }
 
-  /** Waits for the first of `outcomes` to show; its key. */
+  /**
+   * Waits for the first of `outcomes` to show; its key. All are looked for in each try of one poll: what
+   * shows can change between two looks (a list shows the first cards of its answer, and takes them back
+   * when the rest of it fails).
+   */
   async outcome<K extends string>(outcomes: Record<K, Locator>, timeout = 60_000): Promise<K> {
     const keys = Object.keys(outcomes) as K[];
-    const any = keys.map((k) => visible(outcomes[k])).reduce((a, b) => a.or(b));
-    await expect(any.first()).toBeVisible({ timeout });
-    for (const key of keys) if ((await visible(outcomes[key]).count()) > 0) return key;
-    throw new Error('no outcome');
+    let shown: K | null = null;
+    await expect
+      .poll(
+        async () => {
+          for (const key of keys) if ((await visible(outcomes[key]).count()) > 0) return (shown = key);
+          return null;
+        },
+        { timeout, message: `one of ${keys.join(', ')} shows` },
+      )
+      .not.toBeNull();
+    return shown!;
   }
 
   /** Waits until a snackbar with `message` has shown since `since` snackbars had. */
@@ -189,14 +200,13 @@ class Soak {
 
   /** Polls `probe` (tapping snackbars away meanwhile) until it gives something other than null. */
   async until<T>(probe: () => Promise<T | null>, what: string, timeout = 60_000): Promise<T> {
-    const end = Date.now() + timeout;
-    for (;;) {
+    let value: T | null = null;
+    await expect(async () => {
       await this.drain();
-      const value = await probe();
-      if (value !== null) return value;
-      if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
-      await this.page.waitForTimeout(150);
-    }
+      value = await probe();
+      expect(value, `waited in vain for ${what}`).not.toBeNull();
+    }).toPass({ timeout, intervals: [150] });
+    return value as T;
   }
 
   /** Messages of the snackbars shown since `since` had. */
@@ -210,7 +220,12 @@ class Soak {
    */
   async openList(open: () => Promise<void>, cards: Locator, empty: Locator, failure: string): Promise<boolean> {
     const since = (await this.snacks()).length;
+    // The screen being left stays on the page until the new one is built, and what it shows (the
+    // dashboard's "No Data" under an empty recent list) must not count: its title goes first.
+    const title = visible(this.page.getByRole('heading', { level: 1 })).first();
+    const leaving = await title.innerText();
     await open();
+    await expect(title).not.toHaveText(leaving, { timeout: 60_000 });
     if ((await this.outcome({ cards, empty })) === 'cards') return true;
     await this.shown(failure, since);
     return false;
@@ -722,8 +737,8 @@ test('soak: the main roads under injected faults lose and double nothing', async
         const nameField = page.getByLabel('Name', { exact: true });
         await expect(page.getByTestId('profile-loading')).toHaveCount(0, { timeout: 60_000 });
         await expect(nameField).toBeVisible();
-        // A failed load leaves the fields empty (the API client's notice says why).
-        await page.waitForTimeout(200);
+        // The fields are drawn once the load has ended, with what it brought: a failed load leaves them
+        // empty (the API client's notice says why).
         return (await nameField.inputValue()) !== '';
       },
       async () => {

@@ -12,11 +12,20 @@ async function centre(card: Locator): Promise<readonly [number, number]> {
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-/** The path shown once the browser's Back or Forward has settled ("about:blank" when it left the app). */
-async function settledPath(page: Page): Promise<string> {
-  await page.waitForTimeout(800);
+/** The path shown now ("about:blank" once the app was left). */
+function pathOf(page: Page): string {
   const url = page.url();
   return url.startsWith('http') ? new URL(url).pathname : url;
+}
+
+/**
+ * The path shown once the browser's Back or Forward has settled: the app may answer a move through
+ * the history with moves of its own (a replaced route is passed over), and that no further move comes
+ * is an absence, which only a bounded wait can show: 800 ms.
+ */
+async function settledPath(page: Page): Promise<string> {
+  await page.waitForTimeout(800);
+  return pathOf(page);
 }
 
 // The browser's Back and Forward never reopen a screen that an off-all replaced.
@@ -111,6 +120,7 @@ test.describe("the browser's history on the web", () => {
     const regions = new RegExp(`/installation/regions/${String(first.id)}(\\?|$)`);
     await page.waitForURL(regions);
     await expect(page.getByRole('heading', { name: `${String(first.name)} - Regions` })).toBeVisible();
+    // The second tap opens nothing more: an absence, which only a bounded wait can show (800 ms).
     await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe(`/installation/regions/${String(first.id)}`);
     // One screen on top of the cities: Back leads to them.

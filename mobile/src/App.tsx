@@ -16,15 +16,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPages } from './AppPages';
 import { appScreens } from './AppScreensModule';
 import type { SettingsController } from './controllers/SettingsController';
-import { useWebInert } from './core/a11y';
+import { useWebInert } from './core/a11y/a11y';
 import { useDeferredModule } from './core/routeTableModule';
-import { dialogs } from './core/dialogs';
-import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
-import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigator';
+import { dialogs } from './core/feedback/dialogs';
+import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n/i18n';
+import {
+  SCREEN_OBJECT_ROUTE,
+  isInternalParam,
+  navigationRef,
+  navigator,
+  type StackParams,
+} from './core/navigation/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import AppIcons from './widgets/AppIcons';
-import { DialogHost } from './widgets/DialogHost';
+import { DialogHost } from './widgets/shell/DialogHost';
 import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
 import { createAppStack } from './widgets/stackNavigator';

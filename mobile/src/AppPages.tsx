@@ -6,7 +6,7 @@ import { intParam, textArg, type AppPageEntry } from './core/routeTable';
 import { SplashScreen } from './views/SplashScreen';
 import { DeferredPage } from './widgets/RouteHost';
 
-declare module './core/navigator' {
+declare module './core/navigation/navigator' {
   /** Each named route and what it is opened with: ids for the path parameters, then the arguments. */
   interface AppRoutes {
     '/': undefined;

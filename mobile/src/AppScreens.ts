@@ -17,5 +17,5 @@ export { MeasurementTasksByShopScreen } from './views/MeasurementTasksByShopScre
 export { NewMeasurementScreen } from './views/NewMeasurementScreen';
 export { OnboardingScreen } from './views/OnboardingScreen';
 export { ProfileScreen } from './views/ProfileScreen';
-export { SnackbarHost } from './widgets/SnackbarHost';
-export { signInAgain } from './widgets/SignInSheet';
+export { SnackbarHost } from './widgets/shell/SnackbarHost';
+export { signInAgain } from './widgets/shell/SignInSheet';

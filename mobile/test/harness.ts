@@ -1,17 +1,17 @@
 import { AuthController } from '../src/controllers/AuthController';
 import { SettingsController } from '../src/controllers/SettingsController';
-import { credentialStore } from '../src/core/credentials';
-import { dialogs } from '../src/core/dialogs';
-import { setAppConfigOrigin } from '../src/core/config';
-import { setLanguage } from '../src/core/i18n';
-import { MemoryKeyValueBackend, Preferences } from '../src/core/preferences';
-import { registry } from '../src/core/registry';
-import { snackbars } from '../src/core/snackbar';
+import { credentialStore } from '../src/core/platform/credentials';
+import { dialogs } from '../src/core/feedback/dialogs';
+import { setAppConfigOrigin } from '../src/core/app/config';
+import { setLanguage } from '../src/core/i18n/i18n';
+import { MemoryKeyValueBackend, Preferences } from '../src/core/platform/preferences';
+import { registry } from '../src/core/app/registry';
+import { snackbars } from '../src/core/feedback/snackbar';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { SessionService } from '../src/services/SessionService';
 import { signInOverScreen } from '../src/main';
-import { navigator } from '../src/core/navigator';
+import { navigator } from '../src/core/navigation/navigator';
 import { DEMO_EMAIL, DEMO_PASSWORD, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 
 import { AppPages } from '../src/AppPages';

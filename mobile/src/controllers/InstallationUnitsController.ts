@@ -3,11 +3,11 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { InstallationShop, UnitRecord as ServerUnit } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { tr } from '../core/i18n';
-import { isJsonObject, numericValue, type JsonValue } from '../core/json';
-import { debugLog } from '../core/log';
-import { registry, type Lifecycle } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import { tr } from '../core/i18n/i18n';
+import { isJsonObject, numericValue, type JsonValue } from '../core/json/json';
+import { debugLog } from '../core/app/log';
+import { registry, type Lifecycle } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList, openList } from '../services/recordList';

@@ -1,8 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { deviceLanguageCode } from '../core/device';
-import { setLanguage } from '../core/i18n';
-import { LANGUAGE_KEY, Preferences, THEME_MODE_KEY } from '../core/preferences';
+import { deviceLanguageCode } from '../core/platform/device';
+import { setLanguage } from '../core/i18n/i18n';
+import { LANGUAGE_KEY, Preferences, THEME_MODE_KEY } from '../core/platform/preferences';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];

@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { dialogs } from '../core/dialogs';
-import { tr } from '../core/i18n';
-import { numericValue } from '../core/json';
-import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
-import { TextFieldState } from '../core/TextFieldState';
+import { dialogs } from '../core/feedback/dialogs';
+import { tr } from '../core/i18n/i18n';
+import { numericValue } from '../core/json/json';
+import { registry } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
+import { TextFieldState } from '../core/forms/TextFieldState';
 import { AuthService, SIGN_IN, type AuthResult } from '../services/AuthService';
 import { SessionService, type KnownContractor } from '../services/SessionService';
 import { AuthController } from './AuthController';

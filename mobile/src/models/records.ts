@@ -1,12 +1,12 @@
 /**
  * Reading the records the backend sends and the screens keep as received
  * (JSON objects): one helper per way a member is read. The members' kinds are
- * the decoded values' own (see core/json.ts), so these read a record however
+ * the decoded values' own (see core/json/json.ts), so these read a record however
  * it was copied or stored.
  */
 import type { MeasurementShop, RecentInstallation, RecentMeasurement } from '@velmora/contract';
 
-import { isJsonInt, isJsonObject, numericValue, textForm, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonInt, isJsonObject, numericValue, textForm, type JsonObject, type JsonValue } from '../core/json/json';
 
 /**
  * A record as received, its members named by the contract's type `T`: what

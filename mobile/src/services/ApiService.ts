@@ -1,13 +1,13 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
-import { credentialStore, TOKEN_KEY } from '../core/credentials';
-import { contentTypeFor, makeFilePart } from '../core/formFiles';
-import { tr, type TranslationKey } from '../core/i18n';
-import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { contentTypeFor, makeFilePart } from '../core/platform/formFiles';
+import { tr, type TranslationKey } from '../core/i18n/i18n';
+import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json/json';
 import { afterHeadPainted, listHead, parseJsonInSlices } from '../core/listHead';
-import { debugLog, isLogging, LOG_LINE_MAX } from '../core/log';
-import { showSnackbar } from '../core/snackbar';
+import { debugLog, isLogging, LOG_LINE_MAX } from '../core/app/log';
+import { showSnackbar } from '../core/feedback/snackbar';
 
 export type FailureKind =
   | 'connectionTimeout'

@@ -1,8 +1,8 @@
 import type { LoginBody, User } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { credentialStore, TOKEN_KEY } from '../core/credentials';
-import { isJsonObject } from '../core/json';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { isJsonObject } from '../core/json/json';
 import type { Received } from '../models/records';
 import { RequestFailure, type ApiService, type SessionOptions } from './ApiService';
 

@@ -1,8 +1,8 @@
 import { apiPath } from '@velmora/contract/paths';
 
-import { credentialStore, TOKEN_KEY } from '../core/credentials';
-import { isJsonObject, numericValue, type JsonValue } from '../core/json';
-import { debugLog } from '../core/log';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { isJsonObject, numericValue, type JsonValue } from '../core/json/json';
+import { debugLog } from '../core/app/log';
 
 /** The contractor signed in, as far as the app has heard: his id from "/me", his e-mail from there or the sign-in. */
 export interface KnownContractor {

@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { useEffect, useState } from 'react';
 
-import type { JsonObject, JsonValue } from '../core/json';
-import { registry, type Lifecycle } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import type { JsonObject, JsonValue } from '../core/json/json';
+import { registry, type Lifecycle } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import { recordsOf, type Received } from '../models/records';
 import { ApiService, requestsSent } from './ApiService';
 

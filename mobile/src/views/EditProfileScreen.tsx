@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ProfileController } from '../controllers/ProfileController';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
 import { spacing } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { readableWidth } from '../widgets/layout';
 import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
 import { RouteProblem } from '../widgets/RouteHost';

@@ -6,12 +6,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
-import { tr } from '../core/i18n';
-import { closeRoute, useController, useRouteScope } from '../core/routeScope';
-import { useUnsentWork } from '../core/useUnsentWork';
+import { tr } from '../core/i18n/i18n';
+import { closeRoute, useController, useRouteScope } from '../core/navigation/routeScope';
+import { useUnsentWork } from '../core/forms/useUnsentWork';
 import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
-import { useBottomAction } from '../widgets/bottomClearance';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
+import { useBottomAction } from '../widgets/shell/bottomClearance';
 import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
 import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';

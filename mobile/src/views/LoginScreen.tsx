@@ -15,10 +15,10 @@ import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
-import { headingProps } from '../core/a11y';
-import { tr } from '../core/i18n';
-import { navigator, useBuiltAhead } from '../core/navigator';
-import { useController, useRouteScope } from '../core/routeScope';
+import { headingProps } from '../core/a11y/a11y';
+import { tr } from '../core/i18n/i18n';
+import { navigator, useBuiltAhead } from '../core/navigation/navigator';
+import { useController, useRouteScope } from '../core/navigation/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { appLogo } from '../themes/artwork';
 import { Card } from '../widgets/Card';

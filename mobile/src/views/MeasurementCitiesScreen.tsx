@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import type { MeasurementCity } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { idOf } from '../models/records';
 import { openList, useLoadedMeasurementList } from '../services/recordList';
 import { MeasurementLocationList } from '../widgets/measurement/MeasurementLocationList';

@@ -3,11 +3,11 @@ import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { faceLabel } from '../core/a11y';
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
+import { faceLabel } from '../core/a11y/a11y';
+import { tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
 import { idOf, shopTaskCounts, shownOf, titleOf } from '../models/records';

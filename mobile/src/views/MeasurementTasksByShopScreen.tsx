@@ -3,14 +3,14 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MeasurementTasksController } from '../controllers/MeasurementTasksController';
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { useController } from '../core/routeScope';
+import { tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
+import { useController } from '../core/navigation/routeScope';
 import { sizeLine } from '../models/records';
 import { decimalText, type Task } from '../models/Task';
 import { STATUS_SHADES, font, radii, useAppTheme } from '../themes/AppTheme';
 import { cssColor } from '../utils/colors';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
 import { FilledButton } from '../widgets/FilledButton';

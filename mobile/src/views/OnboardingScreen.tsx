@@ -15,10 +15,10 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingProps, webOnly } from '../core/a11y';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { ONBOARDING_FLAG, Preferences } from '../core/preferences';
+import { headingProps, webOnly } from '../core/a11y/a11y';
+import { currentLanguage, isRtlLanguage, tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../core/platform/preferences';
 import { brandGradient, font, radii, useAppTheme } from '../themes/AppTheme';
 import { READABLE_WIDTH } from '../widgets/layout';
 import { SettingsButtons } from '../widgets/SettingsButtons';

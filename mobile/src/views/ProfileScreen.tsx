@@ -4,11 +4,11 @@ import { Button } from 'react-native-paper';
 
 import { AuthController } from '../controllers/AuthController';
 import { ProfileController } from '../controllers/ProfileController';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
-import { useController } from '../core/routeScope';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
+import { useController } from '../core/navigation/routeScope';
 import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { readableWidth } from '../widgets/layout';
 import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
 

@@ -3,11 +3,11 @@ import { Platform } from 'react-native';
 
 import { appScreens } from '../AppScreensModule';
 import { prefetchDashboard } from '../controllers/DashboardController';
-import { credentialStore, TOKEN_KEY } from '../core/credentials';
-import { navigator } from '../core/navigator';
-import { ONBOARDING_FLAG, Preferences } from '../core/preferences';
-import { registry } from '../core/registry';
-import { splashTimeLeft } from '../core/splashClock';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { navigator } from '../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../core/platform/preferences';
+import { registry } from '../core/app/registry';
+import { splashTimeLeft } from '../core/app/splashClock';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';

@@ -15,7 +15,7 @@ import { Portal } from 'react-native-paper';
 
 import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { isRtlDisplay, portalDirection, startAlign } from './textDirection';
-import { tr } from '../core/i18n';
+import { tr } from '../core/i18n/i18n';
 
 /** A box in window coordinates. */
 export interface WindowBox {

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { tr } from '../core/i18n';
+import { tr } from '../core/i18n/i18n';
 
 /**
  * What a screen or a list shows while it loads: the platform's large spinner

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { tr } from '../core/i18n';
+import { tr } from '../core/i18n/i18n';
 import { IconTapButton } from './IconTapButton';
 
 /**

@@ -1,6 +1,6 @@
 import { SettingsController, type ThemeMode } from '../controllers/SettingsController';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
 import { LANGUAGES } from '../translations/AppTexts';
 import { showSelectionDialog } from './SelectionDialog';
 

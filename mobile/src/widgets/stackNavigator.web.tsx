@@ -13,7 +13,7 @@ import {
 import { memo, useDeferredValue, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigator } from '../core/navigator';
+import { navigator } from '../core/navigation/navigator';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,

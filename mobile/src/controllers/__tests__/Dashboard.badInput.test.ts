@@ -4,7 +4,7 @@
  * (The wrong kinds of each count and list are in DashboardController.test.ts.)
  */
 import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
-import { snackbars } from '../../core/snackbar';
+import { snackbars } from '../../core/feedback/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { recentWorkSubtitle } from '../../models/records';
 import { DashboardController } from '../DashboardController';

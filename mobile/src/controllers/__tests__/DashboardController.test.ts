@@ -1,10 +1,10 @@
 import { get, type ServerResponse } from 'node:http';
 
-import { credentialStore } from '../../core/credentials';
-import { parseJson, textForm, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { tr } from '../../core/i18n';
+import { credentialStore } from '../../core/platform/credentials';
+import { parseJson, textForm, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { tr } from '../../core/i18n/i18n';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
   sendJson,

@@ -8,8 +8,8 @@
 import { runInAction } from 'mobx';
 
 import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
-import type { JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
+import type { JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { canRecord, remainingOf, shopStatus } from '../../widgets/installation/InstallationCards';
 import {

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { Linking } from 'react-native';
 import { reaction, runInAction } from 'mobx';
 
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';

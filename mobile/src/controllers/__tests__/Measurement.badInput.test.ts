@@ -10,9 +10,9 @@ import { request } from 'node:http';
 
 import { act, renderHook } from '@testing-library/react-native';
 
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
   startBackend,

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonValue } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { isJsonObject, type JsonValue } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { bootServices, signIn, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
   DEMO_EMAIL,

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 
-import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n';
-import { LANGUAGE_KEY, MemoryKeyValueBackend, Preferences, THEME_MODE_KEY } from '../../core/preferences';
+import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n/i18n';
+import { LANGUAGE_KEY, MemoryKeyValueBackend, Preferences, THEME_MODE_KEY } from '../../core/platform/preferences';
 import { SettingsController } from '../SettingsController';
 
 async function load(stored: Record<string, string>, device: string) {

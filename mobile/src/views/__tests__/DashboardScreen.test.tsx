@@ -5,11 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
 import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
-import { tr, type TranslationKey } from '../../core/i18n';
+import { tr, type TranslationKey } from '../../core/i18n/i18n';
 import { AppTheme } from '../../themes/AppTheme';
 import { initialOf } from '../../utils/initialOf';
 import { DashboardScreen } from '../DashboardScreen';
-import { SideDrawer } from '../../widgets/SideDrawer';
+import { SideDrawer } from '../../widgets/shell/SideDrawer';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { DashboardController } from '../../controllers/DashboardController';
-import { isJsonObject } from '../../core/json';
-import { tr, type TranslationKey } from '../../core/i18n';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { isJsonObject } from '../../core/json/json';
+import { tr, type TranslationKey } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { AppTranslations } from '../../translations/AppTranslations';
-import { ONBOARDING_FLAG } from '../../core/preferences';
+import { ONBOARDING_FLAG } from '../../core/platform/preferences';
 import { renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

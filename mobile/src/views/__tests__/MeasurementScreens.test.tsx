@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { MeasurementController } from '../../controllers/MeasurementController';
-import { navigator, type RouteArgs } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { navigator, type RouteArgs } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { openAppRoute, testNavigator } from '../../../test/navigation';
 import { taskJson } from '../../controllers/__tests__/measurementTestKit';

@@ -1,13 +1,13 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { credentialStore } from '../../core/credentials';
-import { navigator } from '../../core/navigator';
-import { ONBOARDING_FLAG, Preferences } from '../../core/preferences';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { navigator } from '../../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../../core/platform/preferences';
+import { snackbars } from '../../core/feedback/snackbar';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
-import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/splashClock';
+import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/app/splashClock';
 import { checkInitialRoute, SPLASH_MS } from '../SplashScreen';
 
 let backend: RunningBackend;

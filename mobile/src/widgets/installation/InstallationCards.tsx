@@ -1,9 +1,9 @@
 import type { InstallationPlace, InstallationShop } from '@velmora/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { faceLabel, webOnly } from '../../core/a11y';
-import { tr } from '../../core/i18n';
-import { numericValue } from '../../core/json';
+import { faceLabel, webOnly } from '../../core/a11y/a11y';
+import { tr } from '../../core/i18n/i18n';
+import { numericValue } from '../../core/json/json';
 import { intOf, numberOf, shownOf, sizeLine, titleOf, type Received } from '../../models/records';
 import {
   STATUS_HUE,

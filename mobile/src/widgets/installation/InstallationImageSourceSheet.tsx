@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dialogs } from '../../core/dialogs';
-import { tr } from '../../core/i18n';
+import { dialogs } from '../../core/feedback/dialogs';
+import { tr } from '../../core/i18n/i18n';
 import { font, radii, useAppTheme } from '../../themes/AppTheme';
 import type { ImageSource } from '../../utils/imageUtils';
 import { Icon, type IconName } from '../Icon';

@@ -10,9 +10,9 @@ import {
   type SlotValue,
   type UnitRecord,
 } from '../../controllers/InstallationUnitsController';
-import { storageUrl } from '../../core/config';
-import { tr, trValue } from '../../core/i18n';
-import { showSnackbar } from '../../core/snackbar';
+import { storageUrl } from '../../core/app/config';
+import { tr, trValue } from '../../core/i18n/i18n';
+import { showSnackbar } from '../../core/feedback/snackbar';
 import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../../themes/AppTheme';
 import { cssColor } from '../../utils/colors';
 import { LocalImageFile } from '../../utils/imageUtils';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { faceLabel } from '../../core/a11y';
+import { faceLabel } from '../../core/a11y/a11y';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
 import { Card } from '../Card';
 import { Icon, type IconName } from '../Icon';

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { tr } from '../../core/i18n';
-import type { TextFieldState } from '../../core/TextFieldState';
+import { tr } from '../../core/i18n/i18n';
+import type { TextFieldState } from '../../core/forms/TextFieldState';
 import { MEASUREMENT_MATERIALS } from '../../models/measurementChoices';
 import { spacing } from '../../themes/AppTheme';
 import { Card } from '../Card';

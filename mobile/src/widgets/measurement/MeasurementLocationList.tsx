@@ -1,6 +1,6 @@
 import type { MeasurementCity, MeasurementRegion } from '@velmora/contract';
 
-import { tr } from '../../core/i18n';
+import { tr } from '../../core/i18n/i18n';
 import { countOf, titleOf, type Received } from '../../models/records';
 import type { RecordList } from '../../services/recordList';
 import type { IconName } from '../Icon';

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ProfileController } from '../../controllers/ProfileController';
-import { tr } from '../../core/i18n';
-import { useUnsentWork } from '../../core/useUnsentWork';
+import { tr } from '../../core/i18n/i18n';
+import { useUnsentWork } from '../../core/forms/useUnsentWork';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
 import { initialOf } from '../../utils/initialOf';
 import { Card } from '../Card';

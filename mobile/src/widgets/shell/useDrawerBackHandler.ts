@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { dialogs } from '../core/dialogs';
-import { navigator } from '../core/navigator';
-import { useRouteScope } from '../core/routeScope';
+import { dialogs } from '../../core/feedback/dialogs';
+import { navigator } from '../../core/navigation/navigator';
+import { useRouteScope } from '../../core/navigation/routeScope';
 
 /**
  * While this screen's drawer is open and the screen is on top, Android's back

@@ -3,12 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { openList } from '../services/recordList';
-import { font, radii, useAppTheme } from '../themes/AppTheme';
+import { tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { openList } from '../../services/recordList';
+import { font, radii, useAppTheme } from '../../themes/AppTheme';
 import { AREA_ICONS } from './AppDrawer';
-import { Icon } from './Icon';
+import { Icon } from '../Icon';
 
 const ITEMS = [
   { icon: AREA_ICONS.dashboard, labelKey: 'dashboard', route: '/dashboard', list: null },

@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { snackbarClearance, snackbars } from '../core/snackbar';
-import { font, radii } from '../themes/AppTheme';
-import { lineDirection, startAlign } from './textDirection';
+import { snackbarClearance, snackbars } from '../../core/feedback/snackbar';
+import { font, radii } from '../../themes/AppTheme';
+import { lineDirection, startAlign } from '../textDirection';
 
 /**
  * How much of the host a phone's keyboard covers, from the host's bottom edge: all of its

@@ -12,18 +12,18 @@ import {
   useWebFocusTrap,
   useWebInert,
   withoutDirectionMarks,
-} from '../core/a11y';
-import { dialogs } from '../core/dialogs';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { font, useAppTheme } from '../themes/AppTheme';
+} from '../../core/a11y/a11y';
+import { dialogs } from '../../core/feedback/dialogs';
+import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { font, useAppTheme } from '../../themes/AppTheme';
 import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
 import { BottomParts, useBottomParts } from './bottomClearance';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
-import { IconTapButton } from './IconTapButton';
+import { IconTapButton } from '../IconTapButton';
 import { SideDrawer } from './SideDrawer';
-import { lineDirection } from './textDirection';
+import { lineDirection } from '../textDirection';
 
 interface Props {
   /** A text title, or a custom title element. */

@@ -14,18 +14,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from '../controllers/AuthController';
-import { SignInAgainController } from '../controllers/SignInAgainController';
-import { headingProps, useWebFocusTrap } from '../core/a11y';
-import { dialogs } from '../core/dialogs';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
-import type { KnownContractor } from '../services/SessionService';
-import { font, spacing, useAppTheme } from '../themes/AppTheme';
-import { Card } from './Card';
-import { FilledButton } from './FilledButton';
-import { SignInFields } from './SignInFields';
-import { startAlign } from './textDirection';
+import { AuthController } from '../../controllers/AuthController';
+import { SignInAgainController } from '../../controllers/SignInAgainController';
+import { headingProps, useWebFocusTrap } from '../../core/a11y/a11y';
+import { dialogs } from '../../core/feedback/dialogs';
+import { tr } from '../../core/i18n/i18n';
+import { registry } from '../../core/app/registry';
+import type { KnownContractor } from '../../services/SessionService';
+import { font, spacing, useAppTheme } from '../../themes/AppTheme';
+import { Card } from '../Card';
+import { FilledButton } from '../FilledButton';
+import { SignInFields } from '../SignInFields';
+import { startAlign } from '../textDirection';
 
 /**
  * The sign-in over the current screen: the e-mail filled in, the password,

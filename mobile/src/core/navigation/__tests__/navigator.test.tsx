@@ -2,12 +2,12 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { mountNavigation, testNavigator } from '../../../test/navigation';
-import { dialogs } from '../dialogs';
+import { mountNavigation, testNavigator } from '../../../../test/navigation';
+import { dialogs } from '../../feedback/dialogs';
 import { navigationRef, navigator } from '../navigator';
-import { registry } from '../registry';
+import { registry } from '../../app/registry';
 import { closeRoute, useController, useRouteArgs, useRouteScope, type RouteScope } from '../routeScope';
-import { intParam, textArg, type PageEntry } from '../routeTable';
+import { intParam, textArg, type PageEntry } from '../../routeTable';
 
 const closed: string[] = [];
 

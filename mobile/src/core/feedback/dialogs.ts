@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { ReactElement } from 'react';
 
-import { focusedElement, restoreFocus } from './a11y';
+import { focusedElement, restoreFocus } from '../a11y/a11y';
 
 export interface OpenDialog {
   id: number;

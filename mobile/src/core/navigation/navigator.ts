@@ -10,8 +10,8 @@ import {
 import type { ParamNames } from '@velmora/contract/paths';
 import { useContext, type ReactElement } from 'react';
 
-import { registry } from './registry';
-import { unsentWork } from './unsentWork';
+import { registry } from '../app/registry';
+import { unsentWork } from '../forms/unsentWork';
 
 export type RouteArgs = Record<string, unknown>;
 

@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useCallback, useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { useEscapeKey } from '../core/a11y';
-import { dialogs } from '../core/dialogs';
-import { navigator } from '../core/navigator';
+import { useEscapeKey } from '../../core/a11y/a11y';
+import { dialogs } from '../../core/feedback/dialogs';
+import { navigator } from '../../core/navigation/navigator';
 
 /** Draws the open dialogs; back (the Android back button, Escape in a browser) closes the top one first. */
 export const DialogHost = observer(function DialogHost() {

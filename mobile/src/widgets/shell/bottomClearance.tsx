@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { snackbarClearance } from '../core/snackbar';
-import { useRouteScope } from '../core/routeScope';
+import { snackbarClearance } from '../../core/feedback/snackbar';
+import { useRouteScope } from '../../core/navigation/routeScope';
 
 type Report = (part: string, height: number | null) => void;
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { navigator } from '../../core/navigator';
-import { showSnackbar, snackbars } from '../../core/snackbar';
-import { withScriptedApi } from '../../../test/harness';
-import { openAppRoute, testNavigator } from '../../../test/navigation';
+import { navigator } from '../../../core/navigation/navigator';
+import { showSnackbar, snackbars } from '../../../core/feedback/snackbar';
+import { withScriptedApi } from '../../../../test/harness';
+import { openAppRoute, testNavigator } from '../../../../test/navigation';
 
 // The room a bottom snackbar keeps from what lies under it.
 const MARGIN = 8;

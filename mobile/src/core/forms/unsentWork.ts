@@ -1,4 +1,4 @@
-import { armLeavePrompt } from './leavePrompt';
+import { armLeavePrompt } from '../platform/leavePrompt';
 
 /**
  * The screens that hold work not yet sent (photos picked, values typed), by

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 
-import { AppTexts, type AppTextKey } from '../translations/AppTexts';
-import { AppTranslations, type TranslationKey } from '../translations/AppTranslations';
+import { AppTexts, type AppTextKey } from '../../translations/AppTexts';
+import { AppTranslations, type TranslationKey } from '../../translations/AppTranslations';
 
 export type { AppTextKey, TranslationKey };
 

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 
-import { useRouteScope } from './routeScope';
+import { useRouteScope } from '../navigation/routeScope';
 import type { TextFieldState } from './TextFieldState';
 import { unsentWork } from './unsentWork';
 

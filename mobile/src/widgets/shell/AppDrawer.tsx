@@ -4,17 +4,17 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from '../controllers/AuthController';
-import { SettingsController, type ThemeMode } from '../controllers/SettingsController';
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { registry } from '../core/registry';
-import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
-import { appIcon } from '../themes/artwork';
-import { LANGUAGES } from '../translations/AppTexts';
-import { Dropdown } from './Dropdown';
-import { startAlign } from './textDirection';
-import { Icon, type IconName } from './Icon';
+import { AuthController } from '../../controllers/AuthController';
+import { SettingsController, type ThemeMode } from '../../controllers/SettingsController';
+import { tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { brandGradient, font, useAppTheme } from '../../themes/AppTheme';
+import { appIcon } from '../../themes/artwork';
+import { LANGUAGES } from '../../translations/AppTexts';
+import { Dropdown } from '../Dropdown';
+import { startAlign } from '../textDirection';
+import { Icon, type IconName } from '../Icon';
 
 export const AREA_ICONS = {
   dashboard: 'view-dashboard',

@@ -1,7 +1,7 @@
 import { createContext, useContext, useState } from 'react';
 
 import { navigator, type RouteArgs } from './navigator';
-import { registry, type Ctor } from './registry';
+import { registry, type Ctor } from '../app/registry';
 
 export interface RouteScope {
   key: string;

@@ -39,6 +39,15 @@ function rawGet(url: string, headers: Record<string, string>): Promise<string> {
   });
 }
 
+/** The figures of a dashboard that has shown nothing yet. */
+const NOTHING_SHOWN = {
+  remainingInstallations: 0,
+  measurementsTaken: 0,
+  shopsWorked: 0,
+  recentInstallations: [],
+  recentMeasurements: [],
+};
+
 function snapshot(c: DashboardController) {
   return {
     remainingInstallations: c.remainingInstallations,
@@ -97,13 +106,7 @@ describe('DashboardController against the stand-in backend', () => {
       [tr('error'), tr('unauthorized')],
       [tr('error'), tr('unauthorized')],
     ]);
-    expect(snapshot(controller)).toEqual({
-      remainingInstallations: 0,
-      measurementsTaken: 0,
-      shopsWorked: 0,
-      recentInstallations: [],
-      recentMeasurements: [],
-    });
+    expect(snapshot(controller)).toEqual(NOTHING_SHOWN);
     expect(controller.userName).toBe('');
   });
 });
@@ -283,13 +286,7 @@ describe('DashboardController with odd answers', () => {
     const controller = new DashboardController();
     await controller.fetchDashboard();
     await controller.fetchDashboard();
-    expect(snapshot(controller)).toEqual({
-      remainingInstallations: 0,
-      measurementsTaken: 0,
-      shopsWorked: 0,
-      recentInstallations: [],
-      recentMeasurements: [],
-    });
+    expect(snapshot(controller)).toEqual(NOTHING_SHOWN);
     expect(snackbars.queue).toEqual([]);
   });
 

@@ -16,6 +16,16 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 const STATS = '/api/contractor/dashboard-stats';
 const ME = '/api/contractor/me';
 
+/** The dashboard as the app shows it: in the safe area and the light theme. */
+const renderDashboard = () =>
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <DashboardScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+
 describe('DashboardScreen', () => {
   let server: ScriptedServer;
   let stats = '{}';
@@ -37,13 +47,7 @@ describe('DashboardScreen', () => {
     stats = statsBody;
     me = meBody;
     await bootServices(server.origin);
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <DashboardScreen />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    renderDashboard();
   }
 
   // Read as the eye reads the card: the figure, then its label.
@@ -130,13 +134,7 @@ test('the closed drawer is hidden from screen readers; Android back closes the o
   const added = jest.spyOn(BackHandler, 'addEventListener');
   try {
     await bootServices(server.origin);
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <DashboardScreen />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    renderDashboard();
     const drawerOpen = () => screen.UNSAFE_getByType(SideDrawer).props.open;
     expect(drawerOpen()).toBe(false);
     expect(added).not.toHaveBeenCalled();

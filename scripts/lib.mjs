@@ -3,6 +3,10 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import eagerCompile from '../mobile/eagerCompile.js';
+
+const { markEagerCompile } = eagerCompile;
+
 // A small young generation: a streamed upload allocates little JS, and with the
 // default the socket's read buffers would wait long for a collection.
 export const BACKEND_NODE_FLAGS = ['--max-semi-space-size=1'];
@@ -40,10 +44,14 @@ export function runCapture(command, args, options = {}) {
   });
 }
 
-/** Exports the web build to mobile/dist with the backend origin fixed at build time. */
+/**
+ * Exports the web build to mobile/dist with the backend origin fixed at build time, its scripts
+ * marked for eager compilation (mobile/eagerCompile.js).
+ */
 export function buildWeb(origin = process.env.EXPO_PUBLIC_API_ORIGIN || 'http://localhost:8000', outputDir = 'dist') {
   run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir], {
     cwd: join(ROOT, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
   });
+  markEagerCompile(join(ROOT, 'mobile', outputDir));
 }

@@ -1,7 +1,7 @@
 import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 import { compareShallow } from 'mobx';
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
 
@@ -124,11 +124,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
   );
 });
 
-/**
- * The unit cards, or the spinner while the shop's units are read. The cards that replace the
- * spinner are built in a transition, in slices with the main thread free between them; later
- * changes of a unit (its status, a reason typed) are shown at once.
- */
+/** The unit cards, or the spinner while the shop's units are read. */
 function UnitsList({ controller }: { controller: InstallationUnitsController }) {
   const theme = useAppTheme();
   // Followed once on the page rather than tracked while the screen is built (see useFollowed).
@@ -136,8 +132,7 @@ function UnitsList({ controller }: { controller: InstallationUnitsController }) 
     useCallback(() => ({ isLoadingUnits: controller.isLoadingUnits, units: controller.units }), [controller]),
     compareShallow,
   );
-  const loading = useDeferredValue(isLoadingUnits);
-  if (loading) {
+  if (isLoadingUnits) {
     return <LoadingSpinner color={theme.colors.primary} testID="units-loading" />;
   }
   return (

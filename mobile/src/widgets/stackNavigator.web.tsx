@@ -10,10 +10,8 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import { memo, useDeferredValue, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { navigator } from '../core/navigator';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -53,24 +51,10 @@ function WebStackNavigator({
     ...state.routes.map((route, i) => ({ route, render: descriptors[route.key].render, top: i === state.index })),
     ...state.preloadedRoutes.map((route) => ({ route, render: describe(route, true).render, top: false })),
   ];
-  // The route changes at once (history, focus, the back button's target); the screens follow in a
-  // transition, so that a new screen is built in slices with the main thread free between them, and
-  // the one it replaces stays on the page until then. That holds for the app's own moves (a screen
-  // opened on top, the stack replaced by the navigator); a route leaving otherwise (Back, a link
-  // or the browser's history) is followed at once, as the screens built then may still read
-  // what the leaving route holds. A route built ahead (`preload`) that the stack takes over has
-  // nothing left to build: it is shown at once too.
-  const deferred = useDeferredValue(scenes);
-  const kept = new Set(scenes.map((s) => s.route.key));
-  const built = new Set(deferred.map((s) => s.route.key));
-  const follows =
-    scenes.some((s) => !built.has(s.route.key)) &&
-    deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key));
-  const shown = follows ? deferred : scenes;
   return (
     <NavigationContent>
       <View style={styles.fill}>
-        {shown.map(({ route, render, top }) => (
+        {scenes.map(({ route, render, top }) => (
           <Scene key={route.key} focused={top} visible={top} render={render} />
         ))}
       </View>

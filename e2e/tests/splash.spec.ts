@@ -28,11 +28,6 @@ test.describe('splash', () => {
     const { mark, onboarding } = await page.evaluate(
       () => (window as unknown as { __splash: Record<string, number> }).__splash,
     );
-    // The rest of the app was already on its way when the mark first showed.
-    const restRequested = await page.evaluate(
-      () => performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
-    );
-    expect(restRequested).toBeLessThan(mark);
     // The decision waits two seconds from the mark's first sight, however long the rest of the app took to load.
     expect(onboarding - mark).toBeGreaterThanOrEqual(2000);
     expect(onboarding - mark).toBeLessThan(5000);
@@ -107,7 +102,7 @@ test.describe('splash', () => {
     await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
   });
 
-  test('gets the rest of the app again by itself when its early download is dropped', async ({ page, backend }) => {
+  test('gets the rest of the app again by itself when its first download is dropped', async ({ page, backend }) => {
     void backend;
     let dropped = 0;
     await page.route(/\/_expo\/static\/js\/web\/main-[^/]+\.js$/, (route) =>

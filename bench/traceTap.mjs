@@ -1,0 +1,225 @@
+// node bench/traceTap.mjs [TAP] [RUNS]: where one tap of figure 9's road spends its time, in the
+// app and in the stock-stack app from memory, at 4x CPU: a DevTools trace of the tap, split by
+// phase (input, script, style, layout, paint and the rest of the main thread's work, idle),
+// and a CPU profile of it split by package (from the source maps). TAP is a name of the road
+// ("shop → units"); RUNS traces of each (default 3), the medians printed. Uses the builds of the
+// last `npm run bench` (BENCH_REUSE_BUILDS=1 reuses them; otherwise they are made).
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import sourceMap from 'source-map';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, startAppBackend } from './lib/appBackend.mjs';
+import { appPort, webBuild } from './lib/builds.mjs';
+import { median } from './lib/common.mjs';
+import { launchRawChromium } from './lib/rawChromium.mjs';
+import { STOCK_BASE, stockWebBuild, withStockApp } from './lib/stockApp.mjs';
+import { CLICK, newPage, road, roadPlaces, timedTap } from './figures/usable.mjs';
+
+const TAP = process.argv[2] || 'shop → units';
+const RUNS = Number(process.argv[3] || 3);
+
+const PHASES = {
+  input: ['EventDispatch', 'HitTest'],
+  style: ['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet', 'InvalidateLayout'],
+  layout: ['Layout', 'UpdateLayerTree', 'IntersectionObserverController::computeIntersections'],
+  paint: ['Paint', 'PrePaint', 'Layerize', 'Commit', 'CompositeLayers', 'UpdateLayer', 'PaintImage', 'Decode Image'],
+  gc: ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MC_BACKGROUND_MARKING', 'BlinkGC.AtomicPhase'],
+  script: [
+    'FunctionCall',
+    'EvaluateScript',
+    'TimerFire',
+    'FireAnimationFrame',
+    'RunMicrotasks',
+    'v8.compile',
+    'v8.compileModule',
+    'V8.ParseFunction',
+    'v8.callFunction',
+    'v8.run',
+    'XHRReadyStateChange',
+    'XHRLoad',
+    'FireIdleCallback',
+  ],
+};
+const phaseOf = new Map(Object.entries(PHASES).flatMap(([phase, names]) => names.map((n) => [n, phase])));
+
+/** Self time of the main thread's complete events between start and end (µs), by phase. */
+function phases(events, start, end) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .filter((e) => e.ts < end && e.ts + e.dur > start)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const totals = {};
+  // A stack of open events: each one's self time is its length less its children's.
+  const stack = [];
+  const close = (e) => {
+    const clipped = Math.min(e.ts + e.dur, end) - Math.max(e.ts, start);
+    const self = clipped - e.childTime;
+    const phase =
+      phaseOf.get(e.name) ?? (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask' ? 'task' : 'other');
+    totals[phase] = (totals[phase] ?? 0) + Math.max(0, self);
+  };
+  for (const e of own) {
+    const event = { ...e, childTime: 0 };
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) close(stack.pop());
+    if (stack.length) {
+      const parent = stack[stack.length - 1];
+      parent.childTime += Math.min(e.ts + e.dur, end) - Math.max(e.ts, start);
+    }
+    stack.push(event);
+  }
+  while (stack.length) close(stack.pop());
+  const busy = Object.values(totals).reduce((a, b) => a + b, 0);
+  totals.idle = Math.max(0, end - start - busy);
+  return Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, v / 1000]));
+}
+
+/** The source maps of a web build's scripts, by script name. */
+function consumers(dir) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const out = new Map();
+  for (const name of readdirSync(scripts)) {
+    if (!name.endsWith('.js.map')) continue;
+    out.set(name.slice(0, -4), new sourceMap.SourceMapConsumer(JSON.parse(readFileSync(join(scripts, name), 'utf8'))));
+  }
+  return out;
+}
+
+function packageOf(source) {
+  const at = source.lastIndexOf('node_modules/');
+  if (at === -1) return source.includes('/src/') || source.startsWith('src/') ? 'app' : source;
+  const rest = source.slice(at + 'node_modules/'.length).split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+/** Sampled time (ms) between start and end (µs), by package; names without a script by their function. */
+function packages(profile, maps, start, end) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = {};
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    if (t < start || t > end) continue;
+    const { url, functionName, lineNumber, columnNumber } = nodes.get(profile.samples[i]).callFrame;
+    let name = functionName || '(anonymous)';
+    const script = url.split('/').pop();
+    if (maps.has(script)) {
+      const { source } = maps.get(script).originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+      name = source ? packageOf(source) : `${script} (unmapped)`;
+    } else if (url) {
+      name = script;
+    }
+    totals[name] = (totals[name] ?? 0) + dt / 1000;
+  }
+  return totals;
+}
+
+async function traced(page, run) {
+  const events = [];
+  const off = page.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => page.on('Tracing.tracingComplete', resolve));
+  await page.cdp('Profiler.enable');
+  await page.cdp('Profiler.setSamplingInterval', { interval: 200 });
+  await page.cdp('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'toplevel'],
+    },
+  });
+  await page.cdp('Profiler.start');
+  const result = await run();
+  const { profile } = await page.cdp('Profiler.stop');
+  await page.cdp('Tracing.end');
+  await complete;
+  off();
+  const down = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+  if (!down) throw new Error('no pointerdown in the trace');
+  return { events, profile, start: down.ts, end: down.ts + result.time * 1000, time: result.time };
+}
+
+const cardsShown = (list, card) => window.__bench.cards(list, card) > 0;
+
+/** The road up to the tap, then the tap traced; `side` "app" or "static". */
+async function traceOnce(browser, backend, places, side, maps) {
+  const page = await newPage(browser, { startMarks: side === 'app' });
+  try {
+    if (side === 'app') {
+      await page.goto(backend.origin);
+      await page.waitFor(() => document.querySelector('[data-testid="login-email"]'), [], { what: 'login' });
+      for (const [id, text] of [
+        ['login-email', DEMO_EMAIL],
+        ['login-password', DEMO_PASSWORD],
+      ]) {
+        await page.click((t) => document.querySelector(`[data-testid="${t}"]`), [id], id);
+        await page.insertText(text);
+      }
+      await page.click(CLICK, ['[role="button"]', 'Login'], 'sign-in');
+      await page.waitFor(() => window.__bench.cards('dashboard-body', 'installation-card') > 0, [], {
+        what: 'dashboard',
+      });
+    } else {
+      await page.addInitScript((stock) => (window.__stock = stock), { mode: 'static', data: places.answers });
+      await page.goto(`${backend.origin}${STOCK_BASE}/`);
+      await page.waitFor(() => window.__bench.cards('stock-dashboard', 'stock-recent-installation') > 0, [], {
+        what: 'stock dashboard',
+      });
+    }
+    for (const step of road(places)) {
+      if (step.longList) continue;
+      const [find, args, list, card] = side === 'app' ? step.app : step.stock;
+      const tap = () => timedTap(page, { find, args, what: step.name, watch: cardsShown, watchArgs: [list, card] });
+      if (step.name !== TAP) {
+        await tap();
+        continue;
+      }
+      const t = await traced(page, tap);
+      return {
+        time: t.time,
+        phases: phases(t.events, t.start, t.end),
+        packages: packages(t.profile, maps, t.start, t.end),
+      };
+    }
+    throw new Error(`no tap named ${TAP}`);
+  } finally {
+    await page.close();
+  }
+}
+
+function medians(list) {
+  const keys = [...new Set(list.flatMap((x) => Object.keys(x)))];
+  return Object.fromEntries(keys.map((k) => [k, median(list.map((x) => x[k] ?? 0))]).sort((a, b) => b[1] - a[1]));
+}
+
+const show = (o) =>
+  Object.entries(o)
+    .filter(([, v]) => v >= 0.5)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(', ');
+
+const [appDir, stockDir] = await Promise.all([webBuild(), stockWebBuild()]);
+const backend = await startAppBackend(withStockApp(appDir, stockDir), await appPort());
+const browser = await launchRawChromium();
+try {
+  const places = await roadPlaces(backend);
+  const maps = { app: consumers(appDir), static: consumers(stockDir) };
+  const runs = { app: [], static: [] };
+  for (let run = 0; run <= RUNS; run++) {
+    for (const side of run % 2 ? ['static', 'app'] : ['app', 'static']) {
+      const r = await traceOnce(browser, backend, places, side, maps[side]);
+      if (run > 0) runs[side].push(r); // the first of each is a warm-up
+    }
+  }
+  for (const side of ['app', 'static']) {
+    const list = runs[side];
+    console.log(
+      `${side === 'app' ? 'app' : 'stock, memory'}: ${TAP} ${median(list.map((r) => r.time)).toFixed(0)} ms (median of ${list.length} traced runs)`,
+    );
+    console.log(`  by phase (ms): ${show(medians(list.map((r) => r.phases)))}`);
+    console.log(`  script by package (ms, sampled): ${show(medians(list.map((r) => r.packages)))}`);
+  }
+} finally {
+  await browser.close();
+  await backend.stop();
+}

@@ -21,12 +21,12 @@ export function boot(): void {
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
   let splashPainted: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (splashPainted = resolve));
-  // Browsers ask for the rest once the splash's frame is out: the app's set-up, which runs as it
-  // arrives, would otherwise keep the splash from the screen.
-  const loading: Promise<Loaded> = (Platform.OS === 'web' ? painted : Promise.resolve())
-    // Once more if the download fails: a weak connection drops one now and then.
-    .then(() => import('./main').catch(() => import('./main')))
-    .then((app) => app.startRoot())
+  // The rest is asked for at once; it is started once the splash is painted (browsers), so that
+  // its set-up does not keep the splash from the screen. Once more if the download fails: a weak
+  // connection drops one now and then.
+  const app = import('./main').catch(() => import('./main'));
+  const loading: Promise<Loaded> = Promise.all([app, Platform.OS === 'web' ? painted : undefined])
+    .then(([main]) => main.startRoot())
     .then(
       (root) => ({ root }),
       (error: unknown) => {

@@ -6,7 +6,7 @@ import { credentialStore } from '../core/credentials';
 import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
-import { splashTimeLeft } from '../core/splashClock';
+import { afterNextFrame, splashTimeLeft } from '../core/splashClock';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
 
@@ -16,9 +16,6 @@ export const ONBOARDING_FLAG = 'hasSeenOnboarding';
 export const SPLASH_MS = 2000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Resolves in a task after the next frame: what is built then stays out of the root's first one. */
-const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** Chooses the first real route: onboarding, dashboard or login. */
 export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
@@ -31,7 +28,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
   // Browsers build the login screen hidden while the splash waits, when that is where it leads.
   let waited = false;
   if (Platform.OS === 'web') {
-    void Promise.all([stored, afterFirstFrame()]).then(([[token, seen]]) => {
+    void Promise.all([stored, afterNextFrame()]).then(([[token, seen]]) => {
       if (!waited && seen === true && !token) navigator.preload('/login');
     });
   }

@@ -3,15 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { compareShallow } from 'mobx';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator as ValueIndicator } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
 import { a11yLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/routeScope';
 import { useUnsentWork } from '../core/useUnsentWork';
-import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
+import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
+import { FilledButton } from '../widgets/FilledButton';
 import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
@@ -194,20 +195,12 @@ const SubmitBar = observer(function SubmitBar({ controller }: { controller: Inst
       ]}
     >
       <View style={[readableWidth, styles.submitBox]}>
-        <Button
+        <FilledButton
           testID="submit-installation"
-          mode="contained"
+          label={tr('submit_installation')}
           disabled={busy}
-          style={styles.submit}
           onPress={() => void controller.submit()}
-          accessibilityLabel={tr('submit_installation')}
-          contentStyle={styles.submitContent}
-          labelStyle={[font('semiBold'), styles.submitLabel]}
-          buttonColor={theme.app.filledButton.background}
-          textColor={theme.app.filledButton.text}
-        >
-          {tr('submit_installation')}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -228,9 +221,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   progressText: { color: '#FFFFFF', fontSize: 16 },
-  bottomBar: { paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  // The button's own top margin makes the rest of the space above it.
+  bottomBar: { paddingTop: 4, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
   submitBox: { paddingHorizontal: spacing.screen },
-  submit: { borderRadius: radii.control },
-  submitContent: { minHeight: 50 },
-  submitLabel: { fontSize: 16 },
 });

@@ -2,8 +2,9 @@
 // app and in the stock-stack app from memory, at 4x CPU: a DevTools trace of the tap, split by
 // phase (input, script, style, layout, paint and the rest of the main thread's work, idle),
 // and a CPU profile of it split by package (from the source maps). TAP is a name of the road
-// ("shop → units"); RUNS traces of each (default 3), the medians printed. Uses the builds of the
-// last `npm run bench` (BENCH_REUSE_BUILDS=1 reuses them; otherwise they are made).
+// ("shop → units"), or "boot": the app's start, from navigation to its root mounted; RUNS
+// traces of each (default 3), the medians printed. Uses the builds of the last `npm run bench`
+// (BENCH_REUSE_BUILDS=1 reuses them; otherwise they are made).
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -45,7 +46,13 @@ const phaseOf = new Map(Object.entries(PHASES).flatMap(([phase, names]) => names
 
 /** Self time of the main thread's complete events between start and end (µs), by phase. */
 function phases(events, start, end) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's main thread: of the renderers' main threads, the busiest in the window.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busy = (t) =>
+    events
+      .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e.ts >= start && e.ts < end)
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
   const own = events
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .filter((e) => e.ts < end && e.ts + e.dur > start)
@@ -70,8 +77,8 @@ function phases(events, start, end) {
     stack.push(event);
   }
   while (stack.length) close(stack.pop());
-  const busy = Object.values(totals).reduce((a, b) => a + b, 0);
-  totals.idle = Math.max(0, end - start - busy);
+  const worked = Object.values(totals).reduce((a, b) => a + b, 0);
+  totals.idle = Math.max(0, end - start - worked);
   return Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, v / 1000]));
 }
 
@@ -86,9 +93,15 @@ function consumers(dir) {
   return out;
 }
 
+// "boot": the app's own time by source file.
+const BY_FILE = TAP === 'boot';
+
 function packageOf(source) {
   const at = source.lastIndexOf('node_modules/');
-  if (at === -1) return source.includes('/src/') || source.startsWith('src/') ? 'app' : source;
+  if (at === -1) {
+    const app = source.includes('/src/') || source.startsWith('src/');
+    return app && BY_FILE ? `app ${source.slice(source.lastIndexOf('src/'))}` : app ? 'app' : source;
+  }
   const rest = source.slice(at + 'node_modules/'.length).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
@@ -125,7 +138,14 @@ async function traced(page, run) {
   await page.cdp('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'toplevel'],
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'blink',
+        'blink.user_timing',
+        'toplevel',
+      ],
     },
   });
   await page.cdp('Profiler.start');
@@ -134,15 +154,43 @@ async function traced(page, run) {
   await page.cdp('Tracing.end');
   await complete;
   off();
+  // The navigation's start, for a traced start of the app.
+  const navigation = events.filter(
+    (e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'),
+  );
+  const first = navigation.length ? navigation[navigation.length - 1].ts : 0;
   const down = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
-  if (!down) throw new Error('no pointerdown in the trace');
-  return { events, profile, start: down.ts, end: down.ts + result.time * 1000, time: result.time };
+  if (!down) return { events, profile, first, time: result.time };
+  return { events, profile, first, start: down.ts, end: down.ts + result.time * 1000, time: result.time };
 }
 
 const cardsShown = (list, card) => window.__bench.cards(list, card) > 0;
 
+/** The app's start traced, from navigation to its root mounted. */
+async function traceBoot(browser, backend, maps) {
+  const page = await newPage(browser);
+  try {
+    const t = await traced(page, async () => {
+      await page.goto(backend.origin);
+      await page.waitFor(() => window.__bench.marks.root, [], { what: 'the root' });
+      return { time: await page.evaluate(() => window.__bench.marks.root) };
+    });
+    return {
+      time: t.time,
+      phases: phases(t.events, t.first, t.first + t.time * 1000),
+      packages: packages(t.profile, maps, t.first, t.first + t.time * 1000),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
 /** The road up to the tap, then the tap traced; `side` "app" or "static". */
 async function traceOnce(browser, backend, places, side, maps) {
+  if (TAP === 'boot') {
+    if (side !== 'app') return null;
+    return traceBoot(browser, backend, maps);
+  }
   const page = await newPage(browser, { startMarks: side === 'app' });
   try {
     if (side === 'app') {
@@ -194,7 +242,7 @@ function medians(list) {
 
 const show = (o) =>
   Object.entries(o)
-    .filter(([, v]) => v >= 0.5)
+    .filter(([, v]) => v >= (BY_FILE ? 2 : 0.5))
     .map(([k, v]) => `${k} ${v.toFixed(1)}`)
     .join(', ');
 
@@ -208,11 +256,12 @@ try {
   for (let run = 0; run <= RUNS; run++) {
     for (const side of run % 2 ? ['static', 'app'] : ['app', 'static']) {
       const r = await traceOnce(browser, backend, places, side, maps[side]);
-      if (run > 0) runs[side].push(r); // the first of each is a warm-up
+      if (run > 0 && r) runs[side].push(r); // the first of each is a warm-up
     }
   }
   for (const side of ['app', 'static']) {
     const list = runs[side];
+    if (list.length === 0) continue;
     console.log(
       `${side === 'app' ? 'app' : 'stock, memory'}: ${TAP} ${median(list.map((r) => r.time)).toFixed(0)} ms (median of ${list.length} traced runs)`,
     );

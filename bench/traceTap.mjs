@@ -21,10 +21,49 @@ const TAP = process.argv[2] || 'shop → units';
 const RUNS = Number(process.argv[3] || 3);
 
 const PHASES = {
-  input: ['EventDispatch', 'HitTest'],
-  style: ['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet', 'InvalidateLayout'],
-  layout: ['Layout', 'UpdateLayerTree', 'IntersectionObserverController::computeIntersections'],
-  paint: ['Paint', 'PrePaint', 'Layerize', 'Commit', 'CompositeLayers', 'UpdateLayer', 'PaintImage', 'Decode Image'],
+  input: [
+    'EventDispatch',
+    'HitTest',
+    'LayoutView::HitTest',
+    'EventHandler::handleMouseMoveEvent',
+    'EventHandler::handleMousePressEvent',
+    'EventHandler::handleMouseReleaseEvent',
+    'SelectionController::handleMousePressEventSingleClick',
+    'Editor::SyncSelection',
+    'LayoutView::commitPendingSelection',
+  ],
+  style: [
+    'UpdateLayoutTree',
+    'RecalculateStyles',
+    'ParseAuthorStyleSheet',
+    'Document::recalcStyle',
+    'Document::rebuildLayoutTree',
+    'Document::updateStyle',
+    'StyleEngine::UpdateActiveStyle',
+  ],
+  layout: [
+    'Layout',
+    'LocalFrameView::performLayout',
+    'InlineNode::ShapeTextIncludingFirstLine',
+    'UpdateLayerTree',
+    'LocalFrameView::NotifyResizeObservers',
+    'IntersectionObserverController::computeIntersections',
+  ],
+  paint: [
+    'Paint',
+    'PrePaint',
+    'Layerize',
+    'Commit',
+    'CompositeLayers',
+    'UpdateLayer',
+    'PaintImage',
+    'Decode Image',
+    'Blink.PrePaint.UpdateTime',
+    'LocalFrameView::RunPrePaintLifecyclePhase',
+    'Blink.CompositingInputs.UpdateTime',
+    'Blink.Paint.UpdateTime',
+    'LocalFrameView::RunPaintLifecyclePhase',
+  ],
   gc: ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MC_BACKGROUND_MARKING', 'BlinkGC.AtomicPhase'],
   script: [
     'FunctionCall',
@@ -40,9 +79,46 @@ const PHASES = {
     'XHRReadyStateChange',
     'XHRLoad',
     'FireIdleCallback',
+    'PageAnimator::serviceScriptedAnimations',
+    'FrameLoader::updateForSameDocumentNavigation',
+    'SerializedScriptValueFactory::create',
+    'SerializedScriptValueFactory::deserialize',
+    'MessagePort::Accept',
+  ],
+  // The request's own bytes on the main thread: sending it, its answer's arrival.
+  network: [
+    'ResourceFetcher::requestResource',
+    'ResponseBodyLoader::OnStateChange',
+    'ResponseBodyLoader::DidFinishLoadingBody',
   ],
 };
 const phaseOf = new Map(Object.entries(PHASES).flatMap(([phase, names]) => names.map((n) => [n, phase])));
+
+const others = {};
+const funcsBySide = { app: {}, static: {} };
+let funcs = funcsBySide.app;
+process.on('exit', () => {
+  if (process.env.TRACE_FUNCS !== '1') return;
+  for (const [side, table] of Object.entries(funcsBySide)) {
+    console.log(`${side}, summed over its traced runs:`);
+    console.log(
+      Object.entries(table)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 30)
+        .map(([k, v]) => `  ${v.toFixed(1)} ${k}`)
+        .join('\n'),
+    );
+  }
+});
+process.on('exit', () => {
+  if (process.env.TRACE_OTHER === '1')
+    console.log(
+      'other events (µs):',
+      Object.entries(others)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 30),
+    );
+});
 
 /** Self time of the main thread's complete events between start and end (µs), by phase. */
 function phases(events, start, end) {
@@ -66,6 +142,7 @@ function phases(events, start, end) {
     const phase =
       phaseOf.get(e.name) ?? (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask' ? 'task' : 'other');
     totals[phase] = (totals[phase] ?? 0) + Math.max(0, self);
+    if (phase === 'other') others[e.name] = (others[e.name] ?? 0) + Math.max(0, self);
   };
   for (const e of own) {
     const event = { ...e, childTime: 0 };
@@ -77,6 +154,41 @@ function phases(events, start, end) {
     stack.push(event);
   }
   while (stack.length) close(stack.pop());
+  if (process.env.TRACE_TASKS === '1') {
+    // The window's tasks in order: start from the tap, length, and what each holds (ms, nested included).
+    const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur >= 1000);
+    for (const task of tasks) {
+      const inner = [];
+      for (const e of own) {
+        if (e === task || e.ts < task.ts || e.ts >= task.ts + task.dur || e.dur < 500) continue;
+        const d = e.args?.data ?? {};
+        const what = d.type ?? d.functionName ?? d.url?.split('/').pop()?.slice(0, 12) ?? '';
+        if (
+          [
+            'EventDispatch',
+            'FunctionCall',
+            'TimerFire',
+            'FireAnimationFrame',
+            'UpdateLayoutTree',
+            'Layout',
+            'Paint',
+            'RunMicrotasks',
+            'XHRReadyStateChange',
+            'v8.run',
+            'Document::recalcStyle',
+            'LocalFrameView::performLayout',
+            'InlineNode::ShapeTextIncludingFirstLine',
+            'Blink.PrePaint.UpdateTime',
+            'ResourceFetcher::requestResource',
+          ].includes(e.name)
+        )
+          inner.push(`${e.name}${what ? `(${what})` : ''} ${(e.dur / 1000).toFixed(1)}`);
+      }
+      console.log(
+        `    +${((task.ts - start) / 1000).toFixed(1)} ms: task ${(task.dur / 1000).toFixed(1)} ms: ${inner.join(', ')}`,
+      );
+    }
+  }
   const worked = Object.values(totals).reduce((a, b) => a + b, 0);
   totals.idle = Math.max(0, end - start - worked);
   return Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, v / 1000]));
@@ -125,6 +237,16 @@ function packages(profile, maps, start, end) {
       name = script;
     }
     totals[name] = (totals[name] ?? 0) + dt / 1000;
+    if (process.env.TRACE_FUNCS === '1') {
+      // Which function of which source, the source file's own name kept.
+      let where = url.split('/').pop();
+      if (maps.has(script)) {
+        const p = maps.get(script).originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+        where = `${p.source?.split('node_modules/').pop()}:${p.line} ${p.name ?? ''}`;
+      }
+      const key = `${where} ${functionName}`;
+      funcs[key] = (funcs[key] ?? 0) + dt / 1000;
+    }
   }
   return totals;
 }
@@ -255,6 +377,7 @@ try {
   const runs = { app: [], static: [] };
   for (let run = 0; run <= RUNS; run++) {
     for (const side of run % 2 ? ['static', 'app'] : ['app', 'static']) {
+      funcs = run > 0 ? funcsBySide[side] : {};
       const r = await traceOnce(browser, backend, places, side, maps[side]);
       if (run > 0 && r) runs[side].push(r); // the first of each is a warm-up
     }

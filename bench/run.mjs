@@ -16,8 +16,8 @@ const FIGURES = [
   [9, 'time to usable, sign-in and taps (4x CPU)', () => import('./figures/usable.mjs')],
   [
     10,
-    'backend without its answer cache',
-    () => import('./figures/backend.mjs').then((m) => ({ default: m.throughputUncached })),
+    'backend long answers and compression',
+    () => import('./figures/backend.mjs').then((m) => ({ default: m.longAnswers })),
   ],
   [11, 'language and theme switch (4x CPU)', () => import('./figures/settingsSwitch.mjs')],
 ];

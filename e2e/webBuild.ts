@@ -34,7 +34,8 @@ function walk(dir: string, visit: (file: string) => void) {
 /**
  * Exports the web build once for worker 0's origin, its scripts marked for eager compilation as
  * every web build is, then copies it for the other workers with the inlined origin swapped (same
- * length, so nothing shifts).
+ * length, so nothing shifts); each copy then gets the compressed files the backend sends, as
+ * `npm start`'s build has them.
  */
 export function buildWebForWorkers(): void {
   const first = webDirFor(0);
@@ -55,4 +56,7 @@ export function buildWebForWorkers(): void {
     });
   }
   if (!existsSync(join(first, 'index.html'))) throw new Error('web export produced no index.html');
+  for (let i = 0; i < WORKERS; i++) {
+    execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'precompress.mjs'), webDirFor(i)], { stdio: 'inherit' });
+  }
 }

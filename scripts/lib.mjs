@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 import eagerCompile from '../mobile/eagerCompile.js';
 
+import { precompressWebBuild } from './precompress.mjs';
+
 const { markEagerCompile } = eagerCompile;
 
 // A small young generation: a streamed upload allocates little JS, and with the
@@ -45,13 +47,18 @@ export function runCapture(command, args, options = {}) {
 }
 
 /**
- * Exports the web build to mobile/dist with the backend origin fixed at build time, its scripts
- * marked for eager compilation (mobile/eagerCompile.js).
+ * Exports the web build to mobile/dist with the backend origin fixed at build
+ * time, its scripts marked for eager compilation (mobile/eagerCompile.js), with
+ * the compressed copies of its files that the backend sends.
  */
-export function buildWeb(origin = process.env.EXPO_PUBLIC_API_ORIGIN || 'http://localhost:8000', outputDir = 'dist') {
+export async function buildWeb(
+  origin = process.env.EXPO_PUBLIC_API_ORIGIN || 'http://localhost:8000',
+  outputDir = 'dist',
+) {
   run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir], {
     cwd: join(ROOT, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
   });
   markEagerCompile(join(ROOT, 'mobile', outputDir));
+  await precompressWebBuild(join(ROOT, 'mobile', outputDir));
 }

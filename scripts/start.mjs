@@ -15,7 +15,7 @@ ensureDependencies();
 const host = process.env.HOST || '127.0.0.1';
 const origin = process.env.EXPO_PUBLIC_API_ORIGIN || `http://localhost:${port}`;
 console.log(`Building the web app for ${origin}…`);
-buildWeb(origin);
+await buildWeb(origin);
 
 const backend = spawn(process.execPath, [...BACKEND_NODE_FLAGS, '--import', 'tsx', join(ROOT, 'backend/src/main.ts')], {
   cwd: ROOT,

@@ -1,8 +1,14 @@
+/**
+ * The stand-in backend, put together as Fastify's demo application lays one
+ * out: first the well-kept plugins (plugins/external), then our own ones
+ * (plugins/app), each taking its options from the settings, then the
+ * repositories that hold the SQL (repositories/), then the routes
+ * (routes/, under /api/contractor), which hold none. Each is registered here
+ * by hand rather than loaded from its folder, so the order is the one read
+ * below and every decoration is typed where its plugin declares it.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '@velmora/contract';
 import Fastify, {
   LogController,
@@ -11,37 +17,42 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { installAnswerCache, installAnswerKeeping } from './answerCache.ts';
-import { installAnswerCompression, installWebCompression, webCacheControl } from './compression.ts';
 import type { Config } from './config.ts';
-import { checkIntervalMs, closeSlowBodies, limitConnections } from './connections.ts';
-import { openDatabase, type DB } from './db.ts';
-import { HttpError, ValidationError } from './errors.ts';
-import { installFaults } from './faults.ts';
-import { LoginThrottle } from './loginThrottle.ts';
-import { scheduleMaintenance } from './maintenance.ts';
-import { referencedPaths } from './records.ts';
-import { authRoutes, authenticate } from './routes/auth.ts';
+import authentication from './plugins/app/authentication.ts';
+import connectionLimits, { checkIntervalMs } from './plugins/app/connections.ts';
+import database from './plugins/app/database.ts';
+import faults from './plugins/app/faults.ts';
+import jsonBodies from './plugins/app/jsonBodies.ts';
+import loginThrottle from './plugins/app/loginThrottle.ts';
+import maintenance from './plugins/app/maintenance.ts';
+import multipartForms from './plugins/app/multipartForms.ts';
+import photoStorage from './plugins/app/photoStorage.ts';
+import requestLog from './plugins/app/requestLog.ts';
+import compression from './plugins/external/compress.ts';
+import crossOrigin from './plugins/external/cors.ts';
+import securityHeaders from './plugins/external/helmet.ts';
+import multipart from './plugins/external/multipart.ts';
+import staticFiles from './plugins/external/static.ts';
+import contractorsRepository from './repositories/contractors.ts';
+import dashboardRepository from './repositories/dashboard.ts';
+import installationRepository from './repositories/installation.ts';
+import measurementRepository from './repositories/measurement.ts';
+import photosRepository from './repositories/photos.ts';
+import tokensRepository from './repositories/tokens.ts';
+import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { installationRoutes } from './routes/installation.ts';
 import { measurementRoutes } from './routes/measurement.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { installSecurityHeaders } from './securityHeaders.ts';
-import { Storage } from './storage.ts';
-import { MAX_JSON_DEPTH, nestedDeeperThan } from './validation.ts';
+import { systemClock, type Clock } from './shared/clock.ts';
+import { HttpError, ValidationError } from './shared/errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
-    storage: Storage;
     config: Config;
-    loginThrottle: LoginThrottle;
+    clock: Clock;
     /** Every route as registered, for the tests that must cover all of them. */
     routeList: { method: string; url: string }[];
-  }
-  interface FastifyRequest {
-    contractorId: number;
-    tokenId: number;
   }
 }
 
@@ -89,6 +100,21 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
   return reply.status(status).send(body);
 }
 
+/** Answers a path no route has: the web app's index.html for the app's own routes, else 404 JSON. */
+function notFound(config: Config) {
+  const index = config.webDir && path.join(config.webDir, 'index.html');
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const isApp =
+      index &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|storage)(\/|$)/.test(urlPath) &&
+      (!path.posix.basename(urlPath).includes('.') || (request.headers.accept ?? '').includes('text/html'));
+    if (isApp && fs.existsSync(index)) return reply.sendFile('index.html');
+    return reply.status(404).send({ message: 'Not found.' });
+  };
+}
+
 // The API's JSON bodies are a few short members; a stalled body holds at most this much.
 const JSON_BODY_LIMIT = 64 * 1024;
 // Receiving any one request may take at most this long, however steadily it arrives.
@@ -121,8 +147,14 @@ const AJV_LOGGER = {
 export interface BuildOptions {
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** The time the app keeps (the system's when absent). */
+  clock?: Clock;
 }
 
+/**
+ * The app on the given settings, its plugins registered; `await app.ready()`
+ * (or listen) loads them, after which its decorations (db, storage, ...) are there.
+ */
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -141,7 +173,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
     // Stalled clients are closed: silent connections after the idle time, headers that do not
-    // arrive in time (looked for every check interval), and bodies that trickle (closeSlowBodies).
+    // arrive in time (looked for every check interval), and bodies that trickle (connection limits).
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: Math.min(10_000, config.idleTimeoutMs),
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -164,148 +196,46 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   // Answers are written as JSON.stringify writes them, schema or not: the schemas name only
   // the members the app reads, and a serializer built from them would drop the rest.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  limitConnections(app.server, config);
 
   const routeList: { method: string; url: string }[] = [];
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
   });
-
-  // First of all hooks, so that a fault hits a request before anything else sees it.
-  if (config.faults) installFaults(app, config.faults);
-  closeSlowBodies(app, config);
-  installSecurityHeaders(app, config);
-
-  const db = openDatabase(config.dataDir);
-  const storage = new Storage(path.join(config.dataDir, 'storage'));
-  // Nothing is being uploaded yet: what an interrupted run left behind can go.
-  storage.clearTemp();
-  const swept = storage.sweep(referencedPaths(db));
-  if (swept.length > 0) app.log.warn({ files: swept.length }, 'removed stored files that no record uses');
-  app.decorate('db', db);
-  app.decorate('storage', storage);
   app.decorate('config', config);
-  app.decorate(
-    'loginThrottle',
-    new LoginThrottle({
-      perPair: config.loginMaxAttempts,
-      perAddress: config.loginAddressMaxAttempts,
-      windowMs: config.loginLockSeconds * 1000,
-      maxEntries: config.loginThrottleMaxEntries,
-    }),
-  );
-  app.decorateRequest('contractorId', 0);
-  app.decorateRequest('tokenId', 0);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  app.decorate('clock', options.clock ?? systemClock);
 
-  // In this order: the answer cache keeps the text, then compression adds the encoded form.
-  installAnswerKeeping(app);
-  installAnswerCompression(app);
-  if (config.webDir) installWebCompression(app, config.webDir);
-  scheduleMaintenance(app);
+  // Well-kept plugins first: ours build on them. Compression goes with the API's routes, below.
+  // Fault mode comes right after the security headers: a fault hits a request before anything else sees it.
+  app.register(securityHeaders);
+  if (config.faults) app.register(faults, config.faults);
+  app.register(crossOrigin);
+  app.register(multipart);
+  app.register(staticFiles);
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
-
-  // The API speaks JSON and multipart only; plain text is refused with 415.
-  app.removeContentTypeParser('text/plain');
-  // JSON nested past any body of this API is refused before it is decoded.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
-      done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
-      return;
-    }
-    parseJson(request, body as string, done);
-  });
-  app.setErrorHandler(sendError);
-  app.setNotFoundHandler((request, reply) => {
-    const web = config.webDir;
-    const urlPath = request.url.split('?')[0] ?? '/';
-    const isApp =
-      web !== null &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|storage)(\/|$)/.test(urlPath) &&
-      (!path.posix.basename(urlPath).includes('.') || (request.headers.accept ?? '').includes('text/html'));
-    if (isApp) {
-      const index = path.join(web, 'index.html');
-      if (app.sendWebFile?.(request, reply, index)) return reply;
-      if (fs.existsSync(index)) {
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-cache')
-          .send(fs.createReadStream(index));
-      }
-    }
-    return reply.status(404).send({ message: 'Not found.' });
-  });
-
-  if (config.corsOrigins.length > 0) {
-    app.register(cors, {
-      origin: config.corsOrigins,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-      maxAge: 600,
-    });
-  }
-
-  app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: config.maxFileBytes,
-      files: 500,
-      fields: 1000,
-      parts: 1500,
-      fieldNameSize: 200,
-      fieldSize: 10_000,
-      headerPairs: 100,
-    },
-  });
-
-  // The installation screens form photo addresses from the origin, the profile
-  // from the API base, so stored files answer under both prefixes.
-  for (const prefix of ['/storage/', '/api/storage/']) {
-    app.register(fastifyStatic, {
-      root: storage.root,
-      prefix,
-      decorateReply: prefix === '/storage/',
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      immutable: true,
-      maxAge: '365d',
-    });
-  }
-  if (config.webDir) {
-    app.register(fastifyStatic, {
-      root: config.webDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders: (res, file) => res.header('cache-control', webCacheControl(file)),
-    });
-  }
+  // Then our own.
+  app.register(connectionLimits);
+  app.register(jsonBodies);
+  app.register(requestLog);
+  app.register(database);
+  app.register(contractorsRepository);
+  app.register(tokensRepository);
+  app.register(photosRepository);
+  app.register(measurementRepository);
+  app.register(installationRepository);
+  app.register(dashboardRepository);
+  app.register(photoStorage);
+  app.register(authentication);
+  app.register(loginThrottle);
+  app.register(maintenance);
+  app.register(multipartForms);
 
   app.register(
     async (api) => {
+      await api.register(compression);
       await api.register(authRoutes);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', authenticate);
-        installAnswerCache(secured);
+        secured.addHook('onRequest', secured.authenticate);
         await secured.register(dashboardRoutes);
         await secured.register(measurementRoutes);
         await secured.register(installationRoutes);
@@ -315,5 +245,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     { prefix: `/api${API_PREFIX}` },
   );
 
+  app.setErrorHandler(sendError);
+  app.setNotFoundHandler(notFound(config));
   return app;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compile } from '@fastify/proxy-addr';
-import { FaultSyntaxError, parseFaults, type FaultSettings } from './faults.ts';
+import { FaultSyntaxError, parseFaults, type FaultSettings } from './plugins/app/faults.ts';
 
 export interface Config {
   port: number;
@@ -15,6 +15,8 @@ export interface Config {
   webApiOrigin: string | null;
   maxFileBytes: number;
   maxUploadBytes: number;
+  /** Bytes of uploaded files staged in DATA_DIR/tmp at one time, over all requests being received. */
+  maxStagedBytes: number;
   logLevel: string;
   /** Failed sign-ins for one e-mail from one client address before that pair is refused. */
   loginMaxAttempts: number;
@@ -58,6 +60,8 @@ export const defaults = {
   maxFileBytes: 10 * MiB,
   // 50 units with two 1 MB photos each, plus the text parts and headroom.
   maxUploadBytes: 128 * MiB,
+  // Four uploads of the largest size at once, or about twenty shops of 50 units with their photos.
+  maxStagedBytes: 512 * MiB,
   logLevel: 'info',
   loginMaxAttempts: 5,
   loginAddressMaxAttempts: 20,
@@ -143,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
   const dataDir = text(env, 'DATA_DIR');
   const webDir = text(env, 'WEB_DIR');
+  const maxUploadBytes = integer(env, 'MAX_UPLOAD_BYTES', defaults.maxUploadBytes, 1);
   const config: Config = {
     port,
     host: text(env, 'HOST') ?? defaults.host,
@@ -152,7 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: webDir ? path.resolve(webDir) : null,
     webApiOrigin: originOf(text(env, 'EXPO_PUBLIC_API_ORIGIN')),
     maxFileBytes: integer(env, 'MAX_FILE_BYTES', defaults.maxFileBytes, 1),
-    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', defaults.maxUploadBytes, 1),
+    maxUploadBytes,
+    maxStagedBytes: integer(env, 'MAX_STAGED_BYTES', Math.max(defaults.maxStagedBytes, maxUploadBytes), 1),
     logLevel: text(env, 'LOG_LEVEL') ?? defaults.logLevel,
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', defaults.loginMaxAttempts, 1),
     loginAddressMaxAttempts: integer(env, 'LOGIN_ADDRESS_MAX_ATTEMPTS', defaults.loginAddressMaxAttempts, 1),
@@ -174,6 +180,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     compile(config.trustedProxies);
   } catch {
     throw new ConfigError('TRUSTED_PROXY must be comma-separated IP addresses or CIDR ranges');
+  }
+  if (config.maxStagedBytes < config.maxUploadBytes) {
+    // Otherwise an upload within its own limit could never be taken.
+    throw new ConfigError('MAX_STAGED_BYTES must be at least MAX_UPLOAD_BYTES');
   }
   if (config.demoPassword.length < 8) {
     throw new ConfigError('DEMO_PASSWORD must have at least 8 characters');

@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { isEmpty } from './db.ts';
-import { DEMO_EMAIL, seedDemo } from './seed.ts';
+import { isEmpty } from './plugins/app/database.ts';
+import { DEMO_EMAIL, seedDemo } from './demo/seed.ts';
 
 function origin(host: string, port: number): string {
   const shown = host.includes(':') ? `[${host}]` : host;
@@ -11,6 +11,7 @@ function origin(host: string, port: number): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp(config);
+  await app.ready();
   const seeded = isEmpty(app.db);
   if (seeded) {
     await seedDemo(app.db, app.storage, config.demoPassword);

@@ -5,8 +5,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { afterPhoto, beforePhoto } from '../src/demoImages.ts';
-import { hashToken } from '../src/security.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
+import { hashToken } from '../src/shared/credentials.ts';
 import { api, DEMO_EMAIL, fingerprint, login, OTHER_EMAIL, startServer, type Server } from './helpers.ts';
 
 /** Routes anyone may call: signing in, and stored photos (addressed by content hashes). */

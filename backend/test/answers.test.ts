@@ -1,12 +1,10 @@
-// Every read answer, byte for byte, against a reference built the plain way: rows
+// Every read answer, byte for byte, against a reference built on its own: rows
 // read into objects and written by JSON.stringify. The app tells whole numbers
 // written as doubles apart from integers, so a member's kind, its digits and the
 // order of members and rows must stay exactly as the reference writes them.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import fc from 'fast-check';
-import type { DB } from '../src/db.ts';
+import type { DB } from '../src/plugins/app/database.ts';
 import {
   createCampaign,
   createCity,
@@ -17,9 +15,7 @@ import {
   createShop,
   setUnit,
   type UnitStatus,
-} from '../src/fixtures.ts';
-import { readNow } from '../src/readers.ts';
-import { jsonNumberSql, jsonObjectSql } from '../src/records.ts';
+} from '../src/demo/fixtures.ts';
 import { DEMO_EMAIL, login, OTHER_EMAIL, PASSWORD, startServer, type Server } from './helpers.ts';
 
 // ------------------------------------------------------------------ reference
@@ -321,10 +317,7 @@ describe('read answers, byte for byte', () => {
       const answers = referenceAnswers(server.app.db, id);
       assert.ok(answers.size > 3, email);
       for (const [path, expected] of answers) {
-        // Twice: computed, then kept.
-        for (const round of ['computed', 'kept']) {
-          assert.equal(await text(path, token), JSON.stringify(expected), `${email} ${path} (${round})`);
-        }
+        assert.equal(await text(path, token), JSON.stringify(expected), `${email} ${path}`);
       }
     }
   });
@@ -349,46 +342,5 @@ describe('read answers, byte for byte', () => {
     assert.ok(fresh.includes(String(1 / 7)));
     assert.equal(await decoded('br'), fresh);
     assert.equal(await decoded('gzip'), fresh);
-  });
-});
-
-describe('JSON text written by SQLite', () => {
-  const db = new Database(':memory:');
-  const written = (sql: string, value: unknown) =>
-    readNow(db, `SELECT ${sql} FROM (SELECT ? AS x)`, [value])!.toString();
-
-  it('writes any number as JSON.stringify writes what the database hands back', () => {
-    const numbers = fc.oneof(
-      fc.double(),
-      fc.integer(),
-      fc.maxSafeInteger(),
-      fc.double({ min: 0, max: 100_000 }),
-      // Where either side starts to write exponents.
-      fc.double({ min: 1e-9, max: 1e-3 }),
-      fc.double({ min: 1e14, max: 1e22 }),
-      fc.integer({ min: 0, max: 10_000_000 }).map((n) => n / 100),
-    );
-    fc.assert(
-      fc.property(numbers, (n) => {
-        // What better-sqlite3 reads back is what the plain way would write.
-        const stored = (db.prepare('SELECT ? AS x').get(n) as { x: unknown }).x;
-        assert.equal(written(jsonNumberSql('x'), n), JSON.stringify(stored), String(n));
-      }),
-      { numRuns: 20_000 },
-    );
-  });
-
-  it('writes any text and any mix of members as JSON.stringify does', () => {
-    fc.assert(
-      fc.property(fc.option(fc.string({ unit: 'grapheme' })), (text) => {
-        const sql = jsonObjectSql([
-          ['a', 'x'],
-          ['b', 'x', 'number'],
-          ['c', "'[1,2]'", 'json'],
-        ]);
-        assert.equal(written(sql, text), JSON.stringify({ a: text, b: text, c: [1, 2] }));
-      }),
-      { numRuns: 5_000 },
-    );
   });
 });

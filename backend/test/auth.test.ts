@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hashToken } from '../src/security.ts';
+import { hashToken } from '../src/shared/credentials.ts';
 import {
   api,
   DEMO_EMAIL,
@@ -10,13 +10,15 @@ import {
   PASSWORD,
   signInFrom,
   startServer,
+  TestClock,
   type Server,
 } from './helpers.ts';
 
 describe('sign-in and tokens', () => {
   let server: Server;
+  const clock = new TestClock();
   before(async () => {
-    server = await startServer({ loginMaxAttempts: 3, loginLockSeconds: 2 });
+    server = await startServer({ loginMaxAttempts: 3, loginLockSeconds: 2 }, { clock });
   });
   after(() => server.close());
 
@@ -140,7 +142,9 @@ describe('sign-in and tokens', () => {
       (await api(server, 'POST', '/login', { json: { email: DEMO_EMAIL, password: PASSWORD } })).status,
       200,
     );
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    clock.advance(1900);
+    assert.equal((await api(server, 'POST', '/login', { json: { email, password: PASSWORD } })).status, 429);
+    clock.advance(200);
     assert.equal((await api(server, 'POST', '/login', { json: { email, password: PASSWORD } })).status, 200);
   });
 
@@ -241,7 +245,11 @@ describe('tables that unauthenticated or old requests would grow', () => {
   };
 
   it('keeps the sign-in throttle bounded and lets its entries expire, writing nothing to the database', async () => {
-    const server = await startServer({ loginLockSeconds: 1, loginThrottleMaxEntries: 40, maintenanceIntervalMs: 200 });
+    const clock = new TestClock();
+    const server = await startServer(
+      { loginLockSeconds: 1, loginThrottleMaxEntries: 40, maintenanceIntervalMs: 200 },
+      { clock },
+    );
     try {
       const before = rows(server);
       const statuses = new Set<number>();
@@ -252,7 +260,9 @@ describe('tables that unauthenticated or old requests would grow', () => {
       assert.deepEqual([...statuses], [401]);
       assert.equal(rows(server), before, 'no rows for unknown e-mails');
       assert.ok(server.app.loginThrottle.size <= 40, `${server.app.loginThrottle.size} throttle entries`);
-      await new Promise((r) => setTimeout(r, 1600));
+      clock.advance(900);
+      assert.ok(server.app.loginThrottle.size > 0, 'kept while their window lasts');
+      clock.advance(700);
       assert.equal(server.app.loginThrottle.size, 0);
     } finally {
       await server.close();
@@ -260,7 +270,8 @@ describe('tables that unauthenticated or old requests would grow', () => {
   });
 
   it('removes expired tokens and keeps the others', async () => {
-    const server = await startServer({ maintenanceIntervalMs: 200 });
+    const clock = new TestClock();
+    const server = await startServer({ maintenanceIntervalMs: 200 }, { clock });
     try {
       const kept = await login(server, DEMO_EMAIL);
       const stale = [await login(server, DEMO_EMAIL), await login(server, OTHER_EMAIL)];
@@ -269,12 +280,38 @@ describe('tables that unauthenticated or old requests would grow', () => {
           .prepare("UPDATE access_tokens SET expires_at = '2001-01-01T00:00:00.000Z' WHERE token_hash = ?")
           .run(hashToken(token));
       }
-      await new Promise((r) => setTimeout(r, 600));
+      clock.advance(200);
       const left = (
         server.app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[]
       ).map((r) => r.token_hash);
       assert.deepEqual(left, [hashToken(kept)]);
       assert.equal((await api(server, 'GET', '/me', { token: kept })).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('token lifetime', () => {
+  it('accepts a token until its lifetime is over, then refuses it and removes its row', async () => {
+    const clock = new TestClock();
+    const server = await startServer({ tokenTtlSeconds: 24 * 60 * 60 }, { clock });
+    const rows = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as { n: number }).n;
+    try {
+      const used = await login(server, DEMO_EMAIL);
+      clock.advance(60 * 60 * 1000);
+      // Signed in an hour later: its lifetime ends an hour after the first one's.
+      const later = await login(server, OTHER_EMAIL);
+      clock.advance(23 * 60 * 60 * 1000 - 1000);
+      assert.equal((await api(server, 'GET', '/me', { token: used })).status, 200, 'a second before the end');
+      clock.advance(1000);
+      assert.equal((await api(server, 'GET', '/me', { token: used })).status, 401, 'at the end');
+      assert.equal(rows(), 1, 'refused and removed; the later one is left');
+      assert.equal((await api(server, 'GET', '/me', { token: later })).status, 200);
+      // Never used again: housekeeping removes it once its time is up.
+      clock.advance(60 * 60 * 1000);
+      assert.equal(rows(), 0);
+      assert.equal((await api(server, 'GET', '/me', { token: later })).status, 401);
     } finally {
       await server.close();
     }

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, defaultMaxConnections, loadConfig } from '../src/config.ts';
-import { clientAddress } from '../src/connections.ts';
+import { clientAddress } from '../src/plugins/app/connections.ts';
 import {
   DEMO_EMAIL,
   fromAddress,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { FAULT_KINDS, type FaultKind } from '../src/faults.ts';
+import { FAULT_KINDS, type FaultKind } from '../src/plugins/app/faults.ts';
 import { DEMO_EMAIL, PASSWORD, startServer, type Json, type Server } from './helpers.ts';
 
 interface RawReply {
@@ -256,6 +256,37 @@ describe('each fault at rate 1, over HTTP', () => {
       }
     });
   }
+});
+
+describe('faults and compression', () => {
+  it('cuts and trickles the plain text, even for a client that takes compressed answers', async () => {
+    for (const spec of ['truncate_json:1', 'trickle:1:200']) {
+      const server = await faultServer({ FAULTS: spec, FAULTS_PATHS: '/api/contractor/measurement-tasks' });
+      try {
+        const token = JSON.parse(
+          (
+            await raw(server, 'POST', '/api/contractor/login', { json: { email: DEMO_EMAIL, password: PASSWORD } })
+          ).body.toString(),
+        ).token as string;
+        const get = () =>
+          fetch(`${server.origin}/api/contractor/measurement-tasks`, {
+            headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+          });
+        const faulty = await get();
+        const sent = faulty.headers.get('content-encoding');
+        const body = Buffer.from(await faulty.arrayBuffer());
+        await raw(server, 'POST', '/__faults/off');
+        const whole = await get();
+        assert.equal(whole.headers.get('content-encoding'), 'br', `${spec}: long enough to be compressed`);
+        const text = Buffer.from(await whole.arrayBuffer());
+        assert.equal(sent, null, spec);
+        const expected = spec.startsWith('truncate') ? text.subarray(0, Math.floor(text.length / 2)) : text;
+        assert.ok(body.equals(expected), `${spec}: ${body.length} bytes of ${text.length}`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
 });
 
 describe('fault mode scope and repeatability', () => {

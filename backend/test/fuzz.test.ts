@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { afterPhoto, avatarPhoto } from '../src/demoImages.ts';
-import { hashToken, newToken } from '../src/security.ts';
+import { afterPhoto, avatarPhoto } from '../src/demo/photos.ts';
+import { hashToken, newToken } from '../src/shared/credentials.ts';
 import {
   DEMO_EMAIL,
   fingerprint,

@@ -10,8 +10,9 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import type { Clock } from '../src/shared/clock.ts';
 import { configFor, type Config } from '../src/config.ts';
-import { seedDemo, DEMO_EMAIL, OTHER_EMAIL } from '../src/seed.ts';
+import { seedDemo, DEMO_EMAIL, OTHER_EMAIL } from '../src/demo/seed.ts';
 
 export { DEMO_EMAIL, OTHER_EMAIL };
 export const PASSWORD = 'correct-horse-42';
@@ -24,15 +25,52 @@ export interface Server {
   close: () => Promise<void>;
 }
 
+/**
+ * A clock that stands still until a test moves it on: `advance` runs the
+ * housekeeping that falls due on the way, as the system clock's timers would.
+ */
+export class TestClock implements Clock {
+  private timers: { every: number; due: number; task: () => void }[] = [];
+
+  constructor(private time = Date.now()) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  every(ms: number, task: () => void): () => void {
+    const timer = { every: ms, due: this.time + ms, task };
+    this.timers.push(timer);
+    return () => (this.timers = this.timers.filter((t) => t !== timer));
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.time = next.due;
+      next.due += next.every;
+      next.task();
+    }
+    this.time = end;
+  }
+}
+
 /** A fresh data folder, the app listening on a free port, optionally seeded with the demo. */
-export async function startServer(overrides: Partial<Config> = {}, { seed = true } = {}): Promise<Server> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  { seed = true, clock }: { seed?: boolean; clock?: Clock } = {},
+): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const stream = new PassThrough();
   let logged = '';
   stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
   const app = buildApp(configFor({ dataDir, logLevel: 'info', demoPassword: PASSWORD, ...overrides }), {
     logStream: stream,
+    clock,
   });
+  await app.ready();
   if (seed) await seedDemo(app.db, app.storage, overrides.demoPassword ?? PASSWORD);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -168,8 +206,7 @@ export function fingerprint(server: Server, opts: { except?: string[] } = {}): s
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
   for (const { name } of tables) {
-    // The change log is the answer cache's bookkeeping, not a stored record.
-    if (name === 'change_log' || opts.except?.includes(name)) continue;
+    if (opts.except?.includes(name)) continue;
     let rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[];
     if (name === 'access_tokens') rows = rows.map(({ last_used_at: _used, ...row }) => row);
     hash.update(`${name}\n${JSON.stringify(rows)}\n`);
@@ -295,7 +332,7 @@ export function memoryInUse(): number {
 }
 
 /** Every file under storage is named by a committed row, and every named file is there. */
-export function storageProblems(db: import('../src/db.ts').DB, storageRoot: string): string[] {
+export function storageProblems(db: import('../src/plugins/app/database.ts').DB, storageRoot: string): string[] {
   const named = new Set(
     (
       db

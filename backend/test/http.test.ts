@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { api, DEMO_EMAIL, login, startServer, type Server } from './helpers.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 describe('answers to requests the API does not take', () => {
   let server: Server;
@@ -109,14 +116,26 @@ describe('answers to requests the API does not take', () => {
   });
 });
 
+/** A bundle-like text of about `kb` KB that compresses well. */
+const bundle = (kb: number) =>
+  Array.from({ length: kb * 20 }, (_, i) => `export const value${i} = ${JSON.stringify(`line ${i % 7}`)};`).join('\n');
+const HASH = crypto.createHash('md5').update('entry').digest('hex');
+
 describe('web build and cross-origin access', () => {
   let server: Server;
   let webDir: string;
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><title>Velmora</title><!-- ${'padding '.repeat(200)} -->`,
+    );
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), "console.log('app')");
+    fs.writeFileSync(path.join(webDir, 'assets', 'large.js'), bundle(40));
+    fs.writeFileSync(path.join(webDir, 'assets', `entry-${HASH}.js`), bundle(60));
+    // The build step of `npm start` and the browser tests.
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'precompress.mjs'), webDir]);
     server = await startServer({ webDir, corsOrigins: ['http://localhost:8081'] });
   });
   after(async () => {
@@ -190,6 +209,77 @@ describe('web build and cross-origin access', () => {
         assert.match(directives.get('connect-src') ?? '', /^'self'( |$)/);
         assert.equal(res.headers.get('x-frame-options'), 'DENY', what);
       }
+    }
+  });
+
+  it('serves the compressed copies written at build time, in the encoding the client takes', async () => {
+    assert.ok(fs.existsSync(path.join(webDir, 'assets', 'large.js.br')), 'the build step wrote .br');
+    assert.ok(!fs.existsSync(path.join(webDir, 'assets', 'app.js.br')), 'and none for a file under 1 KB');
+    /** A web file as sent, and its text decoded. */
+    const get = (route: string, encoding: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer; text: string }>((resolve, reject) => {
+        http
+          .get(`${server.origin}${route}`, { headers: { 'accept-encoding': encoding, accept: 'text/html' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const bytes = Buffer.concat(chunks);
+              const sent = res.headers['content-encoding'];
+              const text = (
+                sent === 'br' ? brotliDecompressSync(bytes) : sent === 'gzip' ? gunzipSync(bytes) : bytes
+              ).toString();
+              resolve({ headers: res.headers, bytes, text });
+            });
+          })
+          .on('error', reject);
+      });
+    const file = (name: string) => fs.readFileSync(path.join(webDir, name));
+    const cases: [string, string, string | undefined, Buffer, RegExp, string][] = [
+      ['/assets/large.js', 'gzip, deflate, br', 'br', file('assets/large.js.br'), /javascript/, 'no-cache'],
+      ['/assets/large.js', 'gzip', 'gzip', file('assets/large.js.gz'), /javascript/, 'no-cache'],
+      ['/assets/large.js', 'identity', undefined, file('assets/large.js'), /javascript/, 'no-cache'],
+      [
+        `/assets/entry-${HASH}.js`,
+        'br',
+        'br',
+        file(`assets/entry-${HASH}.js.br`),
+        /javascript/,
+        'public, max-age=31536000, immutable',
+      ],
+      ['/assets/app.js', 'br', undefined, file('assets/app.js'), /javascript/, 'no-cache'],
+      ['/', 'br', 'br', file('index.html.br'), /^text\/html/, 'no-cache'],
+      // The app's own routes answer with the index page, compressed as well.
+      ['/installation/shops/3', 'gzip', 'gzip', file('index.html.gz'), /^text\/html/, 'no-cache'],
+    ];
+    for (const [route, encoding, sent, bytes, type, cache] of cases) {
+      const res = await get(route, encoding);
+      const what = `${route} (${encoding})`;
+      assert.equal(res.headers['content-encoding'], sent, what);
+      assert.ok(res.bytes.equals(bytes), `${what}: sent as written at build time`);
+      assert.match(String(res.headers['content-type']), type, what);
+      assert.equal(res.headers['cache-control'], cache, what);
+      assert.match(String(res.headers.vary), /accept-encoding/i, what);
+      if (route.endsWith('.js')) assert.equal(res.text, file(route.slice(1)).toString(), what);
+      else assert.match(res.text, /<title>Velmora/, what);
+    }
+  });
+
+  it("sends helmet's headers fit for plain HTTP, and lets other origins show stored photos", async () => {
+    const token = await login(server, DEMO_EMAIL);
+    const avatar = (await api(server, 'GET', '/me', { token })).body.avatar as string;
+    const answers: [string, string, Record<string, string | null>][] = [
+      ['index', '/', { 'cross-origin-resource-policy': 'same-origin', 'cross-origin-opener-policy': 'same-origin' }],
+      ['script', '/assets/large.js', { 'cross-origin-resource-policy': 'same-origin' }],
+      ['stored photo', `/storage/${avatar}`, { 'cross-origin-resource-policy': 'cross-origin' }],
+      ['stored photo under the API', `/api/storage/${avatar}`, { 'cross-origin-resource-policy': 'cross-origin' }],
+      ['refusal', '/api/contractor/me', { 'cross-origin-resource-policy': 'same-origin' }],
+    ];
+    for (const [what, route, expected] of answers) {
+      const res = await fetch(server.origin + route);
+      await res.arrayBuffer();
+      for (const [header, value] of Object.entries(expected)) assert.equal(res.headers.get(header), value, what);
+      assert.equal(res.headers.get('strict-transport-security'), null, `${what}: no HSTS over plain HTTP`);
+      assert.ok(!/upgrade-insecure-requests/.test(res.headers.get('content-security-policy') ?? ''), what);
     }
   });
 

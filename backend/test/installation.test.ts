@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { afterPhoto, beforePhoto } from '../src/demoImages.ts';
-import { createInstallation } from '../src/fixtures.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
+import { createInstallation } from '../src/demo/fixtures.ts';
 import {
   api,
   DEMO_EMAIL,
@@ -257,19 +257,6 @@ describe("uploading a shop's installation record", () => {
         [{ unit_index: 1, status: 'rejected' }],
         ['after_image_0', 'before_image_0', 'units.0.failure_reason'],
       ],
-      [
-        'rejected with a blank reason',
-        [
-          {
-            unit_index: 1,
-            status: 'rejected',
-            failure_reason: '   ',
-            before: beforePhoto(405),
-            after: afterPhoto(405),
-          },
-        ],
-        ['units.0.failure_reason'],
-      ],
       ['unit index beyond the quantity', [{ unit_index: 5, status: 'pending' }], ['units.0.unit_index']],
       ['unit index zero', [{ unit_index: 0, status: 'pending' }], ['units.0.unit_index']],
       ['unit index not a number', [{ unit_index: 'one', status: 'pending' }], ['units.0.unit_index']],
@@ -304,6 +291,37 @@ describe("uploading a shop's installation record", () => {
       assert.deepEqual(storedFiles(server), files, `${name}: no file kept`);
       assert.deepEqual(tempFiles(server), [], `${name}: no temporary file left`);
     }
+  });
+
+  it('stores a failure reason as the app sends it, one of blanks too', async () => {
+    const res = await upload([
+      { unit_index: 1, status: 'rejected', failure_reason: '   ', before: beforePhoto(405), after: afterPhoto(405) },
+      {
+        unit_index: 2,
+        status: 'rejected',
+        failure_reason: ' Owner away ',
+        before: beforePhoto(406),
+        after: afterPhoto(406),
+      },
+      { unit_index: 3, status: 'pending', failure_reason: '\t' },
+    ]);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const stored = server.app.db
+      .prepare(
+        'SELECT unit_index, status, failure_reason FROM installation_units WHERE installation_id = ? ORDER BY unit_index',
+      )
+      .all(shopId);
+    assert.deepEqual(stored, [
+      { unit_index: 1, status: 'rejected', failure_reason: '   ' },
+      { unit_index: 2, status: 'rejected', failure_reason: ' Owner away ' },
+      { unit_index: 3, status: 'pending', failure_reason: '\t' },
+    ]);
+    // Read back as stored, so the record the app opens next is the one it sent.
+    assert.deepEqual(
+      (await shop()).units.map((u: Json) => u.failure_reason),
+      ['   ', ' Owner away ', '\t'],
+    );
+    assert.equal(res.body.shop.remaining_units, 2);
   });
 
   it('refuses forms with no units, stray files, or files beyond the size limit', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { afterPhoto, beforePhoto } from '../src/demoImages.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
 import {
   api,
   DEMO_EMAIL,

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createInstallation } from '../src/fixtures.ts';
+import { createInstallation } from '../src/demo/fixtures.ts';
 import { api, DEMO_EMAIL, idOf, login, startServer, storageProblems, type Server } from './helpers.ts';
 
 const ROUNDS = 200;

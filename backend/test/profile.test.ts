@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { avatarPhoto } from '../src/demoImages.ts';
+import { avatarPhoto } from '../src/demo/photos.ts';
 import { api, DEMO_EMAIL, login, OTHER_EMAIL, PASSWORD, startServer, storedFiles, type Server } from './helpers.ts';
 
 const avatarForm = (data: Buffer, name = 'avatar') => {

@@ -1,16 +1,16 @@
-// Answers read off the main thread: one computation for the requests that ask
-// for an address meanwhile, never an answer older than a write made before the
-// request, kept answers within their byte budget, and reads that still work when
-// the reader threads cannot, or when the server closes under them.
+// Reads against writes: a request made after a write was answered sees it,
+// whoever wrote it (the API, the seed command in another process) and however
+// many clients read and write at once; a revoked token is refused at once;
+// answers go out compressed for clients that take it, the same text in every
+// encoding; and the server closes under requests without waiting for them.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { answerStats, isKept, limitAnswerBytes } from '../src/answerCache.ts';
-import { DB_FILE, openDatabase, type DB } from '../src/db.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { DB_FILE, type DB } from '../src/plugins/app/database.ts';
+import { afterPhoto, beforePhoto } from '../src/demo/photos.ts';
 import {
   createCampaign,
   createCity,
@@ -19,9 +19,8 @@ import {
   createRegion,
   createShop,
   setUnit,
-} from '../src/fixtures.ts';
-import { closeReaders, read, readCounts } from '../src/readers.ts';
-import { DEMO_EMAIL, idOf, login, PASSWORD, startServer, type Server } from './helpers.ts';
+} from '../src/demo/fixtures.ts';
+import { api, DEMO_EMAIL, idOf, login, OTHER_EMAIL, PASSWORD, startServer, type Json, type Server } from './helpers.ts';
 
 const BUSY_EMAIL = 'busy@velmora.test';
 
@@ -48,214 +47,235 @@ async function busyContractor(db: DB, shops: number): Promise<{ id: number; regi
   return { id, regionId };
 }
 
-/** Resolves once `ready` holds, looking after every turn of the event loop. */
-async function until(ready: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!ready()) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+/** An answer as sent: its bytes, its encoding and its text once decoded. */
+function raw(server: Server, route: string, token: string, encoding: string) {
+  return new Promise<{ status: number; encoding: string | null; vary: string; bytes: Buffer; text: string }>(
+    (resolve, reject) => {
+      const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding };
+      http
+        .get(`${server.origin}/api/contractor${route}`, { headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            const sent = res.headers['content-encoding'] ?? null;
+            const text = (
+              sent === 'br' ? brotliDecompressSync(bytes) : sent === 'gzip' ? gunzipSync(bytes) : bytes
+            ).toString();
+            resolve({ status: res.statusCode ?? 0, encoding: sent, vary: String(res.headers.vary ?? ''), bytes, text });
+          });
+        })
+        .on('error', reject);
+    },
+  );
 }
 
-describe('answers read off the main thread', () => {
+const contractorId = (server: Server, email: string) =>
+  (server.app.db.prepare('SELECT id FROM contractors WHERE email = ?').get(email) as { id: number }).id;
+
+/** A form of the units of an installation, as the app sends it: all text parts first, then the photos. */
+function unitsForm(units: { status: string; reason?: string; photos?: number }[]): FormData {
+  const form = new FormData();
+  units.forEach((u, i) => {
+    form.append(`units[${i}][unit_index]`, String(i + 1));
+    form.append(`units[${i}][status]`, u.status);
+    if (u.reason) form.append(`units[${i}][failure_reason]`, u.reason);
+  });
+  units.forEach((u, i) => {
+    if (u.photos === undefined) return;
+    form.append(`before_image_${i}`, new Blob([beforePhoto(u.photos)], { type: 'image/jpeg' }), 'b.jpg');
+    form.append(`after_image_${i}`, new Blob([afterPhoto(u.photos)], { type: 'image/jpeg' }), 'a.jpg');
+  });
+  return form;
+}
+
+describe('reads after writes', () => {
   let server: Server;
-  let db: DB;
-  let busy: { id: number; regionId: number; token: string };
-  let list: string;
+  let demo: string;
   before(async () => {
     server = await startServer();
-    db = server.app.db;
-    const made = await busyContractor(db, 1500);
-    busy = { ...made, token: await login(server, BUSY_EMAIL) };
-    list = `/installation/shops/${busy.regionId}`;
+    demo = await login(server, DEMO_EMAIL);
   });
   after(() => server.close());
 
-  /** The text of an answer (fetch decodes it), and how it was sent. */
-  const get = async (route: string, token: string, encoding = 'identity') => {
-    const res = await fetch(`${server.origin}/api/contractor${route}`, {
-      headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+  it('sees every write of the API in the request made right after it, round after round', async () => {
+    const olaya = idOf(server, 'regions', 'Al Olaya');
+    const tasks = (await api(server, 'GET', `/measurement/tasks/${olaya}`, { token: demo })).body as Json[];
+    const task = tasks.find((t) => t.status === 'pending');
+    const installation = createInstallation(server.app.db, {
+      contractorId: contractorId(server, DEMO_EMAIL),
+      campaignId: 1,
+      shopId: idOf(server, 'shops', 'Lamasat Abayas'),
+      quantity: 2,
     });
-    assert.equal(res.status, 200, route);
-    return { text: await res.text(), sent: res.headers.get('content-encoding') };
-  };
+    for (let round = 0; round < 30; round++) {
+      const name = `Faisal ${round}`;
+      assert.equal((await api(server, 'POST', '/update-profile', { token: demo, json: { name } })).status, 200);
+      assert.equal((await raw(server, '/me', demo, 'gzip, br')).text.includes(`"name":"${name}"`), true, name);
 
-  it('computes an answer once for all the requests that ask for its address meanwhile, in any encoding', async () => {
-    const route = `${list}?together=1`;
-    const reads = readCounts(db).readers;
-    const encodings = ['gzip', 'br', 'identity', 'gzip, br', 'gzip', 'br;q=0, gzip'];
-    const answers = await Promise.all(encodings.map((encoding) => get(route, busy.token, encoding)));
-    assert.equal(readCounts(db).readers - reads, 1);
-    assert.deepEqual(
-      answers.map((a) => a.sent),
-      ['gzip', 'br', null, 'br', 'gzip', 'gzip'],
-    );
-    const texts = new Set(answers.map((a) => a.text));
-    assert.equal(texts.size, 1);
-    assert.equal(JSON.parse([...texts][0]!).length, 1500);
-    assert.equal(isKept(db, busy.id, route.split('?')[0]!), false, 'kept under its own address only');
-    assert.equal(answerStats(db).computing.length, 0);
-  });
-
-  it('never answers a request made after a write with an answer computed before it, nor keeps that answer', async () => {
-    let width = 77.25;
-    /** Starts a request and writes while its answer is computed. */
-    const writeDuring = async (route: string) => {
-      const key = `${busy.id} /api/contractor${route}`;
-      const first = get(route, busy.token, 'gzip');
-      await until(() => answerStats(db).computing.includes(key), 'the first request is being computed');
-      // Into its read, most likely: its answer is then older than the write.
-      await new Promise((resolve) => setTimeout(resolve, 4));
-      width += 1;
-      db.prepare(
-        'UPDATE installations SET width = ? WHERE id = (SELECT MIN(id) FROM installations WHERE contractor_id = ?)',
-      ).run(width, busy.id);
-      return first;
-    };
-    const shows = (text: string) => text.includes(`"width":${width}`);
-
-    // A request during the computation, after the write.
-    const route = `${list}?write=1`;
-    const first = writeDuring(route);
-    const second = await get(route, busy.token, 'gzip');
-    assert.ok(shows(second.text), 'the request after the write sees it');
-    await first;
-    assert.ok(shows((await get(route, busy.token, 'br')).text), 'what is kept is the newer answer');
-
-    // The one computed across the write is not kept.
-    const alone = `${list}?write=2`;
-    await writeDuring(alone);
-    assert.ok(shows((await get(alone, busy.token, 'gzip')).text), 'the answer computed across the write is not kept');
-  });
-
-  it('sends a kept answer that is asked for again in a smaller form, remade once, with the same text', async () => {
-    const route = `${list}?again=1`;
-    /** The answer's bytes as sent. */
-    const raw = (encoding: string) =>
-      new Promise<Buffer>((resolve, reject) => {
-        const url = `${server.origin}/api/contractor${route}`;
-        const headers = { authorization: `Bearer ${busy.token}`, 'accept-encoding': encoding };
-        http
-          .get(url, { headers }, (res) => {
-            assert.equal(res.headers['content-encoding'], encoding);
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () => resolve(Buffer.concat(chunks)));
-          })
-          .on('error', reject);
+      const width = 100 + round;
+      const measured = await api(server, 'POST', `/measurement-tasks/${task.id}`, {
+        token: demo,
+        json: { width: String(width), height: '50', unit: 'cm', material: 'Mesh', quantity: '1' },
       });
-    const decode = (body: Buffer, encoding: string) =>
-      (encoding === 'br' ? brotliDecompressSync(body) : gunzipSync(body)).toString();
-    const bytes = () => answerStats(db).bytes;
-    const base = bytes();
-    // Computed and kept as text; the compressed forms are made from it as they are asked for.
-    const text = (await get(route, busy.token)).text;
-    const sent: Buffer[] = [];
-    for (const encoding of ['gzip', 'br']) {
-      const fast = await raw(encoding);
-      let small = await raw(encoding);
-      for (const end = Date.now() + 5000; small.length === fast.length && Date.now() < end;) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        small = await raw(encoding);
-      }
-      assert.ok(small.length < fast.length * 0.95, `${encoding}: ${small.length} bytes, ${fast.length} before`);
-      assert.equal(decode(small, encoding), text, encoding);
-      sent.push(small);
+      assert.equal(measured.status, 200, JSON.stringify(measured.body));
+      const listed = JSON.parse((await raw(server, `/measurement/tasks/${olaya}`, demo, 'br')).text) as Json[];
+      assert.equal(listed.find((t) => t.id === task.id).width, width, `round ${round}: the task list`);
+
+      const reason = `Closed, round ${round}`;
+      const form = unitsForm([{ status: 'rejected', reason, photos: 300 + round }, { status: 'pending' }]);
+      const saved = await api(server, 'POST', `/installation/units/${installation}`, { token: demo, form });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      const shops = JSON.parse((await raw(server, `/installation/shops/${olaya}`, demo, 'gzip')).text) as Json[];
+      const units = shops.find((s) => s.id === installation).units as Json[];
+      assert.deepEqual([units[0].status, units[0].failure_reason], ['rejected', reason], `round ${round}: the shops`);
+      const stats = JSON.parse((await raw(server, '/dashboard-stats', demo, 'identity')).text);
+      assert.equal(stats.recent_measurements[0].width, width, `round ${round}: the dashboard`);
     }
-    assert.equal(
-      bytes() - base,
-      Buffer.byteLength(text) + sent[0]!.length + sent[1]!.length,
-      'the kept bytes count the smaller forms',
-    );
-    // Remade once: sent as they are from then on.
-    assert.deepEqual([await raw('gzip'), await raw('br')], sent);
-    assert.equal(bytes() - base, Buffer.byteLength(text) + sent[0]!.length + sent[1]!.length);
   });
 
-  it('keeps answers within their byte budget, the newest first, and a long answer not at all', async () => {
-    const token = await login(server, DEMO_EMAIL);
-    const region = `/installation/shops/${idOf(server, 'regions', 'Al Olaya')}`;
-    const size = (await get(`${region}?size=1`, token)).text.length;
-    const budget = 20 * size;
-    limitAnswerBytes(db, budget);
+  it('sees writes made straight into the database, by this process or another one', async () => {
+    const olaya = idOf(server, 'regions', 'Al Olaya');
+    const shopsPath = `/installation/shops/${olaya}`;
+    const listed = (await api(server, 'GET', shopsPath, { token: demo })).body.length;
+    const shop = server.app.db.prepare('SELECT id FROM shops WHERE region_id = ? LIMIT 1').get(olaya) as { id: number };
+    createInstallation(server.app.db, {
+      contractorId: contractorId(server, DEMO_EMAIL),
+      campaignId: 1,
+      shopId: shop.id,
+      quantity: 1,
+    });
+    assert.equal((await api(server, 'GET', shopsPath, { token: demo })).body.length, listed + 1);
+
+    // As the seed command writes, from a process of its own.
+    const cities = (await api(server, 'GET', '/measurement/cities', { token: demo })).body as Json[];
+    const outside = new Database(path.join(server.dataDir, DB_FILE));
     try {
-      for (let n = 0; n < 40; n++) {
-        await get(`${region}?n=${n}`, token, n % 3 === 0 ? 'identity' : 'gzip');
-        // A second form of an answer counts too.
-        await get(`${region}?n=${n}`, token, 'br');
-        assert.ok(answerStats(db).bytes <= budget, `${answerStats(db).bytes} bytes kept after ${n + 1} answers`);
-      }
-      const demoId = (db.prepare('SELECT id FROM contractors WHERE email = ?').get(DEMO_EMAIL) as { id: number }).id;
-      assert.equal(isKept(db, demoId, `${region}?n=39`), true);
-      assert.equal(isKept(db, demoId, `${region}?n=0`), false);
-      // Far past a sixteenth of the budget.
-      await get(`${list}?long=1`, busy.token, 'gzip');
-      assert.equal(isKept(db, busy.id, `${list}?long=1`), false);
+      outside.prepare("UPDATE cities SET name = name || ' (renamed)' WHERE id = ?").run(cities[0].id);
     } finally {
-      limitAnswerBytes(db, 64 * 1024 * 1024);
+      outside.close();
     }
+    const renamed = (await api(server, 'GET', '/measurement/cities', { token: demo })).body as Json[];
+    assert.equal(renamed.find((c) => c.id === cities[0].id).name, `${cities[0].name} (renamed)`);
   });
 
-  it('stops the readers when the server closes under waiting reads: they fail, and closing does not wait for them', async () => {
-    const other = await startServer({}, { seed: false });
-    const made = await busyContractor(other.app.db, 1500);
-    const token = await login(other, BUSY_EMAIL);
-    const requests = Array.from({ length: 12 }, (_, n) =>
-      fetch(`${other.origin}/api/contractor/installation/shops/${made.regionId}?n=${n}`, {
-        headers: { authorization: `Bearer ${token}` },
-      }).then((res) => res.status),
-    );
-    await until(() => answerStats(other.app.db).computing.length > 0, 'the reads are under way');
-    const started = Date.now();
-    await other.close();
-    const outcomes = await Promise.allSettled(requests);
-    assert.ok(Date.now() - started < 5000, 'closed in time');
-    assert.equal(outcomes.length, 12);
-    await assert.rejects(read(other.app.db, 'SELECT 1', []), /closed/);
+  it('refuses a token right after it is revoked, expired by another process, or signed out by a new password', async () => {
+    const token = await login(server, OTHER_EMAIL);
+    const kept = await login(server, OTHER_EMAIL);
+    for (const t of [token, kept])
+      assert.equal((await api(server, 'GET', '/dashboard-stats', { token: t })).status, 200);
+    assert.equal((await api(server, 'POST', '/logout', { token, json: {} })).status, 200);
+    assert.equal((await api(server, 'GET', '/dashboard-stats', { token })).status, 401);
+    assert.equal((await api(server, 'GET', '/dashboard-stats', { token: kept })).status, 200);
+
+    const outside = new Database(path.join(server.dataDir, DB_FILE));
+    try {
+      outside
+        .prepare("UPDATE access_tokens SET expires_at = '2000-01-01T00:00:00.000Z' WHERE contractor_id = ?")
+        .run(contractorId(server, OTHER_EMAIL));
+      assert.equal((await api(server, 'GET', '/dashboard-stats', { token: kept })).status, 401);
+    } finally {
+      outside.close();
+    }
+
+    const changing = await login(server, OTHER_EMAIL);
+    const elsewhere = await login(server, OTHER_EMAIL);
+    assert.equal((await api(server, 'GET', '/me', { token: elsewhere })).status, 200);
+    const renamed = await api(server, 'POST', '/update-profile', {
+      token: changing,
+      json: { name: 'Omar', password: 'another-password-9' },
+    });
+    assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
+    assert.equal((await api(server, 'GET', '/me', { token: elsewhere })).status, 401);
+    assert.equal((await api(server, 'GET', '/me', { token: changing })).status, 200);
   });
 });
 
-describe('database readers', () => {
-  it('read on the database connection itself when no reader can open the file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-readers-'));
-    const db = openDatabase(dir);
-    const warned = new Promise<Error>((resolve) => process.once('warning', resolve));
-    try {
-      db.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('kept, though the file is gone')");
-      // The connection holds the file open; a new one cannot find it.
-      fs.rmSync(path.join(dir, DB_FILE));
-      const made = await read(db, 'SELECT CAST(text AS BLOB) FROM notes', []);
-      assert.equal(made?.body.toString(), 'kept, though the file is gone');
-      assert.match((await warned).message, /readers could not start/);
-      assert.deepEqual(readCounts(db), { readers: 0, here: 1 });
-      // And again, without trying the readers.
-      assert.equal((await read(db, 'SELECT NULL', []))?.body, undefined);
-      assert.deepEqual(readCounts(db), { readers: 0, here: 2 });
-    } finally {
-      closeReaders(db);
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+describe('many clients reading and writing at once', () => {
+  let server: Server;
+  let busy: { id: number; regionId: number; token: string };
+  before(async () => {
+    server = await startServer();
+    const made = await busyContractor(server.app.db, 1500);
+    busy = { ...made, token: await login(server, BUSY_EMAIL) };
+  });
+  after(() => server.close());
+
+  it("each sees its own writes in the reads after them, and never another contractor's", async () => {
+    const clients = [
+      { email: DEMO_EMAIL, token: await login(server, DEMO_EMAIL) },
+      { email: OTHER_EMAIL, token: await login(server, OTHER_EMAIL) },
+      { email: BUSY_EMAIL, token: busy.token },
+    ];
+    const longList = `/installation/shops/${busy.regionId}`;
+    const walk = async (client: (typeof clients)[number], c: number) => {
+      const seen: string[] = [];
+      for (let round = 0; round < 15; round++) {
+        const name = `Client ${c} round ${round}`;
+        const saved = await api(server, 'POST', '/update-profile', { token: client.token, json: { name } });
+        assert.equal(saved.status, 200, JSON.stringify(saved.body));
+        // Some reads compressed, some not; the busy contractor's long list in between.
+        const [me, stats, list] = await Promise.all([
+          raw(server, '/me', client.token, round % 2 ? 'br' : 'identity'),
+          raw(server, '/dashboard-stats', client.token, 'gzip'),
+          client.email === BUSY_EMAIL ? raw(server, longList, client.token, 'br') : null,
+        ]);
+        assert.equal(JSON.parse(me.text).name, name, `${client.email} round ${round}`);
+        assert.equal(stats.status, 200);
+        if (list) assert.equal(JSON.parse(list.text).length, 1500);
+        seen.push(me.text);
+      }
+      return seen;
+    };
+    const seen = await Promise.all(clients.map(walk));
+    seen.forEach((answers, c) => {
+      const others = clients.map((_, k) => k).filter((k) => k !== c);
+      for (const text of answers) {
+        for (const k of others) assert.ok(!text.includes(`Client ${k} `), `client ${c} was shown client ${k}'s name`);
+      }
+    });
+  });
+
+  it('sends one answer the same text in every encoding, to requests made at the same time', async () => {
+    const route = `/installation/shops/${busy.regionId}`;
+    const encodings = ['gzip', 'br', 'identity', 'gzip, br', 'gzip, deflate', 'br;q=0, gzip'];
+    const answers = await Promise.all(encodings.map((encoding) => raw(server, route, busy.token, encoding)));
+    assert.deepEqual(
+      answers.map((a) => a.encoding),
+      ['gzip', 'br', null, 'br', 'gzip', 'gzip'],
+    );
+    assert.equal(new Set(answers.map((a) => a.text)).size, 1);
+    assert.equal(JSON.parse(answers[0]!.text).length, 1500);
+    for (const a of answers.filter((a) => a.encoding)) {
+      assert.match(a.vary, /accept-encoding/i);
+      assert.ok(a.bytes.length < a.text.length / 4, `${a.encoding}: ${a.bytes.length} of ${a.text.length} bytes`);
     }
   });
 
-  it('compress a long answer for the encoding asked for, and leave a short one as it is', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-readers-'));
-    const db = openDatabase(dir);
-    try {
-      const long = 'x'.repeat(5000);
-      const gzip = await read(db, 'SELECT CAST(? AS BLOB)', [long], 'gzip');
-      assert.deepEqual([gzip?.encoding, gzip?.size, gunzipSync(gzip!.body).toString()], ['gzip', 5000, long]);
-      const br = await read(db, 'SELECT CAST(? AS BLOB)', [long], 'br');
-      assert.equal(brotliDecompressSync(br!.body).toString(), long);
-      const short = await read(db, 'SELECT CAST(? AS BLOB)', ['short'], 'gzip');
-      assert.deepEqual([short?.encoding, short?.body.toString()], [null, 'short']);
-      assert.equal(await read(db, 'SELECT 1 WHERE 0', [], 'gzip'), null);
-      await assert.rejects(read(db, 'SELECT * FROM missing_table', []), /no such table/);
-      assert.equal(readCounts(db).here, 0);
-    } finally {
-      closeReaders(db);
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it('leaves answers under 1 KB as they are, whatever the client takes', async () => {
+    const me = await raw(server, '/me', busy.token, 'gzip, deflate, br');
+    assert.equal(me.encoding, null);
+    assert.ok(me.bytes.length < 1024);
+    assert.equal(JSON.parse(me.text).email, BUSY_EMAIL);
+  });
+});
+
+describe('closing under load', () => {
+  it('closes while long reads are under way, without waiting for them', async () => {
+    const server = await startServer({}, { seed: false });
+    const made = await busyContractor(server.app.db, 1500);
+    const token = await login(server, BUSY_EMAIL);
+    const requests = Array.from({ length: 12 }, () =>
+      fetch(`${server.origin}/api/contractor/installation/shops/${made.regionId}`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then((res) => res.arrayBuffer()),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const started = Date.now();
+    await server.close();
+    const outcomes = await Promise.allSettled(requests);
+    assert.ok(Date.now() - started < 5000, 'closed in time');
+    assert.equal(outcomes.length, 12);
+    await assert.rejects(fetch(`${server.origin}/api/contractor/me`));
   });
 });

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { defaults, loadConfig } from '../src/config.ts';
-import { afterPhoto, avatarPhoto, beforePhoto } from '../src/demoImages.ts';
+import { afterPhoto, avatarPhoto, beforePhoto } from '../src/demo/photos.ts';
 import { api, DEMO_EMAIL, OTHER_EMAIL, startServer, type Server } from './helpers.ts';
 
 const DEMO_PASSWORD = defaults.demoPassword;

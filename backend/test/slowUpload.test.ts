@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { avatarPhoto } from '../src/demoImages.ts';
+import { avatarPhoto } from '../src/demo/photos.ts';
 import { api, DEMO_EMAIL, login, startServer, type Server } from './helpers.ts';
 
 const RATE = 20 * 1024;

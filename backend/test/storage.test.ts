@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, describe, it } from 'node:test';
-import { afterPhoto } from '../src/demoImages.ts';
-import { HttpError } from '../src/errors.ts';
-import { Storage, UploadBudget } from '../src/storage.ts';
+import { afterPhoto } from '../src/demo/photos.ts';
+import { HttpError } from '../src/shared/errors.ts';
+import { UploadBudget } from '../src/plugins/app/multipartForms.ts';
+import { Storage } from '../src/plugins/app/photoStorage.ts';
 
 describe('staging an uploaded file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stage-'));

@@ -12,12 +12,13 @@ import path from 'node:path';
 
 import { buildApp } from '../../backend/src/app.ts';
 import { configFor } from '../../backend/src/config.ts';
-import { DEMO_EMAIL, seedDemo } from '../../backend/src/seed.ts';
+import { DEMO_EMAIL, seedDemo } from '../../backend/src/demo/seed.ts';
 import { sendStatic } from '../lib/staticServer.mjs';
 
 const PASSWORD = 'bench-password-1';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-api-'));
 const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWORD }));
+await app.ready();
 await seedDemo(app.db, app.storage, PASSWORD);
 
 const login = await app.inject({

@@ -18,7 +18,7 @@ import {
   createShop,
   setUnit,
   type UnitStatus,
-} from '../../backend/src/fixtures.ts';
+} from '../../backend/src/demo/fixtures.ts';
 
 const SHOPS = 200;
 const LONG_SHOPS = 2000;
@@ -31,6 +31,15 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-backend-'))
 // BENCH_WEB_DIR: a web build to serve from the same origin (the browser figures' harness page).
 const webDir = process.env.BENCH_WEB_DIR || null;
 const app = buildApp(configFor({ dataDir, logLevel: 'warn', demoPassword: PASSWORD, webDir }));
+
+// Bench-only routes, on this instance only: production has neither.
+const constant = { message: 'ok', version: 1, items: [1, 2, 3] };
+app.get('/bench/constant', async () => constant);
+app.get('/bench/memory', async () => {
+  if (typeof globalThis.gc === 'function') globalThis.gc();
+  return { rss: process.memoryUsage().rss };
+});
+await app.ready();
 const { db } = app;
 
 const contractorId = await createContractor(db, { name: 'Bench Contractor', email: EMAIL, password: PASSWORD });
@@ -110,14 +119,6 @@ db.transaction(() => {
   const uploadShop = createShop(db, { regionId: otherRegion, name: 'Upload Shop', arabicName: 'متجر الرفع' });
   uploadInstallation = createInstallation(db, { contractorId, campaignId, shopId: uploadShop, quantity: UPLOAD_UNITS });
 })();
-
-// Bench-only routes, on this instance only: production has neither.
-const constant = { message: 'ok', version: 1, items: [1, 2, 3] };
-app.get('/bench/constant', async () => constant);
-app.get('/bench/memory', async () => {
-  if (typeof globalThis.gc === 'function') globalThis.gc();
-  return { rss: process.memoryUsage().rss };
-});
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -9,6 +9,7 @@ import { startAppBackend } from '../lib/appBackend.mjs';
 import { figure, ms, ratio, trimmedMean } from '../lib/common.mjs';
 import { launchRawChromium } from '../lib/rawChromium.mjs';
 import { PHONE } from './startup.mjs';
+import { CLICK } from './usable.mjs';
 
 // Each timing ends at the first frame that shows a card, so single runs scatter
 // by a frame or so either way: many runs, and the mean of their middle 60 %.
@@ -69,13 +70,10 @@ function shopsLike(template, count) {
 }
 
 /**
- * In the page: the card (a button) on screen whose accessible name starts with
- * the place's name. Screens beneath the top one stay in the page, hidden.
+ * The card (a button) on screen whose accessible name starts with the place's name: cards
+ * are named by what they show, the name first. Screens beneath the top one stay in the page, hidden.
  */
-const placeCard = (name) =>
-  [...document.querySelectorAll('[role="button"]')].find(
-    (e) => (e.getAttribute('aria-label') ?? '').startsWith(`${name},`) && e.getClientRects().length > 0,
-  );
+const placeCard = (name) => ['[role="button"]', `${name} `];
 /** In the page: the bottom bar's tab of that name, on screen. */
 const tabNamed = (name) =>
   [...document.querySelectorAll('[role="tab"]')].find(
@@ -138,20 +136,20 @@ export async function measureKind(browser, backend, { kind, tab }) {
     await page.waitForPath(/\/dashboard$/);
     await page.click(tabNamed, [tab], `the ${tab} tab`);
     await page.waitForPath(new RegExp(`/${kind}/cities$`));
-    await page.click(placeCard, [city.name], `the card of ${city.name}`);
+    await page.click(CLICK, placeCard(city.name), `the card of ${city.name}`);
     await page.waitForPath(new RegExp(`/${kind}/regions/${city.id}`));
 
     const open = async (count) => {
       size = count;
       await page.evaluate(() => (window.__bench = { arrival: null, painted: null }));
-      await page.click(placeCard, [region.name], `the card of ${region.name}`);
+      await page.click(CLICK, placeCard(region.name), `the card of ${region.name}`);
       await page.waitFor(() => window.__bench.painted !== null, [], { what: 'the list painted' });
       return page.evaluate(() => window.__bench.painted - window.__bench.arrival);
     };
     const back = async () => {
       await page.goBack();
       await page.waitForPath(new RegExp(`/${kind}/regions/${city.id}`));
-      await page.waitFor(placeCard, [region.name], { what: `the card of ${region.name}` });
+      await page.waitFor(CLICK, placeCard(region.name), { what: `the card of ${region.name}` });
     };
 
     await open(SHORT); // warm-up of both, not counted

@@ -97,9 +97,23 @@ export function instrument({ seenOnboarding, startMarks }) {
 }
 
 export const CLICK = (selector, label) => {
+  // A control's name: its label, or else its texts as the browser joins them (a card is named by what it shows).
+  const nameOf = (element) => {
+    const own = element.getAttribute('aria-label');
+    if (own !== null) return own;
+    const texts = [];
+    const walk = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.data);
+      else if (node.nodeType === Node.ELEMENT_NODE && node.getAttribute('aria-hidden') !== 'true') {
+        node.childNodes.forEach(walk);
+      }
+    };
+    walk(element);
+    return texts.join(' ').replace(/\s+/g, ' ').trim();
+  };
   // Rendered (hidden screens are not), though perhaps below the fold: the click scrolls to it.
   const els = [...document.querySelectorAll(selector)].filter(
-    (e) => e.getClientRects().length > 0 && (!label || (e.getAttribute('aria-label') ?? '').startsWith(label)),
+    (e) => e.getClientRects().length > 0 && (!label || nameOf(e).startsWith(label)),
   );
   return els[0] ?? null;
 };
@@ -197,12 +211,12 @@ export function road(places) {
     },
     {
       name: 'city → regions',
-      app: [CLICK, ['[data-testid="place-card"]', `${places.city},`], 'regions-list', 'place-card'],
+      app: [CLICK, ['[data-testid="place-card"]', `${places.city} `], 'regions-list', 'place-card'],
       stock: stock(STOCK_CARD, places.city, 'InstallationRegions'),
     },
     {
       name: 'region → shops',
-      app: [CLICK, ['[data-testid="place-card"]', `${places.region},`], 'shops-list', 'shop-card'],
+      app: [CLICK, ['[data-testid="place-card"]', `${places.region} `], 'shops-list', 'shop-card'],
       stock: stock(STOCK_CARD, places.region, 'InstallationShops'),
     },
     {
@@ -214,7 +228,7 @@ export function road(places) {
       name: LONG_TAP,
       longList: true,
       ratios: false,
-      app: [CLICK, ['[data-testid="place-card"]', `${places.region},`], 'shops-list', 'shop-card'],
+      app: [CLICK, ['[data-testid="place-card"]', `${places.region} `], 'shops-list', 'shop-card'],
       stock: stock(STOCK_CARD, places.region, 'InstallationShops'),
     },
     {
@@ -224,12 +238,12 @@ export function road(places) {
     },
     {
       name: 'city → measurement regions',
-      app: [CLICK, ['[data-testid="city-card"]', `${places.mCity},`], 'regions-list', 'region-card'],
+      app: [CLICK, ['[data-testid="city-card"]', `${places.mCity} `], 'regions-list', 'region-card'],
       stock: stock(STOCK_CARD, places.mCity, 'MeasurementRegions'),
     },
     {
       name: 'region → measurement shops',
-      app: [CLICK, ['[data-testid="region-card"]', `${places.mRegion},`], 'shops-list', 'shop-card'],
+      app: [CLICK, ['[data-testid="region-card"]', `${places.mRegion} `], 'shops-list', 'shop-card'],
       stock: stock(STOCK_CARD, places.mRegion, 'MeasurementShops'),
     },
     {

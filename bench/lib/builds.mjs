@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import eagerCompile from '../../mobile/eagerCompile.js';
+import { precompressWebBuild } from '../../scripts/precompress.mjs';
 import { ROOT, WORK_DIR, exec } from './common.mjs';
 
 const reuse = process.env.BENCH_REUSE_BUILDS === '1';
@@ -62,10 +63,13 @@ function expoExport(platform, outputDir, env = {}) {
   return done.get(key);
 }
 
-/** The app's web build with the backend origin of the browser figures. */
+let compressed = null;
+/** The app's web build with the backend origin of the browser figures, with the compressed files the backend sends. */
 export async function webBuild() {
   const port = await appPort();
   const dir = await expoExport('web', join(WORK_DIR, 'web'), { EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${port}` });
+  compressed ??= precompressWebBuild(dir);
+  await compressed;
   writeFileSync(PORT_FILE, String(port));
   return dir;
 }

@@ -1,7 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { apiReader, signInToken, type ApiReader, type JsonRecord, type RunningBackend } from '@velmora/testkit';
+import { untilAtRest } from './restKit';
 
 export type Json = JsonRecord;
 
@@ -46,11 +49,21 @@ export interface Finding {
   targets: string[];
 }
 
+/**
+ * The axe-core version the sweep is pinned to. Versions differ in what they rate serious, so
+ * it is moved forward on purpose, in package.json, and the sweep refuses to run another.
+ */
+export const AXE_VERSION: string = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8'))
+  .devDependencies['axe-core'];
+
 /** Runs axe on what the page shows now; returns the serious and critical findings that no waiver covers. */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Animations (the drawer, a dialog's fade) finish before the page is judged.
-  await page.waitForTimeout(400);
+  await untilAtRest(page);
   const results = await new AxeBuilder({ page }).analyze();
+  if (results.testEngine.version !== AXE_VERSION) {
+    throw new Error(`the sweep ran axe-core ${results.testEngine.version}, not the pinned ${AXE_VERSION}`);
+  }
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -84,3 +97,47 @@ export async function backendReader(backend: RunningBackend): Promise<ApiReader>
 
 export const BACK = /^(Back|رجوع)$/;
 export const MENU = /^(Open navigation menu|فتح قائمة التنقل)$/;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A card that opens its record, by the record's name. Browsers name a card from the texts on
+ * it, in reading order, so its name starts with the record's name and a space.
+ */
+export const cardNamed = (page: Page, name: unknown) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(String(name))} `) });
+
+/** A drop-down by its label: its name is the label and then the value it shows. */
+export const dropdownNamed = (scope: Page | Locator, label: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${escaped(label)}(,? |$)`) });
+
+/** What an element shows, in reading order: its texts as the eye reads them, the hidden icons left out. */
+export function shownText(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const texts: string[] = [];
+    const walk = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) texts.push((node as Text).data);
+      else if (node instanceof HTMLElement && node.getAttribute('aria-hidden') !== 'true')
+        node.childNodes.forEach(walk);
+    };
+    walk(element);
+    return texts.join(' ');
+  });
+}
+
+/** The name the browser's accessibility tree gives an element, as Playwright's snapshot of it reads. */
+export async function accessibleName(locator: Locator): Promise<string> {
+  // "- button \"Name\"", followed by ":" when it has children, in YAML's single quotes when it needs them.
+  let line = (await locator.ariaSnapshot()).split('\n')[0].replace(/^- /, '').replace(/:$/, '');
+  if (line.startsWith("'") && line.endsWith("'")) line = line.slice(1, -1).replace(/''/g, "'");
+  const match = /^[\w-]+ "((?:[^"\\]|\\.)*)"/.exec(line);
+  return match ? (JSON.parse(`"${match[1]}"`) as string) : '';
+}
+
+/** A text as its words, without direction marks and the pauses of ", ": to set what is heard beside what is seen. */
+export const wordsOf = (text: string) =>
+  text
+    .replace(/[\u200E\u200F\u2066-\u2069]/g, '')
+    .replace(/,\s/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();

@@ -1,10 +1,21 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
 import { expect, openSignedIn, presetPreferences, screenshot, signInThroughForm, test } from '../fixtures';
-import { BACK, LOOKS, MENU, audit, backendReader, type Finding, type Json } from './a11yKit';
-
-const cardNamed = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
+import {
+  BACK,
+  LOOKS,
+  MENU,
+  accessibleName,
+  audit,
+  backendReader,
+  cardNamed,
+  dropdownNamed,
+  shownText,
+  wordsOf,
+  type Finding,
+  type Json,
+} from './a11yKit';
 
 /** A city, region and shop of the demo contractor with units still to install, and a stored photo among them. */
 async function shopToInstall(read: Awaited<ReturnType<typeof backendReader>>) {
@@ -186,12 +197,10 @@ test.describe('what assistive technology is told', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
     await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
-    // The drawer's drop-downs are named by their label and described by their value.
-    const language = page.getByTestId('app-drawer').getByRole('button', { name: 'Language', exact: true });
-    await expect(language).toHaveAccessibleDescription('English');
-    await expect(
-      page.getByTestId('app-drawer').getByRole('button', { name: 'Theme', exact: true }),
-    ).toHaveAccessibleDescription('Light');
+    // The drawer's drop-downs show their value alone, and are named by their label and that value.
+    const language = dropdownNamed(page.getByTestId('app-drawer'), 'Language');
+    await expect(language).toHaveAccessibleName('Language, English');
+    await expect(dropdownNamed(page.getByTestId('app-drawer'), 'Theme')).toHaveAccessibleName('Theme, Light');
     await measure('drawer drop-down', language);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
@@ -224,10 +233,8 @@ test.describe('what assistive technology is told', () => {
     expect(await remove.evaluate((el) => el.parentElement?.closest('[role="button"]') === null)).toBe(true);
     await measure('remove photo', remove);
     await measure('back', page.getByRole('button', { name: 'Back' }));
-    // Its status drop-down, too, says its value.
-    await expect(page.getByRole('button', { name: 'Status', exact: true }).first()).toHaveAccessibleDescription(
-      /Installed|Rejected|Pending/,
-    );
+    // Its status drop-down, too, says its value: named by its two texts, the label and the value.
+    await expect(page.getByTestId('status-0')).toHaveAccessibleName(/^Status (Installed|Rejected|Pending)$/);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Profile' }).click();
@@ -235,4 +242,67 @@ test.describe('what assistive technology is told', () => {
 
     expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
   });
+});
+
+test.describe('what a screen reader hears of a card', () => {
+  for (const language of ['en', 'ar'] as const) {
+    test(`${language}: every card is named by the texts it shows, in reading order, and every drop-down holds its value`, async ({
+      page,
+      backend,
+    }) => {
+      const t = AppTranslations.keys[language];
+      const read = await backendReader(backend);
+      const heard: { what: string; card: boolean; name: string; shown: string }[] = [];
+      // Of the shown screen: the ones under it are kept on the page, hidden.
+      const listen = async (what: string, all: Locator, card = true) => {
+        const items = all.filter({ visible: true });
+        await expect(items.first()).toBeVisible();
+        for (const item of await items.all()) {
+          heard.push({ what, card, name: wordsOf(await accessibleName(item)), shown: wordsOf(await shownText(item)) });
+        }
+      };
+      const dropdowns = (scope: Page | Locator) => scope.locator('[aria-haspopup="menu"]');
+
+      await openSignedIn(page, backend, { language, themeMode: 1 });
+      await expect(page.getByTestId('dashboard-body')).toBeVisible();
+      await listen('figure', page.getByTestId('dashboard-body').getByRole('group'));
+      await page.getByRole('button', { name: MENU }).click();
+      await listen('drawer selector', dropdowns(page.getByTestId('app-drawer')), false);
+      await page.keyboard.press('Escape');
+
+      const city = (await read('/measurement/cities'))[0];
+      const region = (await read(`/measurement/regions/${city.id}`))[0];
+      await page.getByRole('tab').nth(1).click();
+      await listen('measurement city', page.getByTestId('city-card'));
+      await cardNamed(page, city.name).click();
+      await listen('measurement region', page.getByTestId('region-card'));
+      await cardNamed(page, region.name).click();
+      await listen('measurement shop', page.getByTestId('shop-card'));
+      await page.getByRole('button', { name: t.add_new_measurement }).click();
+      await listen('new measurement field', dropdowns(page), false);
+      await page.getByRole('button', { name: BACK }).click();
+
+      const { iCity, iRegion, iShop } = await shopToInstall(read);
+      await page.getByRole('tab').nth(2).click();
+      await listen('installation city', page.getByTestId('place-card'));
+      await cardNamed(page, iCity.name).click();
+      await page.waitForURL(/\/installation\/regions\//);
+      await listen('installation region', page.getByTestId('place-card'));
+      await cardNamed(page, iRegion.name).click();
+      await page
+        .getByTestId('shop-card')
+        .filter({ hasText: String(iShop.arabic_name) })
+        .getByRole('button', { name: t.record_installation })
+        .click();
+      await listen('unit status', dropdowns(page), false);
+
+      // A card is heard as it is seen: the same words, in the same order, and no others.
+      expect(heard.filter((h) => h.card && h.name !== h.shown)).toEqual([]);
+      // A drop-down's name holds what it shows (its label and value; the drawer's selectors show the value alone).
+      expect(heard.filter((h) => !` ${h.name} `.includes(` ${h.shown} `))).toEqual([]);
+      expect(heard.filter((h) => h.what === 'measurement city')).toHaveLength(
+        (await read('/measurement/cities')).length,
+      );
+    });
+  }
 });

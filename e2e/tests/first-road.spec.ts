@@ -11,6 +11,8 @@ import {
   signInThroughForm,
   test,
 } from '../fixtures';
+import { dropdownNamed } from './a11yKit';
+import { untilAtRest } from './restKit';
 
 type Stats = {
   remaining_installations: number;
@@ -36,13 +38,15 @@ async function currentDot(page: Page): Promise<number> {
 
 const scrollLeft = (page: Page) => page.getByTestId('onboarding-pager').evaluate((el) => el.scrollLeft);
 
-/** Scrolls the pager by whole pages, the way a swipe does. */
+/** Scrolls the pager by whole pages, the way a swipe does, and waits for it to stop on the page it was sent to. */
 async function swipe(page: Page, pages: number) {
   const pager = page.getByTestId('onboarding-pager');
   const box = (await pager.boundingBox())!;
+  const from = await scrollLeft(page);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(box.width * pages, 0);
-  await page.waitForTimeout(700);
+  await expect.poll(() => scrollLeft(page)).toBe(from + box.width * pages);
+  await untilAtRest(page);
 }
 
 const snackbar = (page: Page) => page.getByTestId('snackbar');
@@ -52,11 +56,11 @@ const menuButton = (page: Page) => page.getByRole('button', { name: /^(Open navi
 const drawer = (page: Page) => page.getByTestId('app-drawer');
 
 async function pickFromDropdown(page: Page, label: string, option: string) {
-  await drawer(page).getByRole('button', { name: label, exact: true }).click();
+  await dropdownNamed(drawer(page), label).click();
   const item = page.getByRole('menuitem', { name: option, exact: true });
   await expect(item).toBeVisible();
-  // Paper's menu settles in place before it takes taps.
-  await page.waitForTimeout(300);
+  // The menu is placed beside its field (and drawn opaque) before it takes taps.
+  await untilAtRest(page);
   await item.click();
 }
 
@@ -85,19 +89,18 @@ test.describe('first road', () => {
     await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
     await expect(page.getByText('Velmora – The Operating System for Advertising Campaigns')).toBeInViewport();
-    expect(await currentDot(page)).toBe(3);
+    await expect.poll(() => currentDot(page)).toBe(3);
     await swipe(page, -1);
     await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
-    expect(await currentDot(page)).toBe(2);
+    await expect.poll(() => currentDot(page)).toBe(2);
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.waitForURL(/\/login$/);
     expect(await page.evaluate(() => localStorage.getItem('hasSeenOnboarding'))).toBe('true');
 
     // The onboarding replaced itself: going back leaves the app instead of returning to it.
     await page.goBack();
-    await page.waitForTimeout(500);
-    expect(page.url()).toBe('about:blank');
+    await expect(page).toHaveURL('about:blank');
 
     // A new run goes past the onboarding. A wrong password: the API client's snackbar at the bottom, then "Login Failed" at the top.
     await page.goto('/');
@@ -118,10 +121,11 @@ test.describe('first road', () => {
     await page.waitForURL(/\/dashboard$/, { timeout: 15_000 });
     await expect(page.getByText('Welcome back')).toBeVisible();
     await expect(page.getByText('Faisal Al-Harbi')).toBeVisible();
-    await expect(page.getByLabel(`Remaining Installations: ${stats.remaining_installations}`)).toBeVisible();
-    await expect(page.getByLabel(`Measurements Taken: ${stats.measurements_taken}`)).toBeVisible();
-    await expect(page.getByLabel(`Shops Worked: ${stats.shops_worked}`)).toBeVisible();
-    await expect(page.getByLabel('Completed: 0')).toBeVisible();
+    // Each figure read as the eye reads its card: the number, then its label.
+    await expect(page.getByLabel(`${stats.remaining_installations}, Remaining Installations`)).toBeVisible();
+    await expect(page.getByLabel(`${stats.measurements_taken}, Measurements Taken`)).toBeVisible();
+    await expect(page.getByLabel(`${stats.shops_worked}, Shops Worked`)).toBeVisible();
+    await expect(page.getByLabel('0, Completed')).toBeVisible();
     await expect(page.getByTestId('installation-card')).toHaveCount(stats.recent_installations.length);
     await expect(page.getByTestId('measurement-card')).toHaveCount(stats.recent_measurements.length);
 
@@ -139,9 +143,9 @@ test.describe('first road', () => {
     const title = (await entry.getByText('لوحة التحكم').boundingBox())!;
     const icon = (await entry.locator('[aria-hidden="true"]').first().boundingBox())!;
     expect(icon.x).toBeGreaterThan(title.x);
-    await expect(drawer(page).getByRole('button', { name: 'اللغة', exact: true })).toContainText('العربية');
+    await expect(dropdownNamed(drawer(page), 'اللغة')).toContainText('العربية');
     // The theme labels stay in English.
-    await expect(drawer(page).getByRole('button', { name: 'المظهر', exact: true })).toContainText('System');
+    await expect(dropdownNamed(drawer(page), 'المظهر')).toContainText('System');
 
     // Dark.
     const background = () => page.getByTestId('app-drawer').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -173,12 +177,13 @@ test.describe('screenshots', () => {
       await presetPreferences(page, look.prefs);
       await page.goto('/');
       await expect(page.getByTestId('onboarding-pager')).toBeVisible({ timeout: 15_000 });
-      await page.waitForTimeout(400);
+      await untilAtRest(page);
       await screenshot(page, `onboarding-${look.name}`);
 
       await page.getByRole('button', { name: /^(Skip|تخطي)$/ }).click();
       await page.waitForURL(/\/login$/);
-      await page.waitForTimeout(400);
+      await expect(page.getByRole('button', { name: /^(Login|تسجيل الدخول)$/ })).toBeVisible();
+      await untilAtRest(page);
       await screenshot(page, `login-${look.name}`);
       await page.getByRole('button', { name: /^(Login|تسجيل الدخول)$/ }).click();
       await expect(snackbar(page)).toBeVisible();
@@ -187,13 +192,14 @@ test.describe('screenshots', () => {
       await page.getByLabel(/^(Email|البريد الإلكتروني)$/).fill(DEMO_EMAIL);
       await page.getByLabel(/^(Password|كلمة المرور)$/).fill('secret');
       await page.getByLabel(/^(Email|البريد الإلكتروني)$/).focus();
-      await page.waitForTimeout(300);
+      await expect(page.getByLabel(/^(Email|البريد الإلكتروني)$/)).toBeFocused();
+      await untilAtRest(page);
       await screenshot(page, `login-typing-${look.name}`);
       await expect(page.getByLabel(/^(Password|كلمة المرور)$/)).toHaveAttribute('type', 'password');
 
       await openSignedIn(page, backend, look.prefs);
       await expect(page.getByTestId('dashboard-body')).toBeVisible();
-      await page.waitForTimeout(400);
+      await untilAtRest(page);
       await screenshot(page, `dashboard-${look.name}`);
       // The element's own scrollTo (the list's takes x and y).
       await page
@@ -201,12 +207,12 @@ test.describe('screenshots', () => {
         .evaluate((el) =>
           (Element.prototype.scrollTo as (options: ScrollToOptions) => void).call(el, { top: el.scrollHeight }),
         );
-      await page.waitForTimeout(300);
+      await untilAtRest(page);
       await screenshot(page, `dashboard-bottom-${look.name}`);
 
       await menuButton(page).click();
       await expect(drawer(page)).toBeInViewport();
-      await page.waitForTimeout(500);
+      await untilAtRest(page);
       await screenshot(page, `drawer-${look.name}`);
       if (look.name === 'arabic') {
         // The drawer opens from the right in Arabic.

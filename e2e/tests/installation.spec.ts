@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import type { JsonRecord as Json } from '@velmora/testkit';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
 import {
@@ -14,6 +14,7 @@ import {
   walkToShops,
   type Road,
 } from './installationKit';
+import { untilAtRest } from './restKit';
 
 /** Signs in and opens the units screen of one of the shops with nothing recorded yet, through the lists. */
 async function openFreshUnits(page: Page, backend: Parameters<typeof openSignedIn>[1], which: number) {
@@ -85,15 +86,18 @@ test.describe('installation', () => {
     const photos = await Promise.all([21, 22, 23, 24].map((seed) => phonePhoto(page, seed)));
     await recordTwoUnits(page, photos);
 
-    // The connection drops while the record is on its way.
+    // The connection drops while the record is on its way: held until the screen has been seen uploading.
+    let drop = () => {};
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
     await page.route('**/api/contractor/installation/units/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await dropped;
       await route.abort('internetdisconnected');
     });
     await page.getByRole('button', { name: 'Submit Installation' }).click();
     await expect(page.getByTestId('submit-overlay')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Submit Installation' })).toBeDisabled();
     await screenshot(page, 'installation-uploading-light');
+    drop();
     await expect(page.getByText('Failed to record installation')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Submit Installation' })).toBeEnabled();
     await expect(page.getByTestId('submit-overlay')).toHaveCount(0);
@@ -132,7 +136,7 @@ test.describe('installation', () => {
       await chooser
     ).setFiles({ name: 'IMG_0040.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo\n') });
     await expect(page.getByText('The photo could not be read. Choose another photo or take it again.')).toBeVisible();
-    await page.waitForTimeout(600); // the snackbar's entrance
+    await untilAtRest(page); // the snackbar's entrance
     await screenshot(page, 'installation-unreadable-photo-light');
     await expect(slot.getByTestId('photo-image')).toHaveCount(0);
     await expect(slot.locator('..').getByRole('button', { name: /^Remove photo/ })).toHaveCount(0);
@@ -180,11 +184,18 @@ test.describe('installation', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: `${road.region.name} - Shops` })).toBeVisible();
     await expect(chip()).toHaveText(`Remaining: ${quantity}`);
+    const reads: string[] = [];
+    const noteRead = (r: Request) =>
+      r.url().includes('/api/contractor/installation/shops/') ? reads.push(r.url()) : 0;
+    page.on('request', noteRead);
     await shopCard(page, road.shop).getByRole('button', { name: 'Record Installation' }).click();
-    // The reopened screen waits for the upload still running before it reads the shop's units.
+    // The reopened screen waits for the upload still running before it reads the shop's units. That it
+    // keeps waiting is an absence (no read, no form), which only a bounded wait can show: 500 ms.
     await expect(page.getByTestId('units-loading')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(page.getByTestId('units-loading')).toBeVisible();
+    expect(reads).toEqual([]);
+    page.off('request', noteRead);
     release();
     await expect(page.getByText('Installation recorded successfully')).toBeVisible();
     await expect(page.getByTestId('status-0')).toContainText('Installed');
@@ -224,12 +235,32 @@ test.describe('installation', () => {
     await expect(page.getByTestId('unit-card-0')).toBeVisible();
     const scrolled = () => list.evaluate((el) => el.scrollTop);
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    // Every place the list scrolls to and every element the focus moves to, noted in the page as they happen.
+    await list.evaluate((el) => {
+      const w = window as unknown as { __moves: { scrolls: number[]; focus: (string | null)[] } };
+      w.__moves = { scrolls: [], focus: [] };
+      el.addEventListener('scroll', () => w.__moves.scrolls.push(el.scrollTop));
+      document.addEventListener('focusin', (e) =>
+        w.__moves.focus.push((e.target as Element).getAttribute('data-testid') ?? null),
+      );
+    });
+    /** The moves noted since the last call. */
+    const moves = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __moves: { scrolls: number[]; focus: (string | null)[] } };
+        return { scrolls: w.__moves.scrolls.splice(0), focus: w.__moves.focus.splice(0) };
+      });
     const before = await focused();
-    // Over the time the drop-downs' menus take to settle, and then some.
-    for (let i = 0; i < 6; i++) {
-      await page.waitForTimeout(250);
-      expect([i, await scrolled(), await focused()]).toEqual([i, 0, before]);
-    }
+    // Over the time the drop-downs' menus take to settle, and then some, nothing moves: an absence,
+    // which only a bounded wait can show (1.5 s); every move in it was noted.
+    await page.waitForTimeout(1500);
+    const still = await moves();
+    expect([still.scrolls.filter((top) => top !== 0), still.focus, await scrolled(), await focused()]).toEqual([
+      [],
+      [],
+      0,
+      before,
+    ]);
 
     // A menu lower down: choosing from it leaves the list where the contractor scrolled it.
     await list.evaluate((el) => (el.scrollTop = 500));
@@ -237,10 +268,14 @@ test.describe('installation', () => {
     const status = page.getByTestId('status-2').filter({ visible: true });
     await status.scrollIntoViewIfNeeded();
     const offset = await scrolled();
+    await moves();
     await status.click();
     await page.getByRole('menuitem', { name: 'Rejected', exact: true }).click();
     await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(focused).toBe('status-2');
+    // Nor does the list move once the menu has gone: 800 ms, the only way to see that it stays.
     await page.waitForTimeout(800);
+    expect((await moves()).scrolls.filter((top) => top !== offset)).toEqual([]);
     expect(await scrolled()).toBe(offset);
     // Focus goes back to the field the menu belongs to.
     expect(await focused()).toBe('status-2');

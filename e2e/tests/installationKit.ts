@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { ApiReader, JsonRecord as Json } from '@velmora/testkit';
 import { expect, screenshot } from '../fixtures';
+import { cardNamed as placeCard } from './a11yKit';
 
 // The installation road's steps, shared by the browser tests that walk it.
 
@@ -27,8 +28,7 @@ export async function freshShops(read: ApiReader): Promise<Road[]> {
   return roads;
 }
 
-export const placeCard = (page: Page, name: unknown) =>
-  page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
+export { placeCard };
 export const shopCard = (page: Page, shop: Json) =>
   page.getByTestId('shop-card').filter({ hasText: String(shop.arabic_name) });
 

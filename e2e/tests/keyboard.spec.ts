@@ -9,7 +9,10 @@ interface Focused {
   onScreen: boolean;
 }
 
-/** What has the focus: its accessible name (label, or text), its role, and whether it is inside the window. */
+/**
+ * What has the focus: its accessible name (its label, or else its texts as the browser joins them,
+ * a space between blocks, the hidden icons left out), its role, and whether it is inside the window.
+ */
 async function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -17,8 +20,13 @@ async function focused(page: Page): Promise<Focused> {
     const r = el.getBoundingClientRect();
     const onScreen =
       r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+    const textOf = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return (node as Text).data;
+      if (!(node instanceof HTMLElement) || node.getAttribute('aria-hidden') === 'true') return '';
+      return [...node.childNodes].map(textOf).join(' ');
+    };
     return {
-      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      name: (el.getAttribute('aria-label') ?? textOf(el)).replace(/\s+/g, ' ').trim(),
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
       onScreen,
     };
@@ -96,14 +104,18 @@ test.describe('keyboard alone', () => {
     await page.keyboard.type(DEMO_PASSWORD);
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Login' })).toBeFocused();
+    // The answer is held back until the button has been seen busy.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/contractor/login', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await answered;
       await route.continue();
     });
     await page.keyboard.press('Enter');
     const busy = page.getByRole('button', { name: 'Login' });
     await expect(busy).toHaveAttribute('aria-busy', 'true');
     await expect(busy).toHaveAttribute('aria-disabled', 'true');
+    answer();
     await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
   });
 
@@ -126,7 +138,8 @@ test.describe('keyboard alone', () => {
     await expect
       .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="app-drawer"]')))
       .toBe(true);
-    await page.getByTestId('app-drawer').getByRole('button', { name: 'Language', exact: true }).focus();
+    const language = page.getByTestId('app-drawer').getByRole('button', { name: 'Language, English', exact: true });
+    await language.focus();
     // Open, it keeps the focus: Tab goes round its entries, from the last back to the first.
     const round: string[] = [];
     for (let i = 0; i < 16; i++) {
@@ -136,19 +149,19 @@ test.describe('keyboard alone', () => {
       expect(inside && now.onScreen, JSON.stringify(now)).toBe(true);
       round.push(now.name);
     }
-    // Two drop-downs and five entries: the round starts again after the logout entry.
+    // Two drop-downs, named with their values, and five entries: the round starts again after the logout entry.
     expect(round.slice(0, 8)).toEqual([
-      'Theme',
+      'Theme, System',
       'Dashboard',
       'Measurement Tasks',
       'Installation Tasks',
       'Profile',
       'Logout',
-      'Language',
-      'Theme',
+      'Language, English',
+      'Theme, System',
     ]);
     // Shift+Tab goes the other way round, from the first back to the last.
-    await page.getByTestId('app-drawer').getByRole('button', { name: 'Language', exact: true }).focus();
+    await language.focus();
     await page.keyboard.press('Shift+Tab');
     expect((await focused(page)).name).toBe('Logout');
     await page.keyboard.press('Escape');
@@ -165,13 +178,13 @@ test.describe('keyboard alone', () => {
 
     // From the top of the new screen: the menu, the refresh button, then the city cards.
     await page.getByRole('button', { name: 'Open navigation menu' }).focus();
-    await tabTo(page, named(new RegExp(`^${city.name},`)));
+    await tabTo(page, named(new RegExp(`^${city.name} `)));
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { level: 1, name: `${city.name} - Regions` })).toBeVisible();
     // The cities screen under this one takes no focus.
     await page.getByRole('button', { name: 'Back' }).focus();
-    const toRegion = await tabTo(page, named(new RegExp(`^${region.name},`)));
-    expect(toRegion.some((f) => f.name.startsWith(`${city.name},`))).toBe(false);
+    const toRegion = await tabTo(page, named(new RegExp(`^${region.name} `)));
+    expect(toRegion.some((f) => f.name.startsWith(`${city.name} `))).toBe(false);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { level: 1, name: `${region.name} - Shops` })).toBeVisible();
 

@@ -1,12 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { AppTranslations } from '../../mobile/src/translations/AppTranslations';
-import { expect, openSignedIn, screenshot, test } from '../fixtures';
-import { BACK, backendReader } from './a11yKit';
+import { expect, openSignedIn, presetPreferences, screenshot, test } from '../fixtures';
+import { BACK, MENU, backendReader, cardNamed, dropdownNamed } from './a11yKit';
+import { untilAtRest } from './restKit';
 
 type Reader = Awaited<ReturnType<typeof backendReader>>;
-
-const cardNamed = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 
 /** A measurement road (city, region with shops) and an installation shop with units to record. */
 async function roads(read: Reader) {
@@ -73,11 +72,17 @@ test.describe('screen sizes', () => {
     await screenshot(page, 'size-320-shops');
     // Scrolled to the end, the last card ends above the + button.
     const list = page.getByTestId('shops-list');
-    await list.evaluate((el) => {
-      const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-    await page.waitForTimeout(300);
+    // Scrolled again until it stays at the end: the cards drawn as it goes can lengthen the list.
+    await expect(async () => {
+      const atEnd = await list.evaluate(async (el) => {
+        const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      });
+      expect(atEnd).toBe(true);
+      await untilAtRest(page);
+    }).toPass();
     const lastCard = await box(page, page.getByTestId('shop-card').last());
     const fab = await box(page, page.getByRole('button', { name: t.add_new_measurement }));
     expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(fab.y);
@@ -156,7 +161,7 @@ test.describe('right to left', () => {
     const add = await box(page, page.getByRole('button', { name: t.add_new_measurement }));
     expect(add.x + add.width / 2).toBeLessThan(390 / 2);
     await page.getByRole('button', { name: t.add_new_measurement }).click();
-    const unit = page.getByRole('button', { name: t.unit, exact: true });
+    const unit = dropdownNamed(page, t.unit);
     await expect(unit).toBeVisible();
     const texts = await unit.evaluate((el) =>
       [...el.querySelectorAll('div[dir]:not([aria-hidden="true"])')].map((d) => getComputedStyle(d).textAlign),
@@ -325,7 +330,8 @@ async function cutTextsAtDoubleSize(page: Page): Promise<string[]> {
       if (line !== null) el.style.lineHeight = `${line}px`;
     }
   });
-  await page.waitForTimeout(300);
+  // The app answers the new sizes (boxes that measure their text lay out again) before anything is judged.
+  await untilAtRest(page);
   return page.evaluate(() => {
     const cut: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir]'))) {
@@ -368,5 +374,185 @@ test.describe('large text', () => {
     await openUnits(page, road, t);
     expect(await cutTextsAtDoubleSize(page)).toEqual([]);
     await screenshot(page, 'text-200-units');
+  });
+});
+
+/** Where each element's text starts and ends, against the element's own content box. */
+function textSides(locator: Locator) {
+  return locator.evaluateAll((elements) =>
+    elements.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const left = box.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
+      const right = box.right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth);
+      return {
+        text: el.textContent,
+        fromLeft: Math.round(text.left - left),
+        fromRight: Math.round(right - text.right),
+      };
+    }),
+  );
+}
+
+/** Every text starts at the reading start: flush with its box's right side in Arabic, its left side in English. */
+function expectFromReadingStart(sides: Awaited<ReturnType<typeof textSides>>, rtl: boolean) {
+  expect(sides.length).toBeGreaterThan(0);
+  for (const side of sides) {
+    const [start, end] = rtl ? [side.fromRight, side.fromLeft] : [side.fromLeft, side.fromRight];
+    expect(start, JSON.stringify(side)).toBeLessThanOrEqual(1);
+    expect(end, JSON.stringify(side)).toBeGreaterThan(10);
+  }
+}
+
+/**
+ * An open menu hangs just below its field from the field's start edge, stays on screen and
+ * starts its items' texts at the reading start; gives the field's and the menu's boxes.
+ */
+async function expectHungFromStart(page: Page, field: Locator, menu: Locator, rtl: boolean) {
+  const [from, hung] = [await box(page, field), await box(page, menu)];
+  expect(hung.y).toBeGreaterThanOrEqual(from.y + from.height);
+  expect(hung.y).toBeLessThan(from.y + from.height + 12);
+  const [fieldStart, menuStart] = rtl ? [from.x + from.width, hung.x + hung.width] : [from.x, hung.x];
+  expect(Math.abs(menuStart - fieldStart)).toBeLessThanOrEqual(1);
+  expect(hung.x).toBeGreaterThanOrEqual(0);
+  expect(hung.x + hung.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  expectFromReadingStart(await textSides(menu.getByRole('menuitem').locator('[dir]')), rtl);
+  return [from, hung] as const;
+}
+
+test.describe('dialogs and menus from the reading start', () => {
+  for (const language of ['en', 'ar'] as const) {
+    const rtl = language === 'ar';
+    test(`${language}: the settings dialogs' titles and rows, and each menu hung below its field from its start edge`, async ({
+      page,
+      backend,
+    }) => {
+      const t = AppTranslations.keys[language];
+      const road = await roads(await backendReader(backend));
+
+      // The login screen's two dialogs.
+      await presetPreferences(page, { seenOnboarding: true, language, themeMode: 1 });
+      await page.goto('/');
+      await page.waitForURL(/\/login$/, { timeout: 20_000 });
+      for (const opener of [t.language, t.theme]) {
+        await page.getByRole('button', { name: opener, exact: true }).click();
+        const dialog = page.getByRole('dialog');
+        await expect(dialog).toBeVisible();
+        await untilAtRest(page);
+        expectFromReadingStart(await textSides(dialog.getByRole('heading')), rtl);
+        const rows = dialog.getByRole('radio');
+        expect(await rows.count()).toBeGreaterThan(1);
+        expectFromReadingStart(await textSides(rows.locator('[dir]')), rtl);
+        await screenshot(page, `rtl-${language}-dialog-${opener}`);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+      }
+
+      // A field's menu: below it, from its start edge, as wide as it, its items from the reading start.
+      await openSignedIn(page, backend, { language, themeMode: 1 });
+      await openMeasurementShops(page, road);
+      await page.getByRole('button', { name: t.add_new_measurement }).click();
+      const unit = dropdownNamed(page, t.unit);
+      await expect(unit).toBeVisible();
+      await unit.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await unit.click();
+      const menu = page.getByRole('menu', { name: t.unit });
+      await expect(menu.getByRole('menuitem')).toHaveCount(2);
+      await untilAtRest(page);
+      const [field, hung] = await expectHungFromStart(page, unit, menu, rtl);
+      expect(Math.abs(hung.width - field.width)).toBeLessThanOrEqual(1);
+      await screenshot(page, `rtl-${language}-unit-menu`);
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+      await expect(unit).toBeFocused();
+
+      // The drawer's language selector: its menu starts at its start edge too, and stays on screen.
+      await page.getByRole('button', { name: BACK }).click();
+      await page.getByRole('tab').nth(0).click();
+      await page.getByRole('button', { name: MENU }).click();
+      const selector = dropdownNamed(page.getByTestId('app-drawer'), t.language);
+      await expect(page.getByTestId('app-drawer')).toBeInViewport();
+      await selector.click();
+      const languages = page.getByRole('menu', { name: t.language });
+      await expect(languages.getByRole('menuitem')).toHaveCount(2);
+      await untilAtRest(page);
+      await expectHungFromStart(page, selector, languages, rtl);
+      await screenshot(page, `rtl-${language}-drawer-menu`);
+      // Escape closes the menu only; the drawer stays open.
+      await page.keyboard.press('Escape');
+      await expect(languages).toHaveCount(0);
+      await expect(page.getByTestId('app-drawer')).toBeInViewport();
+    });
+  }
+});
+
+test.describe('bottom snackbars', () => {
+  test('keep above the bottom bar: a tab tapped while one shows opens its area; taps beside it reach the screen', async ({
+    page,
+    backend,
+  }) => {
+    await openSignedIn(page, backend, { themeMode: 2 });
+    await expect(page.getByTestId('dashboard-body')).toBeVisible();
+    // The cities' request fails: the API client's error snackbar comes at the bottom, for 5 seconds.
+    await page.route('**/api/contractor/measurement/cities', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+    );
+    await page.getByRole('tab', { name: 'Measurement Tasks' }).click();
+    await page.waitForURL(/\/measurement\/cities$/);
+    const snack = page.getByTestId('snackbar');
+    await expect(snack).toContainText('server_error');
+    await untilAtRest(page);
+    const shown = await box(page, snack);
+    const bar = await box(page, page.getByRole('tablist'));
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+    expect(shown.y + shown.height).toBeGreaterThan(bar.y - 24);
+    await screenshot(page, 'snackbar-over-bottom-bar-dark');
+    // Beside the snackbar's box and between it and the bar, a tap lands on the screen, not on the snackbar's host.
+    const landsOn = (x: number, y: number) =>
+      page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="snackbar-host"]'), [x, y]);
+    expect(await landsOn(shown.x - 3, shown.y + shown.height / 2)).toBe(false);
+    expect(await landsOn(shown.x + shown.width / 2, shown.y + shown.height + 4)).toBe(false);
+    expect(await landsOn(shown.x + shown.width / 2, shown.y + shown.height / 2)).toBe(true);
+
+    // The finger on "Installation Tasks" opens the installation area while the snackbar is still up.
+    await expect(snack).toContainText('server_error');
+    await page.getByRole('tab', { name: 'Installation Tasks' }).click({ timeout: 2000 });
+    await page.waitForURL(/\/installation\/cities$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Installation Tasks');
+  });
+
+  test('keep above Submit Installation: it stays visible and takes the tap', async ({ page, backend }) => {
+    const t = AppTranslations.keys.ar;
+    const road = await roads(await backendReader(backend));
+    await openSignedIn(page, backend, { language: 'ar', themeMode: 1 });
+    await openUnits(page, road, t);
+    // A locked after-photo (its before photo not taken yet) says why at the bottom.
+    const cards = await page.getByTestId(/^unit-card-/).count();
+    let locked = -1;
+    for (let i = 0; i < cards && locked < 0; i++) {
+      if ((await page.getByTestId(`photo-${i}-before`).getByTestId('photo-image').count()) === 0) locked = i;
+    }
+    expect(locked).toBeGreaterThanOrEqual(0);
+    await page.getByTestId(`photo-${locked}-after`).click();
+    const snack = page.getByTestId('snackbar');
+    await expect(snack).toContainText(t.upload_before_first);
+    await untilAtRest(page);
+    const submit = page.getByRole('button', { name: t.submit_installation });
+    const shown = await box(page, snack);
+    const button = await box(page, submit);
+    const bar = await box(page, page.getByTestId('submit-bar'));
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+    expect(button.y).toBeGreaterThanOrEqual(bar.y);
+    await screenshot(page, 'snackbar-over-submit-arabic');
+    // The tap reaches the button (a covered one would not take it), and the shop's record is sent.
+    const sent = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes(`/api/contractor/installation/units/${road.iShop.id}`),
+    );
+    await expect(snack).toContainText(t.upload_before_first);
+    await submit.click({ timeout: 2000 });
+    await sent;
   });
 });

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 
 import type { ApiReader, JsonRecord as Json } from '@velmora/testkit';
 import { expect, openSignedIn, screenshot, test } from '../fixtures';
+import { cardNamed as cardButton, dropdownNamed } from './a11yKit';
+import { untilAtRest } from './restKit';
 
 interface Road {
   city: Json;
@@ -24,8 +26,6 @@ async function roadToPendingTask(read: ApiReader): Promise<Road> {
   throw new Error('the demo data has no task to measure');
 }
 
-const cardButton = (page: Page, title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
-
 /** Opens a drop-down; its items must show at the first tap, however soon after the screen opened. */
 async function openMenu(page: Page, anchor: ReturnType<Page['getByRole']> | ReturnType<Page['getByTestId']>) {
   await anchor.click();
@@ -34,7 +34,7 @@ async function openMenu(page: Page, anchor: ReturnType<Page['getByRole']> | Retu
 
 /** Opens a drop-down by its label and picks an item. */
 async function choose(page: Page, label: string, item: string) {
-  const anchor = page.getByRole('button', { name: label, exact: true });
+  const anchor = dropdownNamed(page, label);
   await openMenu(page, anchor);
   await page.getByRole('menuitem', { name: item, exact: true }).click();
   await expect(anchor).toContainText(item);
@@ -153,11 +153,31 @@ test.describe('measurement', () => {
     pageErrors,
   }) => {
     // A busy phone: what the page leaves for "as soon as it can" runs only after the keys typed at once.
+    // The timers put off are kept count of, so that the test can wait for them to have run.
     await page.addInitScript(() => {
       const later = window.setTimeout;
-      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
-        later(run, ms && ms > 0 ? ms : 300, ...rest)) as typeof window.setTimeout;
+      const cancel = window.clearTimeout;
+      const putOff = new Set<number>();
+      (window as unknown as { __putOff: Set<number> }).__putOff = putOff;
+      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if ((ms && ms > 0) || typeof run !== 'function') return later(run, ms && ms > 0 ? ms : 300, ...rest);
+        const id = later(
+          (...args: unknown[]) => {
+            putOff.delete(id);
+            run(...args);
+          },
+          300,
+          ...rest,
+        );
+        putOff.add(id);
+        return id;
+      }) as typeof window.setTimeout;
+      window.clearTimeout = ((id?: number) => {
+        if (id !== undefined) putOff.delete(id);
+        cancel(id);
+      }) as typeof window.clearTimeout;
     });
+    const putOff = () => page.evaluate(() => (window as unknown as { __putOff: Set<number> }).__putOff.size);
     const { read, road } = await openPendingTaskForm(page, backend);
     const width = page.getByLabel('Width', { exact: true });
     const height = page.getByLabel('Height', { exact: true });
@@ -173,7 +193,8 @@ test.describe('measurement', () => {
     // A tap at the field's start puts the caret before the 0.0.
     await height.click({ position: { x: 2, y: 12 } });
     await page.keyboard.type('75');
-    await page.waitForTimeout(600);
+    // The selections put off for the two focuses have run before the values are read.
+    await expect.poll(putOff).toBe(0);
     await expect(width).toHaveValue('150.5');
     await expect(height).toHaveValue('75');
 
@@ -205,6 +226,30 @@ test.describe('measurement', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a size pasted over the selected 0.0 is kept whole, though it ends as the 0.0 does', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    const { read, road } = await openPendingTaskForm(page, backend);
+    const width = page.getByLabel('Width', { exact: true });
+    const height = page.getByLabel('Height', { exact: true });
+    await expect(width).toHaveValue('0.0');
+    // fill() selects the whole text and inserts the new one, as a paste over a selection does.
+    await width.fill('120.0');
+    await height.selectText();
+    await page.keyboard.insertText('80.0');
+    await expect(width).toHaveValue('120.0');
+    await expect(height).toHaveValue('80.0');
+    await page.getByRole('button', { name: 'Submit Measurement' }).click();
+    await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+    const saved = (await read(`/measurement/tasks/${road.region.id}/${road.shop.id}`)).find(
+      (t) => t.id === road.task.id,
+    )!;
+    expect([saved.status, saved.width, saved.height]).toEqual(['measured', 120, 80]);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('a new measurement for a new shop from the shops screen, the campaign chosen in the form', async ({
     page,
     backend,
@@ -218,7 +263,7 @@ test.describe('measurement', () => {
 
     await page.getByRole('button', { name: 'Add New Measurement' }).click();
     await page.waitForURL(/\/new-measurement/);
-    await expect(page.getByRole('button', { name: 'Campaign', exact: true })).toContainText(String(campaigns[0].title));
+    await expect(dropdownNamed(page, 'Campaign')).toContainText(String(campaigns[0].title));
     await expect(page.getByLabel('Region', { exact: true })).toHaveValue(String(road.region.name));
     await expect(page.getByRole('radio', { name: 'New Shop' })).toBeChecked();
     await choose(page, 'Campaign', String(campaign.title));
@@ -273,7 +318,7 @@ test.describe('measurement', () => {
     await page.getByRole('button', { name: 'Add New Measurement' }).click();
     await page.waitForURL(/\/new-measurement/);
     await expect(page.getByLabel('Region', { exact: true })).toHaveValue(String(road.region.name));
-    await expect(page.getByRole('button', { name: 'Campaign', exact: true })).toHaveCount(0);
+    await expect(dropdownNamed(page, 'Campaign')).toHaveCount(0);
     await expect(page.getByRole('radio')).toHaveCount(0);
     await page.getByLabel('Width', { exact: true }).fill('60');
     await page.getByLabel('Height', { exact: true }).fill('40');
@@ -329,13 +374,22 @@ test.describe('measurement', () => {
       const taskLoads: string[] = [];
       page.on('request', (r) => (r.url().includes('/measurement/tasks/') ? taskLoads.push(r.url()) : undefined));
       await page.getByRole('button', { name: 'Submit Measurement' }).click();
+      // Each Back shows the screen beneath before the next one is tapped.
+      const beneath = [
+        `${road.region.name} - Measurement Tasks`,
+        `${road.region.name} - Shops`,
+        `${road.city.name} - Regions`,
+        'Measurement Tasks',
+      ];
       for (let i = 0; i < backs; i++) {
         await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
-        await page.waitForTimeout(300);
+        await expect(page.getByRole('heading', { level: 1, name: beneath[i], exact: true })).toBeVisible();
       }
       await page.waitForURL(landing);
       release();
       await expect(page.getByText('Measurement saved successfully')).toBeVisible();
+      await expect.poll(() => taskLoads.length).toBe(reloads ? 1 : 0);
+      // And nothing more: no move and no second load. An absence, which only a bounded wait can show: 500 ms.
       await page.waitForTimeout(500);
       expect(page.url()).toMatch(landing);
       expect(taskLoads.length).toBe(reloads ? 1 : 0);
@@ -359,19 +413,32 @@ test.describe('measurement', () => {
     await openPendingTaskForm(page, backend);
     const width = page.getByLabel('Width', { exact: true });
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-    // Typed at once, key by key over the time the form's drop-downs take to settle.
+    // Every time the field loses the focus, noted in the page as it happens; `losses` reads and clears them.
+    await width.evaluate((el) => {
+      const w = window as unknown as { __losses: (string | null)[] };
+      w.__losses = [];
+      el.addEventListener('blur', (e) =>
+        w.__losses.push(((e as FocusEvent).relatedTarget as Element | null)?.outerHTML ?? null),
+      );
+    });
+    const losses = () => page.evaluate(() => (window as unknown as { __losses: (string | null)[] }).__losses.splice(0));
+    // Typed at once, key by key over the time the form's drop-downs take to settle. That the focus stays
+    // is an absence, which only a bounded wait can show: 500 ms more.
     await width.fill('');
     await width.pressSequentially('1205', { delay: 150 });
     await expect(width).toHaveValue('1205');
     await page.waitForTimeout(500);
+    expect(await losses()).toEqual([]);
     expect(await focused()).toBe('Width');
 
-    // Straight back to the field after choosing a unit.
+    // Straight back to the field after choosing a unit; the closed menu takes the focus back no later (800 ms).
     await choose(page, 'Unit', 'inch');
     await width.click();
+    await losses();
     await width.press('End');
     await width.pressSequentially('5', { delay: 150 });
     await page.waitForTimeout(800);
+    expect(await losses()).toEqual([]);
     expect(await focused()).toBe('Width');
     await page.keyboard.type('0');
     await expect(width).toHaveValue('120550');
@@ -392,7 +459,7 @@ test.describe('measurement', () => {
         if (!withSnackbar) await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 8000 });
         await screenshot(page, `measurement-${screen}-${look.name}`);
       };
-      const settle = () => page.waitForTimeout(400);
+      const settle = () => untilAtRest(page);
       // Screens beneath the top one stay in the page; only the shown one counts.
       const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
 

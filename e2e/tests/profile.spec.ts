@@ -14,10 +14,11 @@ import {
   signInThroughForm,
   test,
 } from '../fixtures';
+import { untilAtRest } from './restKit';
 
-/** A screenshot once the text fields' label animations have settled. */
+/** A screenshot once the screen has come to rest (a snackbar's entrance, a dialog's fade). */
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await untilAtRest(page);
   await saveScreenshot(page, name);
 }
 

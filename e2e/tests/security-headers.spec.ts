@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, presetPreferences, signInThroughForm, test } from '../fixtures';
+import { cardNamed } from './a11yKit';
 
 type Json = Record<string, unknown>;
 
@@ -101,8 +102,8 @@ test.describe('security headers of the web app', () => {
     }
     if (!road) throw new Error('the demo data has no shop with stored photos and units left to record');
     await page.getByRole('tab', { name: 'Installation Tasks' }).click();
-    await page.getByRole('button', { name: new RegExp(`^${String(road.city.name)},`) }).click();
-    await page.getByRole('button', { name: new RegExp(`^${String(road.region.name)},`) }).click();
+    await cardNamed(page, road.city.name).click();
+    await cardNamed(page, road.region.name).click();
     await page
       .getByTestId('shop-card')
       .filter({ hasText: String(road.shop.arabic_name) })

@@ -50,11 +50,12 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
   await expect(hiddenShell).toBeAttached({ timeout: 10_000 });
   await expect(hiddenShell).toBeHidden();
   await expect(page.getByTestId('dashboard-body')).toHaveCount(0);
-  await page.waitForTimeout(500);
   expect(requests).toEqual([]);
 
   await signInThroughForm(page, DEMO_EMAIL, 'wrong password');
   await expect(page.getByTestId('snackbar').last()).toBeVisible();
+  // Nothing but the sign-in was asked for, from the start until 500 ms after it was refused: an absence,
+  // which only a bounded wait can show (the requests are noted from the first one on).
   await page.waitForTimeout(500);
   expect(requests).toEqual(['/login']);
   await expect(page).toHaveURL(/\/login$/);
@@ -63,7 +64,7 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
 
   await signInThroughForm(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.waitForURL(/\/dashboard$/);
-  await expect(page.getByLabel(`Remaining Installations: ${demo.stats.remaining_installations}`)).toBeVisible();
+  await expect(page.getByLabel(`${demo.stats.remaining_installations}, Remaining Installations`)).toBeVisible();
   await expect(page.getByText(demo.name, { exact: true })).toBeVisible();
   // Each of the dashboard's requests sent once, after the sign-in.
   expect(requests.slice(2).sort()).toEqual(DASHBOARD_DATA);
@@ -77,7 +78,7 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
   await signInThroughForm(page, OTHER_EMAIL, DEMO_PASSWORD);
   await page.waitForURL(/\/dashboard$/);
   await expect(page.getByText(other.name, { exact: true })).toBeVisible();
-  await expect(page.getByLabel(`Remaining Installations: ${other.stats.remaining_installations}`)).toBeVisible();
+  await expect(page.getByLabel(`${other.stats.remaining_installations}, Remaining Installations`)).toBeVisible();
   await expect(page.getByTestId('installation-card')).toHaveCount(other.stats.recent_installations.length);
   await expect(page.getByText(demo.name, { exact: true })).toHaveCount(0);
   // The browser itself logs the rejected sign-in; nothing else may go wrong.

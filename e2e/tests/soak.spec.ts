@@ -20,6 +20,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { signInToken, type JsonRecord as Json, type RunningBackend } from '@velmora/testkit';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, presetPreferences, test } from '../fixtures';
+import { cardNamed, dropdownNamed } from './a11yKit';
 
 const ROUNDS = Math.max(1, Number(process.env.SOAK_ROUNDS ?? 3));
 const FAULTS =
@@ -154,13 +155,24 @@ class Soak {
     await visible(target).first().click();
   }
 
-  /** Waits for the first of `outcomes` to show; its key. */
+  /**
+   * Waits for the first of `outcomes` to show; its key. All are looked for in each try of one poll: what
+   * shows can change between two looks (a list shows the first cards of its answer, and takes them back
+   * when the rest of it fails).
+   */
   async outcome<K extends string>(outcomes: Record<K, Locator>, timeout = 60_000): Promise<K> {
     const keys = Object.keys(outcomes) as K[];
-    const any = keys.map((k) => visible(outcomes[k])).reduce((a, b) => a.or(b));
-    await expect(any.first()).toBeVisible({ timeout });
-    for (const key of keys) if ((await visible(outcomes[key]).count()) > 0) return key;
-    throw new Error('no outcome');
+    let shown: K | null = null;
+    await expect
+      .poll(
+        async () => {
+          for (const key of keys) if ((await visible(outcomes[key]).count()) > 0) return (shown = key);
+          return null;
+        },
+        { timeout, message: `one of ${keys.join(', ')} shows` },
+      )
+      .not.toBeNull();
+    return shown!;
   }
 
   /** Waits until a snackbar with `message` has shown since `since` snackbars had. */
@@ -188,14 +200,13 @@ class Soak {
 
   /** Polls `probe` (tapping snackbars away meanwhile) until it gives something other than null. */
   async until<T>(probe: () => Promise<T | null>, what: string, timeout = 60_000): Promise<T> {
-    const end = Date.now() + timeout;
-    for (;;) {
+    let value: T | null = null;
+    await expect(async () => {
       await this.drain();
-      const value = await probe();
-      if (value !== null) return value;
-      if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
-      await this.page.waitForTimeout(150);
-    }
+      value = await probe();
+      expect(value, `waited in vain for ${what}`).not.toBeNull();
+    }).toPass({ timeout, intervals: [150] });
+    return value as T;
   }
 
   /** Messages of the snackbars shown since `since` had. */
@@ -209,7 +220,12 @@ class Soak {
    */
   async openList(open: () => Promise<void>, cards: Locator, empty: Locator, failure: string): Promise<boolean> {
     const since = (await this.snacks()).length;
+    // The screen being left stays on the page until the new one is built, and what it shows (the
+    // dashboard's "No Data" under an empty recent list) must not count: its title goes first.
+    const title = visible(this.page.getByRole('heading', { level: 1 })).first();
+    const leaving = await title.innerText();
     await open();
+    await expect(title).not.toHaveText(leaving, { timeout: 60_000 });
     if ((await this.outcome({ cards, empty })) === 'cards') return true;
     await this.shown(failure, since);
     return false;
@@ -448,7 +464,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         await expect(visible(page.getByTestId('dashboard-body'))).toBeVisible();
         await soak.drain();
         if ((await soak.messagesSince(dashboardSince)).includes('Failed to load dashboard')) return false;
-        await expect(visible(page.getByLabel(/^Remaining Installations: \d+$/))).toBeVisible();
+        await expect(visible(page.getByLabel(/^\d+, Remaining Installations$/))).toBeVisible();
         return true;
       },
       async () => {
@@ -462,7 +478,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
     // Measurement: cities, regions, shops and the tasks of a shop; a list that failed is opened again.
     const mRoad = measurementRoads.find((r) => !measured.has(Number(r.task.id))) ?? null;
     const { city: mCity, region: mRegion, shop: mShop } = mRoad ?? measurementRoads[0];
-    const cardButton = (title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
+    const cardButton = (title: unknown) => cardNamed(page, title);
     const noData = page.getByText('No Data', { exact: true });
     await soak.step(
       'measurement cities',
@@ -527,7 +543,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
       await expect(page.getByRole('heading', { name: 'Record Measurement' })).toBeVisible();
       const field = (label: string) => page.getByLabel(label, { exact: true });
       const choose = async (label: string, item: string) => {
-        const anchor = visible(page.getByRole('button', { name: label, exact: true })).first();
+        const anchor = visible(dropdownNamed(page, label)).first();
         await soak.click(anchor);
         await visible(page.getByRole('menuitem', { name: item, exact: true }))
           .first()
@@ -569,7 +585,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
         const since = (await soak.snacks()).length;
         await soak.click(page.getByRole('button', { name: 'Add New Measurement' }));
         await page.waitForURL(/\/new-measurement/);
-        const campaign = visible(page.getByRole('button', { name: 'Campaign', exact: true }));
+        const campaign = visible(dropdownNamed(page, 'Campaign'));
         return soak.until(async () => {
           if ((await soak.messagesSince(since)).includes('failed_load_campaigns')) return false;
           const text =
@@ -590,7 +606,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
     await nField('Address').fill(address);
     await nField('Width').fill(nValues[0]);
     await nField('Height').fill(nValues[1]);
-    const material = visible(page.getByRole('button', { name: 'Material', exact: true })).first();
+    const material = visible(dropdownNamed(page, 'Material')).first();
     await soak.click(material);
     await visible(page.getByRole('menuitem', { name: nValues[3], exact: true }))
       .first()
@@ -614,7 +630,7 @@ test('soak: the main roads under injected faults lose and double nothing', async
 
     // Installation: cities, regions, shops, then two units with photos.
     const iRoad = installationRoads[round % installationRoads.length];
-    const placeCard = (title: unknown) => page.getByRole('button', { name: new RegExp(`^${String(title)},`) });
+    const placeCard = (title: unknown) => cardNamed(page, title);
     const shopCard = page.getByTestId('shop-card').filter({ hasText: String(iRoad.shop.arabic_name) });
     await soak.step(
       'installation cities',
@@ -721,8 +737,8 @@ test('soak: the main roads under injected faults lose and double nothing', async
         const nameField = page.getByLabel('Name', { exact: true });
         await expect(page.getByTestId('profile-loading')).toHaveCount(0, { timeout: 60_000 });
         await expect(nameField).toBeVisible();
-        // A failed load leaves the fields empty (the API client's notice says why).
-        await page.waitForTimeout(200);
+        // The fields are drawn once the load has ended, with what it brought: a failed load leaves them
+        // empty (the API client's notice says why).
         return (await nameField.inputValue()) !== '';
       },
       async () => {

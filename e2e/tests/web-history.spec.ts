@@ -1,23 +1,31 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, presetPreferences, signInThroughForm, test } from '../fixtures';
+import { cardNamed as placeCard } from './a11yKit';
 
 const menu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 const drawerEntry = (page: Page, name: string) =>
   page.getByTestId('app-drawer').getByRole('button', { name, exact: true });
-
-const placeCard = (page: Page, name: unknown) => page.getByRole('button', { name: new RegExp(`^${String(name)},`) });
 
 async function centre(card: Locator): Promise<readonly [number, number]> {
   const box = (await card.boundingBox())!;
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-/** The path shown once the browser's Back or Forward has settled ("about:blank" when it left the app). */
-async function settledPath(page: Page): Promise<string> {
-  await page.waitForTimeout(800);
+/** The path shown now ("about:blank" once the app was left). */
+function pathOf(page: Page): string {
   const url = page.url();
   return url.startsWith('http') ? new URL(url).pathname : url;
+}
+
+/**
+ * The path shown once the browser's Back or Forward has settled: the app may answer a move through
+ * the history with moves of its own (a replaced route is passed over), and that no further move comes
+ * is an absence, which only a bounded wait can show: 800 ms.
+ */
+async function settledPath(page: Page): Promise<string> {
+  await page.waitForTimeout(800);
+  return pathOf(page);
 }
 
 // The browser's Back and Forward never reopen a screen that an off-all replaced.
@@ -71,7 +79,7 @@ test.describe("the browser's history on the web", () => {
       await menu(page).click();
       await drawerEntry(page, 'Measurement Tasks').click();
       await page.waitForURL(/\/measurement\/cities$/);
-      await page.getByRole('button', { name: /^Riyadh,/ }).click();
+      await placeCard(page, 'Riyadh').click();
       await page.waitForURL(/\/measurement\/regions\//);
       await page.getByRole('tab', { name: tab }).click();
       await page.waitForURL(new RegExp(`${path}$`));
@@ -112,6 +120,7 @@ test.describe("the browser's history on the web", () => {
     const regions = new RegExp(`/installation/regions/${String(first.id)}(\\?|$)`);
     await page.waitForURL(regions);
     await expect(page.getByRole('heading', { name: `${String(first.name)} - Regions` })).toBeVisible();
+    // The second tap opens nothing more: an absence, which only a bounded wait can show (800 ms).
     await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe(`/installation/regions/${String(first.id)}`);
     // One screen on top of the cities: Back leads to them.

@@ -12,7 +12,7 @@ import { AuthService } from '../src/services/AuthService';
 import { SessionService } from '../src/services/SessionService';
 import { signInAgain } from '../src/widgets/SignInSheet';
 import { navigator } from '../src/core/navigator';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '@velmora/testkit';
+import { DEMO_EMAIL, DEMO_PASSWORD, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 
 import { AppPages } from '../src/AppPages';
 
@@ -34,6 +34,24 @@ export async function bootServices(origin: string, options: { connectTimeoutMs?:
   const settings = registry.put(new SettingsController(() => 'en'));
   navigator.setRoutes(AppPages.pages.map((p) => p.path));
   return { api, auth, authController, settings, prefs, session };
+}
+
+/**
+ * A scripted API server for the tests of one file: started once, and before each test the
+ * start-up registry booted against it, its answers and requests cleared.
+ */
+export function withScriptedApi(): { readonly api: ScriptedApi } {
+  const scripted = {} as { api: ScriptedApi };
+  beforeAll(async () => {
+    scripted.api = await startScriptedApi();
+  });
+  afterAll(() => scripted.api.close());
+  beforeEach(async () => {
+    await bootServices(scripted.api.origin);
+    scripted.api.answers.clear();
+    scripted.api.server.requests.length = 0;
+  });
+  return scripted;
 }
 
 /** Signs in through the real backend and stores the token. */

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db.ts';
-import { contractRoute } from '../contract.ts';
-import { ValidationError } from '../errors.ts';
-import { receiveForm } from '../multipartForm.ts';
-import { isReferenced, userRecord } from '../records.ts';
-import { hashPassword } from '../security.ts';
-import { BodyErrors, jsonBody } from '../validation.ts';
+import { contractRoute } from '../shared/contractRoute.ts';
+import { ValidationError } from '../shared/errors.ts';
+import { receiveForm } from '../plugins/app/multipartForms.ts';
+import { hashPassword } from '../shared/credentials.ts';
+import { BodyErrors, jsonBody } from '../shared/validation.ts';
 
 const MIN_PASSWORD = 8;
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
+  const { contractorsRepository: contractors, photosRepository: photos, storage } = api;
+
   contractRoute(api, 'updateProfile', async (request) => {
     const body = jsonBody(request);
     const errors = new BodyErrors(request, body);
@@ -18,25 +18,13 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
       errors.add('password', `The password must be at least ${MIN_PASSWORD} characters.`);
     }
     errors.throwIfAny();
-    const name = body.name.trim();
-    const password = body.password;
-
-    const { db } = request.server;
     const me = request.contractorId;
-    const passwordHash = password ? await hashPassword(password) : null;
-    db.transaction(() => {
-      db.prepare('UPDATE contractors SET name = ?, updated_at = ? WHERE id = ?').run(name, nowIso(), me);
-      if (passwordHash) {
-        db.prepare('UPDATE contractors SET password_hash = ? WHERE id = ?').run(passwordHash, me);
-        // A new password signs out every other session; this one stays.
-        db.prepare('DELETE FROM access_tokens WHERE contractor_id = ? AND id != ?').run(me, request.tokenId);
-      }
-    })();
-    return { message: 'Profile updated.', user: userRecord(db, me) };
+    const passwordHash = body.password ? await hashPassword(body.password) : null;
+    contractors.updateProfile(me, body.name.trim(), passwordHash, request.tokenId);
+    return { message: 'Profile updated.', user: contractors.user(me) };
   });
 
   contractRoute(api, 'uploadAvatar', async (request) => {
-    const { db, storage } = request.server;
     const me = request.contractorId;
     const form = await receiveForm(request, { file: (name) => name === 'avatar', field: () => false });
     try {
@@ -49,19 +37,14 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
       if (!file.kind) {
         throw new ValidationError({ avatar: ['The avatar must be a JPEG or PNG image.'] });
       }
-      const referenced = (storagePath: string) => isReferenced(db, storagePath);
       const placed = await storage.place('avatars', file);
       try {
-        const replaced = db.transaction(() => {
-          const previous = userRecord(db, me).avatar;
-          db.prepare('UPDATE contractors SET avatar_path = ?, updated_at = ? WHERE id = ?').run(placed, nowIso(), me);
-          return previous && previous !== placed && !referenced(previous) ? [previous] : [];
-        })();
-        storage.removeUnreferenced(replaced, referenced);
+        const replaced = contractors.replaceAvatar(me, placed, photos.isReferenced);
+        storage.removeUnreferenced(replaced, photos.isReferenced);
       } finally {
-        storage.release([placed], referenced);
+        storage.release([placed], photos.isReferenced);
       }
-      return { message: 'Avatar updated.', path: placed, user: userRecord(db, me) };
+      return { message: 'Avatar updated.', path: placed, user: contractors.user(me) };
     } finally {
       await form.discard();
     }

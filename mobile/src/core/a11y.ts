@@ -29,6 +29,30 @@ export function a11yLabel(key: A11yLabelKey): string {
 
 const isWeb = Platform.OS === 'web';
 
+/** The text without direction marks and isolates: what a screen reader should read as a name. */
+export function withoutDirectionMarks(text: string): string {
+  return text.replace(/[\u200E\u200F\u2066-\u2069]/g, '');
+}
+
+/** Texts in reading order as one spoken line, with a pause between them. */
+export function spokenText(parts: readonly (string | null | undefined)[]): string {
+  return parts
+    .map((part) => (part ? withoutDirectionMarks(part).trim() : ''))
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/**
+ * The label of a control named by the texts on its face (a card, a drop-down field), which
+ * the eye reads in this order. Phones are given them as one line with pauses. Browsers name
+ * such a control from its content, those same texts spaced between blocks, so there it gets
+ * no label of its own: a label is checked word for word against the visible text, which
+ * checkers such as axe read with neighbouring blocks run together ("AbhaNot Started").
+ */
+export function faceLabel(parts: readonly (string | null | undefined)[]): string | undefined {
+  return isWeb ? undefined : spokenText(parts);
+}
+
 /**
  * Attributes only browsers know (heading levels, descriptions by id); phones'
  * screen readers get the same facts from the props React Native maps itself.

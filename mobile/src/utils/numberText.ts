@@ -53,16 +53,41 @@ export function isMissingCount(text: string): boolean {
   return text === '' || isZero(text);
 }
 
+/** A field's selection: where its caret is, or the run of text selected. */
+export interface Selection {
+  start: number;
+  end: number;
+}
+
 /**
  * What an edit did to `previous`, from the field's whole text after it: the
  * characters typed or pasted, and whether any of the old ones were removed.
- * Typing inserts at the caret, so a text that is the old one with characters
- * put in at one place is read as that insertion (at the latest place that
- * fits: a tap leaves the caret at the end). A text that is the old one with
- * a run taken out is a deletion. Anything else replaced a selection, read
- * as the whole text: what the field holds now is what was typed.
+ * With the selection the field had before the edit, that is exact: what now
+ * stands where the selection was. Without one (or with one the text no longer
+ * fits), it is read from the texts: typing inserts at the caret, so a text
+ * that is the old one with characters put in at one place is read as that
+ * insertion (at the latest place that fits: a tap leaves the caret at the
+ * end); a text that is the old one with a run taken out is a deletion;
+ * anything else replaced a selection, read as the whole text.
  */
-export function typedOver(previous: string, next: string): { typed: string; removed: boolean } {
+export function typedOver(
+  previous: string,
+  next: string,
+  selection?: Selection | null,
+): { typed: string; removed: boolean } {
+  if (selection) {
+    const start = Math.min(selection.start, selection.end);
+    const end = Math.max(selection.start, selection.end);
+    const kept = previous.length - end;
+    if (
+      end <= previous.length &&
+      next.length >= start + kept &&
+      next.startsWith(previous.slice(0, start)) &&
+      next.endsWith(previous.slice(end))
+    ) {
+      return { typed: next.slice(start, next.length - kept), removed: end > start };
+    }
+  }
   const grown = next.length - previous.length;
   if (grown > 0) {
     for (let at = previous.length; at >= 0; at--) {

@@ -5,7 +5,7 @@ import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
-import { headingProps, webOnly } from '../core/a11y';
+import { headingProps, spokenText, webOnly } from '../core/a11y';
 import { tr, type TranslationKey } from '../core/i18n';
 import { shownOf, type Received } from '../models/records';
 import { navigator, useBuiltAhead } from '../core/navigator';
@@ -63,10 +63,10 @@ const StatCard = observer(function StatCard({
   const text = tr(label);
   return (
     <Card
-      // One stop for a screen reader: "Shops Worked: 4".
+      // One stop for a screen reader, read as the eye reads it: "4, Shops Worked".
       accessible
       role="group"
-      accessibilityLabel={`${text}: ${value}`}
+      accessibilityLabel={spokenText([String(value), text])}
       style={styles.statCard}
     >
       <Icon name={icon} size={32} color={color} />

@@ -13,6 +13,7 @@ import { useUnsentWork } from '../core/useUnsentWork';
 import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/AppScaffold';
 import { FilledButton } from '../widgets/FilledButton';
+import { useBottomAction } from '../widgets/bottomClearance';
 import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
@@ -187,8 +188,12 @@ const SubmitOverlay = observer(function SubmitOverlay({ controller }: { controll
 const SubmitBar = observer(function SubmitBar({ controller }: { controller: InstallationUnitsController }) {
   const theme = useAppTheme();
   const busy = useFollowed(useCallback(() => controller.isSubmitting || controller.isLoadingUnits, [controller]));
+  // Bottom snackbars keep above it: a failed upload's message leaves the button free to send again.
+  const onLayout = useBottomAction();
   return (
     <View
+      testID="submit-bar"
+      onLayout={onLayout}
       style={[
         styles.bottomBar,
         { backgroundColor: theme.colors.background, borderTopColor: theme.app.card.borderColor },

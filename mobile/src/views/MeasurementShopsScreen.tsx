@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { faceLabel } from '../core/a11y';
 import { tr } from '../core/i18n';
 import { isJsonObject } from '../core/json';
 import { navigator } from '../core/navigator';
@@ -63,9 +64,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
               <MeasurementCard
                 testID="shop-card"
                 icon="storefront-outline"
-                accessibilityLabel={[name, measurementShopTag(total, pending).text, address, completedLine]
-                  .filter(Boolean)
-                  .join(', ')}
+                accessibilityLabel={faceLabel([name, measurementShopTag(total, pending).text, address, completedLine])}
                 onPress={
                   id === null
                     ? undefined

@@ -12,6 +12,7 @@ import {
   useEscapeKey,
   useWebFocusTrap,
   useWebInert,
+  withoutDirectionMarks,
 } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { currentLanguage, isRtlLanguage } from '../core/i18n';
@@ -19,10 +20,11 @@ import { navigator } from '../core/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
 import { AppDrawer } from './AppDrawer';
 import { BottomNavBar } from './BottomNavBar';
+import { BottomParts, useBottomParts } from './bottomClearance';
 import { useDrawerBackHandler } from './useDrawerBackHandler';
 import { IconTapButton } from './IconTapButton';
 import { SideDrawer } from './SideDrawer';
-import { lineDirection, withoutDirectionMarks } from './textDirection';
+import { lineDirection } from './textDirection';
 
 interface Props {
   /** A text title, or a custom title element. */
@@ -55,6 +57,9 @@ export const AppScaffold = observer(function AppScaffold({
   const [open, setOpen] = useState(false);
   useDrawerBackHandler(open, setOpen);
   const rtl = isRtlLanguage(currentLanguage());
+  // Bottom snackbars keep above the bottom bar and the body's bottom actions.
+  const risesWithKeyboard = !!avoidKeyboard && KEYBOARD_AVOIDING === 'padding';
+  const bottomParts = useBottomParts(risesWithKeyboard);
   const canGoBack = navigator.canGoBack();
   const drawerRef = useRef<View>(null);
   const bodyRef = useRef<View>(null);
@@ -142,18 +147,22 @@ export const AppScaffold = observer(function AppScaffold({
         </View>
         <View style={styles.actions}>{actions}</View>
       </View>
-      {avoidKeyboard ? (
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          {children}
-        </KeyboardAvoidingView>
-      ) : (
-        <View style={styles.fill}>{children}</View>
-      )}
-      {bottomIndex !== undefined ? (
-        <BottomNavBar currentIndex={bottomIndex} />
-      ) : (
-        <View style={{ height: insets.bottom }} />
-      )}
+      <BottomParts report={bottomParts.report}>
+        {avoidKeyboard ? (
+          <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_AVOIDING}>
+            {children}
+          </KeyboardAvoidingView>
+        ) : (
+          <View style={styles.fill}>{children}</View>
+        )}
+      </BottomParts>
+      <View testID="screen-bottom" onLayout={bottomParts.onBaseLayout}>
+        {bottomIndex !== undefined ? (
+          <BottomNavBar currentIndex={bottomIndex} />
+        ) : (
+          <View style={{ height: insets.bottom }} />
+        )}
+      </View>
     </View>
   );
 
@@ -181,6 +190,9 @@ export const AppScaffold = observer(function AppScaffold({
     </SideDrawer>
   );
 });
+
+// iPhones lift the body above the keyboard; Android phones resize the window for it.
+const KEYBOARD_AVOIDING = Platform.OS === 'ios' ? 'padding' : undefined;
 
 /** How far the phone's text size setting may grow a screen title, which has one line. */
 export const TITLE_MAX_SCALE = 1.5;

@@ -1,9 +1,10 @@
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Menu, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
-import { webOnly } from '../core/a11y';
+import { spokenText, webOnly } from '../core/a11y';
 import { font, radii, useAppTheme } from '../themes/AppTheme';
+import { DropdownMenu, type WindowBox } from './DropdownMenu';
 import { Icon } from './Icon';
 import { fieldFrame, fieldStyles } from './TextField';
 import { startAlign } from './textDirection';
@@ -28,7 +29,10 @@ interface Props<T> {
   testID?: string;
 }
 
-/** A drop-down over Paper's menu; shows no item when the value matches none. */
+/**
+ * A drop-down field: its label and value, and a menu of its options hanging below it from its
+ * start edge. Shows no item when the value matches none.
+ */
 export function Dropdown<T>({
   label,
   value,
@@ -43,112 +47,93 @@ export function Dropdown<T>({
 }: Props<T>) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  // Each opening mounts a fresh menu. Paper's menu plays a closing animation
-  // when it mounts, and an opening that falls inside it (a tap in the first
-  // quarter second) would otherwise leave the field open with no menu shown.
-  const [openings, setOpenings] = useState(0);
+  // Where the field is on the window, taken when the menu opens.
+  const [box, setBox] = useState<WindowBox | null>(null);
   const field = useRef<View>(null);
-  // Taken for the menu when it opens (each opening mounts one), so a layout alone re-renders nothing:
-  // the drawer's selectors are laid out with every screen, and again whenever it is covered.
-  const fieldHeight = useRef(0);
-  const [menuHeight, setMenuHeight] = useState(0);
+  // Counts the openings, so a measurement that arrives after its menu closed places nothing.
+  const opening = useRef(0);
   const selected = options.find((o) => o.value === value);
   const compact = variant === 'compact';
-  // Browsers announce the value as the field's description; phones read accessibilityValue.
-  const valueId = `dropdown-value-${useId().replace(/:/g, '')}`;
   const align = startAlign();
+  const shown = selected?.label ?? placeholder ?? '';
+  // The name holds what the field shows. Phones read the value after the label. Browsers name the
+  // field from its label and value texts; the compact one shows its value alone and is named by both.
+  const name = Platform.OS !== 'web' ? label : compact ? spokenText([label, shown]) : undefined;
 
   const close = () => {
+    opening.current += 1;
     setOpen(false);
+    setBox(null);
     // Back to the field, as keyboard and screen-reader users expect, without scrolling the page.
     if (Platform.OS === 'web') (field.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
   };
 
-  const anchor = (
-    <Pressable
-      ref={field}
-      onLayout={(e) => {
-        // A covered screen is hidden, and lays its fields out at no size.
-        if (e.nativeEvent.layout.height > 0) fieldHeight.current = e.nativeEvent.layout.height;
-      }}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: selected?.label ?? '' }}
-      accessibilityState={{ disabled: !!disabled, expanded: open }}
-      aria-expanded={open}
-      aria-disabled={!!disabled}
-      {...webOnly({ 'aria-haspopup': 'menu', 'aria-describedby': valueId })}
-      disabled={disabled}
-      onPress={() => {
-        setMenuHeight(fieldHeight.current);
-        setOpenings((n) => n + 1);
-        setOpen(true);
-      }}
-      style={[
-        compact ? styles.compact : [fieldStyles.box, styles.field],
-        fieldFrame(theme.app.input, { highlighted: open, error: !!errorText }),
-        compact ? styles.compactFrame : null,
-        { opacity: disabled ? 0.55 : 1 },
-      ]}
-    >
-      <View style={styles.valueBox}>
-        {!compact && (
-          <Text style={[font('regular'), fieldStyles.label, align, { color: theme.app.input.label }]} numberOfLines={1}>
-            {label}
-          </Text>
-        )}
-        <Text
-          nativeID={valueId}
-          numberOfLines={1}
-          style={[
-            font(compact ? 'medium' : 'regular', selected?.label),
-            align,
-            { fontSize: compact ? 14 : 16, color: selected ? theme.colors.onSurface : theme.app.input.hint },
-          ]}
-        >
-          {selected?.label ?? placeholder ?? ''}
-        </Text>
-      </View>
-      <Icon name="menu-down" size={22} color={theme.app.input.label} />
-    </Pressable>
-  );
-
   return (
     <View style={style}>
-      <View>
-        {anchor}
-        {/* The menu hangs from a stand-in of the field's size: on the web Paper's menu focuses the
-            first focusable element of its anchor when it mounts and when it closes, and the browser
-            scrolls what gets focus into view, so the field itself is kept out of its reach. */}
-        {/* No menu before the first opening: a closed one still plays its closing animation, frame by
-            frame on the web, when it mounts, and the unit cards mount several at once. */}
-        {openings > 0 ? (
-          <View style={StyleSheet.absoluteFill} pointerEvents="none">
-            <Menu
-              key={openings}
-              visible={open}
-              onDismiss={close}
-              anchor={<View style={{ height: menuHeight }} />}
-              anchorPosition="bottom"
-              contentStyle={{ backgroundColor: theme.colors.surface }}
+      <Pressable
+        ref={field}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityValue={{ text: selected?.label ?? '' }}
+        accessibilityState={{ disabled: !!disabled, expanded: open }}
+        aria-expanded={open}
+        aria-disabled={!!disabled}
+        {...webOnly({ 'aria-haspopup': 'menu' })}
+        disabled={disabled}
+        onPress={() => {
+          const current = ++opening.current;
+          setOpen(true);
+          field.current?.measureInWindow((x, y, width, height) => {
+            if (opening.current === current) setBox({ x, y, width, height });
+          });
+        }}
+        style={[
+          compact ? styles.compact : [fieldStyles.box, styles.field],
+          fieldFrame(theme.app.input, { highlighted: open, error: !!errorText }),
+          compact ? styles.compactFrame : null,
+          { opacity: disabled ? 0.55 : 1 },
+        ]}
+      >
+        <View style={styles.valueBox}>
+          {!compact && (
+            <Text
+              style={[font('regular'), fieldStyles.label, align, { color: theme.app.input.label }]}
+              numberOfLines={1}
             >
-              {options.map((o) => (
-                <Menu.Item
-                  key={String(o.value)}
-                  title={o.label}
-                  titleStyle={font(o.value === value ? 'semiBold' : 'regular', o.label)}
-                  accessibilityLabel={o.label}
-                  onPress={() => {
-                    close();
-                    onChange(o.value);
-                  }}
-                />
-              ))}
-            </Menu>
-          </View>
-        ) : null}
-      </View>
+              {label}
+            </Text>
+          )}
+          <Text
+            numberOfLines={1}
+            style={[
+              font(compact ? 'medium' : 'regular', selected?.label),
+              align,
+              { fontSize: compact ? 14 : 16, color: selected ? theme.colors.onSurface : theme.app.input.hint },
+            ]}
+          >
+            {shown}
+          </Text>
+        </View>
+        <Icon name="menu-down" size={22} color={theme.app.input.label} />
+      </Pressable>
+      {open ? (
+        <DropdownMenu
+          label={label}
+          field={box}
+          compact={compact}
+          onClose={close}
+          options={options.map((o) => ({
+            key: String(o.value),
+            label: o.label,
+            selected: o.value === value,
+            onSelect: () => {
+              close();
+              onChange(o.value);
+            },
+          }))}
+        />
+      ) : null}
       {errorText ? (
         <HelperText type="error" visible>
           {errorText}

@@ -4,9 +4,9 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useWebInert } from '../core/a11y';
 import { isInternalParam, navigator, type RouteArgs } from '../core/navigator';
-import { RouteScopeContext, type RouteScope } from '../core/routeScope';
+import { RouteScopeContext, useRouteScope, type RouteScope } from '../core/routeScope';
 import { RouteArgumentError, type PageEntry } from '../core/routeTable';
-import { showSnackbar } from '../core/snackbar';
+import { showSnackbar, snackbarClearance } from '../core/snackbar';
 import { font, useAppTheme } from '../themes/AppTheme';
 
 interface Props {
@@ -59,8 +59,13 @@ export function PageRoute({ entry, route }: Props & { entry: PageEntry }) {
  */
 function CoveredWhenBlurred({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const scope = useRouteScope();
   const ref = useRef<View>(null);
   useWebInert(ref, !focused);
+  // Bottom snackbars keep above the bottom parts of the screen shown.
+  useEffect(() => {
+    if (focused && scope) snackbarClearance.show(scope.key);
+  }, [focused, scope]);
   if (Platform.OS !== 'web') return <>{children}</>;
   return (
     <View ref={ref} style={styles.fill} aria-hidden={!focused}>

@@ -5,6 +5,7 @@ import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { focusFirstIn, headingProps, useWebFocusTrap } from '../core/a11y';
 import { dialogs } from '../core/dialogs';
 import { font, radii, useAppTheme } from '../themes/AppTheme';
+import { portalDirection, startAlign } from './textDirection';
 
 export interface SelectionRow {
   label: string;
@@ -20,11 +21,16 @@ export function SelectionDialog({ title, rows, close }: { title: string; rows: S
   // Browsers: the focus moves into the dialog, onto the current choice, and stays there.
   useEffect(() => focusFirstIn(content), []);
   useWebFocusTrap(content, true);
+  // The title and the rows start at the reading start: on the right in Arabic.
+  const align = startAlign();
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={{ backgroundColor: theme.colors.surface, borderRadius: radii.pill }}>
-        <View ref={content} role="dialog" aria-modal aria-label={title}>
-          <Dialog.Title {...headingProps(2)} style={[font('semiBold'), { color: theme.app.text.headlineMedium.color }]}>
+        <View ref={content} role="dialog" aria-modal aria-label={title} style={portalDirection()}>
+          <Dialog.Title
+            {...headingProps(2)}
+            style={[font('semiBold', title), align, { color: theme.app.text.headlineMedium.color }]}
+          >
             {title}
           </Dialog.Title>
           <Dialog.Content style={styles.content}>
@@ -42,7 +48,7 @@ export function SelectionDialog({ title, rows, close }: { title: string; rows: S
                   }}
                   style={styles.row}
                 >
-                  <Text style={[font('regular', row.label), styles.rowText, { color: theme.colors.onSurface }]}>
+                  <Text style={[font('regular', row.label), styles.rowText, align, { color: theme.colors.onSurface }]}>
                     {row.label}
                   </Text>
                 </TouchableRipple>

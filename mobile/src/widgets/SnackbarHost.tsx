@@ -1,17 +1,70 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { snackbars } from '../core/snackbar';
+import { snackbarClearance, snackbars } from '../core/snackbar';
 import { font, radii } from '../themes/AppTheme';
 import { lineDirection, startAlign } from './textDirection';
 
-/** Shows the head of the snackbar queue, for its own time, then the next one. */
+/**
+ * How much of the host a phone's keyboard covers, from the host's bottom edge: all of its
+ * height where the window keeps its size under the keyboard, nothing where it shrinks.
+ */
+function useKeyboardCover(): { cover: number; onHostLayout: (event: LayoutChangeEvent) => void } {
+  const hostHeight = useRef(0);
+  const keyboardTop = useRef<number | null>(null);
+  const [cover, setCover] = useState(0);
+  const update = useCallback(() => {
+    const top = keyboardTop.current;
+    setCover(top === null ? 0 : Math.max(0, Math.round(hostHeight.current - top)));
+  }, []);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const ios = Platform.OS === 'ios';
+    const subscriptions = [
+      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (event: KeyboardEvent) => {
+        keyboardTop.current = event.endCoordinates.screenY;
+        update();
+      }),
+      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => {
+        keyboardTop.current = null;
+        update();
+      }),
+    ];
+    return () => subscriptions.forEach((s) => s.remove());
+  }, [update]);
+  const onHostLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      hostHeight.current = event.nativeEvent.layout.height;
+      update();
+    },
+    [update],
+  );
+  return { cover, onHostLayout };
+}
+
+/**
+ * Shows the head of the snackbar queue, for its own time, then the next one. A bottom one sits
+ * above the shown screen's bottom bar and bottom actions, and above the keyboard; around its own
+ * box, taps reach the screen beneath.
+ */
 export const SnackbarHost = observer(function SnackbarHost() {
   const snack = snackbars.current;
   const insets = useSafeAreaInsets();
   const opacity = useRef(new Animated.Value(0)).current;
+  const { cover, onHostLayout } = useKeyboardCover();
+  const clearance = snackbarClearance.heightWith(cover);
 
   useEffect(() => {
     if (!snack) return;
@@ -21,24 +74,27 @@ export const SnackbarHost = observer(function SnackbarHost() {
     return () => clearTimeout(timer);
   }, [snack, opacity]);
 
-  if (!snack) return null;
+  // The host stays in place, empty, so it knows its height when the keyboard comes up.
+  if (!snack) return <View pointerEvents="none" style={StyleSheet.absoluteFill} onLayout={onHostLayout} />;
   const atTop = snack.position === 'top';
   const textColor = snack.textColor ?? '#FFFFFF';
   // Title and message start on the same side, the layout's, whatever script each is in ("Error" / "unauthorized" in Arabic).
   const line = [startAlign(), { writingDirection: lineDirection() }];
   return (
     <View
+      testID="snackbar-host"
       pointerEvents="box-none"
+      onLayout={onHostLayout}
       style={[
         StyleSheet.absoluteFill,
         {
           justifyContent: atTop ? 'flex-start' : 'flex-end',
           paddingTop: insets.top + 8,
-          paddingBottom: insets.bottom + 8,
+          paddingBottom: Math.max(insets.bottom, clearance) + 8,
         },
       ]}
     >
-      <Animated.View style={{ opacity }}>
+      <Animated.View pointerEvents="box-none" style={{ opacity }}>
         <Pressable
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"

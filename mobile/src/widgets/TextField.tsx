@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -11,12 +11,13 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import type { TextFieldState } from '../core/TextFieldState';
 import { font, spacing, useAppTheme, type AppThemeExtras } from '../themes/AppTheme';
-import { decimalOnly, digitsOnly, isZero, typedOver } from '../utils/numberText';
+import { decimalOnly, digitsOnly, isZero, typedOver, type Selection } from '../utils/numberText';
 import { Icon, type IconName } from './Icon';
 import { startAlign } from './textDirection';
 
@@ -70,6 +71,12 @@ export interface TextFieldProps extends Omit<
   /** A multi-line field keeps the height of this many lines even when it holds fewer. */
   minLines?: number;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Called right before each edit with the selection it replaces. Browsers say
+   * it exactly (their `beforeinput` comes before the text changes); phones
+   * report selections on their own, so there it is the last one reported.
+   */
+  onSelectionBeforeEdit?: (selection: Selection) => void;
 }
 
 /**
@@ -94,11 +101,25 @@ export function TextField({
   multiline,
   onFocus,
   onBlur,
+  onSelectionChange,
+  onSelectionBeforeEdit,
   ...rest
 }: TextFieldProps) {
   const theme = useAppTheme();
   const input = theme.app.input;
   const ref = useRef<TextInput>(null);
+  const selectionBeforeEdit = useEffectEvent((node: HTMLInputElement) =>
+    onSelectionBeforeEdit?.({ start: node.selectionStart ?? 0, end: node.selectionEnd ?? 0 }),
+  );
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // On the web the text input is the page's own <input>.
+    const node = ref.current as unknown as HTMLInputElement | null;
+    if (!node) return;
+    const report = () => selectionBeforeEdit(node);
+    node.addEventListener('beforeinput', report);
+    return () => node.removeEventListener('beforeinput', report);
+  }, []);
   const [focused, setFocused] = useState(false);
   // Line heights grow with the phone's text size.
   const { fontScale } = useWindowDimensions();
@@ -150,6 +171,10 @@ export function TextField({
               setFocused(false);
               onBlur?.(e);
             }}
+            onSelectionChange={(e) => {
+              if (Platform.OS !== 'web') onSelectionBeforeEdit?.(e.nativeEvent.selection);
+              onSelectionChange?.(e);
+            }}
             placeholderTextColor={input.hint}
             style={[
               font('regular', value),
@@ -162,7 +187,7 @@ export function TextField({
               },
               multiline ? styles.multiline : null,
               // The box's 2-pixel border is the focus ring; the browser's own would be a second one inside it.
-              Platform.OS === 'web' ? styles.webText : null,
+              Platform.OS === 'web' ? WEB_TEXT : null,
             ]}
             {...rest}
           />
@@ -194,10 +219,15 @@ const NUMBER_KINDS: Record<NumberKind, { keyboardType: KeyboardTypeOptions; filt
  * the field's own state, not from a selection made on focus: a browser
  * makes that one in a timer, after keys typed at once have already landed.
  */
-export function numberEdit(kind: NumberKind, state: TextFieldState, raw: string): string | null {
+export function numberEdit(
+  kind: NumberKind,
+  state: TextFieldState,
+  raw: string,
+  selection?: Selection | null,
+): string | null {
   const { filter } = NUMBER_KINDS[kind];
   if (state.edited || !isZero(state.text)) return filter(raw, state.text);
-  const { typed, removed } = typedOver(state.text, raw);
+  const { typed, removed } = typedOver(state.text, raw, selection);
   const next = filter(typed, state.text);
   // Only refused characters: the zero stays, still to be replaced.
   if (next === state.text || (next === '' && !removed)) return null;
@@ -220,12 +250,15 @@ export const BoundTextField = observer(function BoundTextField({
   keyboardType,
   ...rest
 }: BoundTextFieldProps) {
+  // The selection an edit replaces tells a number pasted over the whole zero from digits typed beside it.
+  const selection = useRef<Selection | null>(null);
   return (
     <TextField
       {...rest}
       value={state.text}
+      onSelectionBeforeEdit={(s) => (selection.current = s)}
       onChangeText={(raw) => {
-        const next = kind ? numberEdit(kind, state, raw) : raw;
+        const next = kind ? numberEdit(kind, state, raw, selection.current) : raw;
         if (next === null) return;
         state.edit(next);
         onEdited?.(next);
@@ -235,6 +268,10 @@ export const BoundTextField = observer(function BoundTextField({
   );
 });
 
+// The browser's focus ring is drawn whatever its width while its style is "auto"; react-native-web passes
+// CSS's "none" on, which React Native's own style types do not list.
+const WEB_TEXT = { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   // The lines of a field of fixed height end clear of its frame.
@@ -242,6 +279,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, minWidth: 0 },
   text: { fontSize: 16, lineHeight: LINE_HEIGHT, padding: 0, margin: 0 },
   multiline: { textAlignVertical: 'top' },
-  webText: { outlineWidth: 0 },
   error: { fontSize: 12, marginTop: 4, marginHorizontal: spacing.fieldInset },
 });

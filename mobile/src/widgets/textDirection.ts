@@ -36,6 +36,15 @@ export function endInset(value: number): Pick<ViewStyle, 'end' | 'left' | 'right
   return isRtlDisplay() ? { left: value } : { right: value };
 }
 
+/**
+ * The layout direction of a part drawn outside the app's root, in the UI kit's portal (a
+ * dialog, a menu, a sheet): phones lay it out by this style, as the root's own does not reach
+ * it; browsers by the page's dir attribute, which does.
+ */
+export function portalDirection(): Pick<ViewStyle, 'direction'> {
+  return Platform.OS === 'web' ? {} : { direction: lineDirection() };
+}
+
 /** The writing direction of the display language, for lines that mix scripts. */
 export function lineDirection(): 'rtl' | 'ltr' {
   return isRtlDisplay() ? 'rtl' : 'ltr';
@@ -65,11 +74,6 @@ export function isolated(text: string): string {
  */
 export function labelledNumber(label: string, value: string): string {
   return isRtlDisplay() ? `${RLM}${label}${isolatedLtr(value)}` : `${label}${value}`;
-}
-
-/** The text without the direction marks above: what a screen reader should read as a name. */
-export function withoutDirectionMarks(text: string): string {
-  return text.replace(/[\u200E\u200F\u2066-\u2069]/g, '');
 }
 
 /** Keeps "2 / 5" reading left to right inside right-to-left text. */

@@ -83,7 +83,23 @@ test.each([
   ['0.0', '05', '05', true], // a part of it selected and replaced
   ['0.0', '0.5', '0.5', true],
   ['0.0', '00.0', '0', false], // where a 0 went in does not matter
-  ['0.0', '10.0', '1', false], // read as typed before the 0.0, not as 10.0 pasted over it
+  ['0.0', '10.0', '1', false], // without the selection: read as typed before the 0.0
 ])('from %p to %p: typed %p, removed %p', (previous, next, typed, removed) => {
   expect(typedOver(previous, next)).toEqual({ typed, removed });
+});
+
+// [the text before, the selection before the edit, the text after, typed, removed]
+test.each([
+  ['0.0', { start: 0, end: 3 }, '10.0', '10.0', true], // pasted over the whole zero
+  ['0.0', { start: 0, end: 3 }, '120.0', '120.0', true],
+  ['0.0', { start: 0, end: 0 }, '10.0', '1', false], // typed before it, the caret at the start
+  ['0.0', { start: 3, end: 3 }, '0.05', '5', false],
+  ['0.0', { start: 2, end: 2 }, '0.50', '5', false], // the caret placed inside by a second tap
+  ['0.0', { start: 3, end: 0 }, '7', '7', true], // a selection made backwards
+  ['0.0', { start: 0, end: 3 }, '', '', true],
+  // A selection the text no longer fits (reported late): read from the texts.
+  ['0.0', { start: 3, end: 3 }, '5', '5', true],
+  ['0.0', { start: 9, end: 9 }, '0.05', '5', false],
+])('from %p with %j to %p: typed %p, removed %p', (previous, selection, next, typed, removed) => {
+  expect(typedOver(previous, next, selection)).toEqual({ typed, removed });
 });

@@ -46,7 +46,8 @@ describe('DashboardScreen', () => {
     );
   }
 
-  const statCard = (key: TranslationKey, value: number) => screen.getByLabelText(`${tr(key)}: ${value}`);
+  // Read as the eye reads the card: the figure, then its label.
+  const statCard = (key: TranslationKey, value: number) => screen.getByLabelText(`${value}, ${tr(key)}`);
 
   test('shows only the progress indicator until the statistics have ended, even once the name is there', async () => {
     let release!: () => void;

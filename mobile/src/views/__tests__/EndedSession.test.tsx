@@ -88,7 +88,11 @@ const read: ApiReader = async (path) => {
 beforeAll(async () => {
   backend = await startBackend();
 });
-afterAll(() => backend.stop());
+afterAll(async () => {
+  // The last screen's animations (a closing sheet, a snackbar) end before the test environment goes.
+  await settle(1000);
+  await backend.stop();
+});
 
 const picker = new StandInPicker();
 beforeEach(() => {

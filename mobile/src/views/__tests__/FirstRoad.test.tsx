@@ -143,9 +143,9 @@ describe('login and the areas', () => {
     const stats = await api.get('/contractor/dashboard-stats');
     if (!isJsonObject(stats)) throw new Error('no statistics');
     for (const key of ['remaining_installations', 'measurements_taken', 'shops_worked'] as const) {
-      expect(screen.getByLabelText(`${tr(key)}: ${stats[key]}`)).toBeTruthy();
+      expect(screen.getByLabelText(`${stats[key]}, ${tr(key)}`)).toBeTruthy();
     }
-    expect(screen.getByLabelText(`${tr('completed')}: 0`)).toBeTruthy();
+    expect(screen.getByLabelText(`0, ${tr('completed')}`)).toBeTruthy();
     expect(screen.getAllByTestId('installation-card')).toHaveLength((stats.recent_installations as unknown[]).length);
     expect(screen.getAllByTestId('measurement-card')).toHaveLength((stats.recent_measurements as unknown[]).length);
   });

@@ -6,6 +6,7 @@ import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { InstallationShopsController } from '../../controllers/InstallationListControllers';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { dialogs } from '../../core/dialogs';
+import { setLanguage, tr } from '../../core/i18n';
 import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { snackbars } from '../../core/snackbar';
@@ -82,6 +83,14 @@ describe('the installation browser', () => {
       'Abha | Not Started | 0/2 | 0%',
       'Taif | In Progress | 1/4 | 57%',
     ]);
+    // Phones' screen readers hear what each card shows, in the same order, with pauses.
+    expect(screen.getAllByTestId('place-card').map((card) => card.props.accessibilityLabel)).toEqual([
+      'Riyadh, In Progress, 2/5, 99%',
+      'Jeddah, Completed, 3/3, 100%',
+      'Dammam, Completed, 4/3, 120%',
+      'Abha, Not Started, 0/2, 0%',
+      'Taif, In Progress, 1/4, 57%',
+    ]);
     const cards = screen.getAllByTestId('place-card');
     expect(cards.slice(0, 4).map(tagColour)).toEqual(['#CC7A00', '#3D8B40', '#3D8B40', '#EA1C0D']);
     expect(within(cards[2]).getByRole('progressbar').props.children.props.style).toEqual(
@@ -109,6 +118,19 @@ describe('the installation browser', () => {
     fireEvent.press(screen.getAllByTestId('place-card')[0]);
     await waitFor(() => expect(navigator.currentPath()).toBe('/installation/shops/3'));
     expect(await screen.findByText('Olaya - Shops')).toBeTruthy();
+  });
+
+  test('in Arabic a card is read as it shows, in its reading order', async () => {
+    setLanguage('ar');
+    api.answers.set(
+      'GET /contractor/installation/regions/7',
+      '[{"id": 3, "name": "العليا", "installed_shops": 1, "total_shops": 2, "progress": 0.5}]',
+    );
+    await openApp('/installation/regions/7', { cityName: 'الرياض' });
+    await waitFor(() => expect(screen.getAllByTestId('place-card')).toHaveLength(1));
+    const [card] = screen.getAllByTestId('place-card');
+    expect(card.props.accessibilityLabel).toBe(`العليا, ${tr('in_progress_status')}, 1/2, 50%`);
+    expect(card.props.accessibilityLabel).toBe(textsOf(card).split(' | ').join(', '));
   });
 
   test('shops: location, size, quantity, remaining chip, status and the record button only while work remains', async () => {

@@ -26,6 +26,11 @@ const cardTexts = (testID: string) =>
       .filter((text) => !ICON_GLYPH.test(text))
       .join(' | '),
   );
+/** Each card's label for phones' screen readers: what it shows, in the same order, with pauses. */
+const expectNamesOfTexts = (testID: string) =>
+  expect(screen.getAllByTestId(testID).map((card) => card.props.accessibilityLabel)).toEqual(
+    cardTexts(testID).map((texts) => texts.split(' | ').join(', ')),
+  );
 /** Opens a drop-down and picks an item, once the menu has settled and takes presses. */
 async function choose(label: string, item: string) {
   if (screen.queryByText(item) === null) fireEvent.press(screen.getByLabelText(label));
@@ -68,6 +73,7 @@ describe('the location browser', () => {
       'Luxor | In Progress',
       'Suez | Completed',
     ]);
+    expectNamesOfTexts('city-card');
     expect(screen.getByRole('header', { name: 'Measurement Tasks' })).toBeTruthy();
     fireEvent.press(screen.getAllByTestId('city-card')[0]);
     await waitFor(() => expect(navigator.currentPath()).toBe('/measurement/regions/7'));
@@ -135,6 +141,7 @@ describe('the location browser', () => {
     );
     await openApp('/measurement/regions/7', { cityName: 'Cairo' });
     await waitFor(() => expect(cardTexts('region-card')).toEqual(['North | In Progress']));
+    expectNamesOfTexts('region-card');
     fireEvent.press(screen.getByTestId('region-card'));
     await waitFor(() =>
       expect(navigator.stackPaths()).toEqual(['/start', '/measurement/regions/7', '/measurement/shops/3']),
@@ -146,6 +153,7 @@ describe('the location browser', () => {
       'مقهى | Not Started | Completed: 0 / 0',
       'برج | Completed | 42 | Completed: 2 / 2',
     ]);
+    expectNamesOfTexts('shop-card');
 
     api.answers.set('GET /contractor/measurement/tasks/3/12', '[]');
     fireEvent.press(screen.getAllByTestId('shop-card')[0]);

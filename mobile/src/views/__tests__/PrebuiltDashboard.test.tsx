@@ -39,7 +39,7 @@ function signInWith(email: string, password: string): void {
   fireEvent.press(screen.getByRole('button', { name: tr('login') }));
 }
 
-const remaining = (value: number) => `${tr('remaining_installations')}: ${value}`;
+const remaining = (value: number) => `${value}, ${tr('remaining_installations')}`;
 
 describe('a dashboard built ahead of the sign-in, with a scripted server', () => {
   let server: ScriptedServer;

@@ -56,6 +56,18 @@ describe('a number field filled in with a zero', () => {
     expect([state.text, state.edited]).toEqual([shown, edited]);
   });
 
+  test.each([
+    // [what, the selection before the paste, the text after it, what the field keeps]
+    ['pasted over the whole zero', { start: 0, end: 3 }, '120.0', '120.0'],
+    ['pasted before it, the caret at the start', { start: 0, end: 0 }, '120.0', '12'],
+  ])('a number %s', (_what, selection, pasted, shown) => {
+    const state = field('size', '0.0');
+    const input = screen.getByLabelText('Width');
+    fireEvent(input, 'selectionChange', { nativeEvent: { selection } });
+    fireEvent.changeText(input, pasted);
+    expect([screen.getByLabelText('Width').props.value, state.text]).toEqual([shown, shown]);
+  });
+
   test('no selection on focus, which a browser makes in a timer after the keys typed at once', () => {
     field('size', '0.0');
     expect(screen.getByLabelText('Width').props.selectTextOnFocus).toBeFalsy();

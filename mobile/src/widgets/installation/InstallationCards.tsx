@@ -1,7 +1,7 @@
 import type { InstallationPlace, InstallationShop } from '@velmora/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { a11yLabel } from '../../core/a11y';
+import { a11yLabel, faceLabel, webOnly } from '../../core/a11y';
 import { tr } from '../../core/i18n';
 import { numericValue } from '../../core/json';
 import { intOf, numberOf, shownOf, sizeLine, titleOf, type Received } from '../../models/records';
@@ -121,11 +121,12 @@ export function InstallationPlaceCard({
   const name = titleOf(record, 'name');
   const percent = percentText(progress);
   const statusColour = cssColor(STATUS_SHADES[status.color].base);
+  const shops = `${shownOf(record, 'installed_shops', 'null')}/${shownOf(record, 'total_shops', 'null')}`;
   return (
     <Card
       testID="place-card"
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${tr(status.key)}, ${percent}`}
+      accessibilityLabel={faceLabel([name, tr(status.key), shops, percent])}
       onPress={onPress}
       style={styles.card}
     >
@@ -139,14 +140,14 @@ export function InstallationPlaceCard({
         <StatusTag text={tr(status.key)} color={status.color} shade={shade} />
       </View>
       <View style={styles.countRow}>
-        <Text style={[font('bold'), styles.count, { color: greyText(theme) }]}>
-          {`${shownOf(record, 'installed_shops', 'null')}/${shownOf(record, 'total_shops', 'null')}`}
-        </Text>
+        <Text style={[font('bold'), styles.count, { color: greyText(theme) }]}>{shops}</Text>
         <Text testID="place-percent" style={[font('bold'), styles.count, { color: statusColour }]}>
           {percent}
         </Text>
       </View>
+      {/* Browsers name the card from its texts, its percentage among them: the bar's value is not read again. */}
       <View
+        {...webOnly({ 'aria-hidden': true })}
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={a11yLabel('progress')}

@@ -8,6 +8,7 @@ import { tr } from '../../core/i18n';
 import { font, radii, useAppTheme } from '../../themes/AppTheme';
 import type { ImageSource } from '../../utils/imageUtils';
 import { Icon, type IconName } from '../Icon';
+import { portalDirection } from '../textDirection';
 
 const ROWS: { source: ImageSource; icon: IconName }[] = [
   { source: 'camera', icon: 'camera' },
@@ -41,6 +42,7 @@ export function InstallationImageSourceSheet({
           role="dialog"
           aria-modal
           aria-label={a11yLabel('choose')}
+          style={portalDirection()}
         >
           {ROWS.map((row) => {
             // The catalogue has no texts for these keys, so the rows read the keys themselves.

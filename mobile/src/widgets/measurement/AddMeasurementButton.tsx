@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { tr } from '../../core/i18n';
 import { spacing, useAppTheme } from '../../themes/AppTheme';
+import { useBottomAction } from '../bottomClearance';
 import { Icon } from '../Icon';
 import { endInset } from '../textDirection';
 
@@ -15,9 +16,12 @@ export const ADD_BUTTON_INSET = 96;
  */
 export function AddMeasurementButton({ onPress }: { onPress: () => void }) {
   const theme = useAppTheme();
+  // Bottom snackbars keep above it, as Material places them.
+  const onLayout = useBottomAction(spacing.screen);
   return (
     <Pressable
       testID="add-measurement"
+      onLayout={onLayout}
       accessibilityRole="button"
       accessibilityLabel={tr('add_new_measurement')}
       onPress={onPress}

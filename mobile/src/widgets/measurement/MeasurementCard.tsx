@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { faceLabel } from '../../core/a11y';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
 import { Card } from '../Card';
 import { Icon, type IconName } from '../Icon';
@@ -12,7 +13,7 @@ interface Props {
   /** Shown at the trailing end, such as a status tag. */
   trailing?: ReactNode;
   onPress?: () => void;
-  /** What a screen reader says for the whole card, when it can be tapped. */
+  /** What phones' screen readers say for the whole card, when it can be tapped (see `faceLabel`). */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -57,7 +58,7 @@ export function MeasurementLocationCard({
     <MeasurementCard
       testID={testID}
       icon={icon}
-      accessibilityLabel={`${name}, ${tagText}`}
+      accessibilityLabel={faceLabel([name, tagText])}
       trailing={tag}
       onPress={onPress}
     >

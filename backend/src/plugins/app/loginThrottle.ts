@@ -9,7 +9,11 @@
  * budget taken by attempts still being checked waits for them rather than
  * being refused, so right passwords sent at once all get in.
  */
-import { HttpError } from './errors.ts';
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { systemClock, type Clock } from '../../shared/clock.ts';
+import { HttpError } from '../../shared/errors.ts';
 
 export interface ThrottleLimits {
   perPair: number;
@@ -54,7 +58,10 @@ export class LoginThrottle {
   private readonly counters = new Map<string, Counter>();
   private waiting: (() => void)[] = [];
 
-  constructor(private readonly limits: ThrottleLimits) {}
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   get size(): number {
     return this.counters.size;
@@ -66,9 +73,10 @@ export class LoginThrottle {
       [`pair ${address} ${email}`, this.limits.perPair],
       [`address ${address}`, this.limits.perAddress],
     ];
-    const deadline = Date.now() + MAX_WAIT_MS;
+    // How long a request is held waiting is real time, whatever the clock of the windows says.
+    const deadline = performance.now() + MAX_WAIT_MS;
     for (;;) {
-      const now = Date.now();
+      const now = this.clock.now();
       const counters = keys.map(([key]) => this.touch(key, now));
       const locked = Math.max(...counters.map((c) => c.lockedUntil));
       if (locked > now) {
@@ -80,9 +88,10 @@ export class LoginThrottle {
         return this.attempt(keys, counters);
       }
       const full = counters.some((c, i) => c.failures >= keys[i]![1]);
-      if (full || this.waiting.length >= MAX_WAITING || now >= deadline) throw tooMany(this.limits.windowMs);
+      const left = deadline - performance.now();
+      if (full || this.waiting.length >= MAX_WAITING || left <= 0) throw tooMany(this.limits.windowMs);
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(wake, deadline - now);
+        const timer = setTimeout(wake, left);
         function wake() {
           clearTimeout(timer);
           resolve();
@@ -93,7 +102,7 @@ export class LoginThrottle {
   }
 
   /** Forgets entries whose window and lock have passed. */
-  prune(now = Date.now()): void {
+  prune(now = this.clock.now()): void {
     for (const [key, counter] of this.counters) {
       if (this.expired(counter, now)) this.counters.delete(key);
     }
@@ -104,7 +113,7 @@ export class LoginThrottle {
     const finish = (apply: (counter: Counter, i: number, now: number) => void) => {
       if (done) return;
       done = true;
-      const now = Date.now();
+      const now = this.clock.now();
       counters.forEach((counter, i) => {
         counter.pending--;
         apply(counter, i, now);
@@ -164,3 +173,29 @@ export class LoginThrottle {
     for (const wake of waiting) wake();
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginThrottle: LoginThrottle;
+  }
+}
+
+/** The sign-in throttle, on the app's clock, with its limits from the settings; housekeeping prunes it. */
+export default fp(
+  async (app: FastifyInstance) => {
+    const { config } = app;
+    app.decorate(
+      'loginThrottle',
+      new LoginThrottle(
+        {
+          perPair: config.loginMaxAttempts,
+          perAddress: config.loginAddressMaxAttempts,
+          windowMs: config.loginLockSeconds * 1000,
+          maxEntries: config.loginThrottleMaxEntries,
+        },
+        app.clock,
+      ),
+    );
+  },
+  { name: 'login-throttle' },
+);

@@ -9,7 +9,8 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, Server } from 'node:http';
 import { compile } from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
+import fp from 'fastify-plugin';
+import type { Config } from '../../config.ts';
 
 /**
  * The address one client is known by: IPv4 as it is (also when written as
@@ -45,7 +46,7 @@ export function checkIntervalMs(config: Config): number {
 }
 
 /** Refuses connections over the overall limit and over the limit of their client address. */
-export function limitConnections(server: Server, config: Config): void {
+function limitConnections(server: Server, config: Config): void {
   server.maxConnections = config.maxConnections;
   const isProxy = trustedProxy(config);
   const open = new Map<string, number>();
@@ -79,7 +80,7 @@ interface Watched {
  * Closes the connection of a request whose body arrives slower than
  * `minBodyBytesPerSecond`, measured over every stretch of `idleTimeoutMs`.
  */
-export function closeSlowBodies(app: FastifyInstance, config: Config): void {
+function closeSlowBodies(app: FastifyInstance, config: Config): void {
   const watched = new Set<Watched>();
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
@@ -118,3 +119,16 @@ export function closeSlowBodies(app: FastifyInstance, config: Config): void {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
+
+/**
+ * Connection limits and slow-client rules, from the settings. The time-outs
+ * Node's server keeps itself (idle connections, headers) are set where the
+ * server is made (app.ts, with `checkIntervalMs`).
+ */
+export default fp(
+  async (app: FastifyInstance) => {
+    limitConnections(app.server, app.config);
+    closeSlowBodies(app, app.config);
+  },
+  { name: 'connection-limits' },
+);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
-import { afterPhoto, avatarPhoto, beforePhoto } from '../src/demoImages.ts';
-import { sniffImage } from '../src/storage.ts';
+import { afterPhoto, avatarPhoto, beforePhoto } from '../src/demo/photos.ts';
+import { sniffImage } from '../src/plugins/app/photoStorage.ts';
 
 interface Segment {
   marker: number;

@@ -15,7 +15,7 @@
  *   FAULTS_SEED=N              a fixed seed, for a run that injects the same faults in the same order
  *   FAULTS_PATHS=/a/,/b/       path prefixes that get faults (default /api/)
  *
- * Routes that exist only in fault mode:
+ * The plugin below injects them. Routes that exist only in fault mode:
  *   GET /__faults       {enabled, seed, requests, injected: {kind: count}}
  *   POST /__faults/off  stops injecting (for the verification phase of a soak), same answer
  *   POST /__faults/on   injects again, same answer
@@ -24,6 +24,7 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 export const FAULT_KINDS = [
   'delay',
@@ -36,7 +37,7 @@ export const FAULT_KINDS = [
   'trickle',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
-type ExclusiveKind = Exclude<FaultKind, 'delay'>;
+export type ExclusiveKind = Exclude<FaultKind, 'delay'>;
 
 export interface FaultSettings {
   rates: Record<FaultKind, number>;
@@ -51,18 +52,11 @@ export class FaultSyntaxError extends Error {}
 const DEFAULT_DELAY_MS = 1000;
 const DEFAULT_TRICKLE_MS = 2000;
 const MAX_MS = 120_000;
-const TRICKLE_PIECES = 20;
-
-const STATUS: Partial<Record<FaultKind, [number, string]>> = {
-  status500: [500, 'Server error.'],
-  status502: [502, 'Bad gateway.'],
-  status503: [503, 'Service unavailable.'],
-};
 
 /** The fault settings from FAULTS, FAULTS_SEED and FAULTS_PATHS; null when FAULTS is unset or empty. */
 export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
-  const spec = env.FAULTS?.trim();
-  if (!spec) return null;
+  const given = env.FAULTS?.trim();
+  if (!given) return null;
   const rates = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
   const settings: FaultSettings = {
     rates,
@@ -72,7 +66,7 @@ export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
     paths: ['/api/'],
   };
   const seen = new Set<string>();
-  for (const item of spec.split(',')) {
+  for (const item of given.split(',')) {
     const [kind, rate, ms, ...rest] = item.trim().split(':');
     if (!FAULT_KINDS.includes(kind as FaultKind)) {
       throw new FaultSyntaxError(`FAULTS: unknown kind "${kind}" (known: ${FAULT_KINDS.join(', ')})`);
@@ -121,6 +115,14 @@ export function parseFaults(env: NodeJS.ProcessEnv): FaultSettings | null {
   return settings;
 }
 
+const TRICKLE_PIECES = 20;
+
+const STATUS: Partial<Record<FaultKind, [number, string]>> = {
+  status500: [500, 'Server error.'],
+  status502: [502, 'Bad gateway.'],
+  status503: [503, 'Service unavailable.'],
+};
+
 /** mulberry32: small, fast and good enough to pick faults reproducibly from a seed. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -144,8 +146,11 @@ declare module 'fastify' {
   }
 }
 
-/** Adds the fault hooks and the /__faults routes; call before any other hook or plugin is added. */
-export function installFaults(app: FastifyInstance, settings: FaultSettings): void {
+/**
+ * The fault hooks and the /__faults routes. Registered right after the security
+ * headers, so that a fault hits a request before anything else sees it.
+ */
+async function faults(app: FastifyInstance, settings: FaultSettings): Promise<void> {
   const next = random(settings.seed);
   const injected = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
   const exclusive = FAULT_KINDS.filter((k): k is ExclusiveKind => k !== 'delay');
@@ -187,6 +192,8 @@ export function installFaults(app: FastifyInstance, settings: FaultSettings): vo
     const p = plan(request);
     if (!p) return;
     request.faultPlan = p;
+    // Cuts and trickles act on the plain text, so such an answer is never compressed.
+    if (p.kind) request.headers['x-no-compression'] = '1';
     if (p.delay) {
       count(request, 'delay');
       // A slow server, not a silent client: the idle time-out must not close the connection meanwhile.
@@ -250,3 +257,5 @@ export function installFaults(app: FastifyInstance, settings: FaultSettings): vo
     return status();
   });
 }
+
+export default fp(faults, { name: 'faults' });

@@ -1,7 +1,8 @@
 /** Builders that write records straight into the database (used by the seed and by tests). */
-import type { DB } from './db.ts';
-import { nowIso } from './db.ts';
-import { hashPassword } from './security.ts';
+import type { DB } from '../plugins/app/database.ts';
+import { hashPassword } from '../shared/credentials.ts';
+
+const nowIso = () => new Date().toISOString();
 
 export type UnitStatus = 'pending' | 'installed' | 'rejected';
 

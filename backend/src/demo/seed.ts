@@ -1,5 +1,5 @@
-import type { DB } from './db.ts';
-import { afterPhoto, avatarPhoto, beforePhoto } from './demoImages.ts';
+import type { DB } from '../plugins/app/database.ts';
+import { afterPhoto, avatarPhoto, beforePhoto } from './photos.ts';
 import {
   createCampaign,
   createCity,
@@ -11,7 +11,7 @@ import {
   setUnit,
   type UnitStatus,
 } from './fixtures.ts';
-import type { Storage } from './storage.ts';
+import type { Storage } from '../plugins/app/photoStorage.ts';
 
 export const DEMO_EMAIL = 'demo@velmora.test';
 export const OTHER_EMAIL = 'other@velmora.test';

@@ -31,21 +31,14 @@ type FastifyHandler<R extends RouteName> = RouteHandlerMethod<
 >;
 
 /**
- * An answer written as JSON text already (built in the database, see
- * answerCache.ts answerOf): sent as it stands. Its shape is held to the
- * route's schema by the test that walks every answer against it.
- */
-export type JsonText = Buffer & { readonly jsonText: true };
-
-/**
  * A route's handler, given the request, the reply and the route's path
- * parameters as ids: its answer as the route's schema types it, or as JSON text.
+ * parameters as ids: its answer as the route's schema types it.
  */
 export type ContractHandler<R extends RouteName> = (
   request: Parameters<FastifyHandler<R>>[0],
   reply: Parameters<FastifyHandler<R>>[1],
   ids: PathParams<R>,
-) => ReturnType<FastifyHandler<R>> | Promise<JsonText>;
+) => ReturnType<FastifyHandler<R>>;
 
 /** Registers the contract's route `name`; a path parameter that is no id answers 404. */
 export function contractRoute<R extends RouteName>(
@@ -70,7 +63,7 @@ export function contractRoute<R extends RouteName>(
         if (!ID_SEGMENT.test(text)) throw notFound();
         ids[param] = Number(text);
       }
-      return handler(request, reply, ids as PathParams<R>) as ReturnType<FastifyHandler<R>>;
+      return handler(request, reply, ids as PathParams<R>);
     },
   });
 }

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { HttpError } from './errors.ts';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../../shared/errors.ts';
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -28,17 +30,14 @@ export interface StagedFile {
   kind: ImageKind | null;
 }
 
-/** Counts the bytes of all files of one request against its limit. */
-export class UploadBudget {
-  private used = 0;
-  constructor(private readonly limit: number) {}
+/** Where stored files live under the data folder. */
+export function storageRoot(dataDir: string): string {
+  return path.join(dataDir, 'storage');
+}
 
-  take(bytes: number): void {
-    this.used += bytes;
-    if (this.used > this.limit) {
-      throw new HttpError(413, 'The upload is too large.');
-    }
-  }
+/** Something that bytes are counted against as they arrive: it throws once they are too many. */
+export interface ByteBudget {
+  take(bytes: number): void;
 }
 
 /**
@@ -65,7 +64,7 @@ export class Storage {
   }
 
   /** Streams a file into the temporary folder, hashing it and reading its kind. */
-  async stage(stream: Readable & { truncated?: boolean }, budget: UploadBudget): Promise<StagedFile> {
+  async stage(stream: Readable & { truncated?: boolean }, budget: ByteBudget): Promise<StagedFile> {
     const tempPath = path.join(this.tempDir, `${crypto.randomBytes(12).toString('hex')}.part`);
     const hash = crypto.createHash('sha256');
     // Opened before anything is read: a file still opening when the upload breaks
@@ -196,3 +195,26 @@ export class Storage {
     }
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+/**
+ * The stored photos in DATA_DIR/storage, and their staging folder. Nothing is
+ * being uploaded while the app starts: what an interrupted run left in the
+ * staging folder goes, and so do stored files that no record names (a crash
+ * between placing a photo and committing its row).
+ */
+export default fp(
+  async (app: FastifyInstance) => {
+    const storage = new Storage(storageRoot(app.config.dataDir));
+    storage.clearTemp();
+    const swept = storage.sweep(app.photosRepository.referencedPaths());
+    if (swept.length > 0) app.log.warn({ files: swept.length }, 'removed stored files that no record uses');
+    app.decorate('storage', storage);
+  },
+  { name: 'photo-storage', dependencies: ['photosRepository'] },
+);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 export type DB = Database.Database;
 
@@ -125,52 +127,33 @@ const migrations: string[] = [
     PRIMARY KEY (contractor_id, idempotency_key)
   );
   `,
-  changeLog(),
+  // Once the change log of an answer cache, since removed; the step below drops what it made.
+  '',
   // Sign-in failures are throttled in memory now; expired tokens are removed by their expiry.
   `
   DROP TABLE login_failures;
   CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
   `,
+  dropChangeLog(),
 ];
 
-/**
- * Every change that can alter a contractor's answers, logged by triggers so
- * that the answer cache drops exactly what it touched, whoever wrote it.
- * `contractor_id` NULL: rows that every contractor's answers may show.
- */
-function changeLog(): string {
-  const log = (table: string, contractor: string) =>
-    `INSERT INTO change_log (tbl, contractor_id) VALUES ('${table}', ${contractor});`;
-  const trigger = (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', body: string) =>
-    `CREATE TRIGGER change_log_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${body} END;`;
-  const steps = [
-    'CREATE TABLE change_log (id INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, contractor_id INTEGER);',
+/** The change log's triggers and table, in a database that has them. */
+function dropChangeLog(): string {
+  const logged: [string, string[]][] = [
+    ['installations', ['insert', 'update', 'delete']],
+    ['measurement_tasks', ['insert', 'update', 'delete']],
+    ['installation_units', ['insert', 'update', 'delete']],
+    ['contractors', ['update', 'delete']],
+    ['access_tokens', ['update', 'delete']],
+    ['campaigns', ['update', 'delete']],
+    ['cities', ['update', 'delete']],
+    ['regions', ['update', 'delete']],
+    ['shops', ['update', 'delete']],
   ];
-  for (const table of ['installations', 'measurement_tasks']) {
-    steps.push(trigger(table, 'INSERT', log(table, 'NEW.contractor_id')));
-    steps.push(trigger(table, 'UPDATE', log(table, 'OLD.contractor_id') + log(table, 'NEW.contractor_id')));
-    steps.push(trigger(table, 'DELETE', log(table, 'OLD.contractor_id')));
-  }
-  // A unit's contractor is its installation's (gone with it when the installation is deleted: that logs itself).
-  const unit = (row: 'NEW' | 'OLD') =>
-    `INSERT INTO change_log (tbl, contractor_id) SELECT 'installation_units', contractor_id FROM installations WHERE id = ${row}.installation_id;`;
-  steps.push(trigger('installation_units', 'INSERT', unit('NEW')));
-  steps.push(trigger('installation_units', 'UPDATE', unit('OLD') + unit('NEW')));
-  steps.push(trigger('installation_units', 'DELETE', unit('OLD')));
-  steps.push(trigger('contractors', 'UPDATE', log('contractors', 'OLD.id')));
-  steps.push(trigger('contractors', 'DELETE', log('contractors', 'OLD.id')));
-  // A new token changes nothing that was read; a deleted or cut-short one must stop being
-  // accepted. Its last use, noted once a minute, changes nothing.
-  steps.push(trigger('access_tokens', 'DELETE', log('access_tokens', 'OLD.contractor_id')));
-  steps.push(
-    `CREATE TRIGGER change_log_access_tokens_update AFTER UPDATE OF contractor_id, token_hash, expires_at ON access_tokens BEGIN ${log('access_tokens', 'OLD.contractor_id')} END;`,
+  const triggers = logged.flatMap(([table, events]) =>
+    events.map((event) => `DROP TRIGGER IF EXISTS change_log_${table}_${event};`),
   );
-  // New shared rows show only through a contractor's own rows, which log themselves.
-  for (const table of ['campaigns', 'cities', 'regions', 'shops']) {
-    steps.push(trigger(table, 'UPDATE', log(table, 'NULL')));
-    steps.push(trigger(table, 'DELETE', log(table, 'NULL')));
-  }
-  return steps.join('\n');
+  return [...triggers, 'DROP TABLE IF EXISTS change_log;'].join('\n');
 }
 
 export function openDatabase(dataDir: string): DB {
@@ -200,10 +183,6 @@ export function isEmpty(db: DB): boolean {
   return row.n === 0;
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
-
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
 
 /** The statement for `sql`, compiled once per database. */
@@ -222,3 +201,25 @@ export function prepared(db: DB, sql: string): Database.Statement {
   }
   return statement;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+  }
+}
+
+/**
+ * The SQLite file in DATA_DIR, migrated to the current schema, open while the
+ * app is. One connection: better-sqlite3 reads and writes synchronously, so a
+ * request made after a write has been answered always sees it.
+ */
+export default fp(
+  async (app: FastifyInstance) => {
+    const db = openDatabase(app.config.dataDir);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'database' },
+);

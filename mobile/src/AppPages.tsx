@@ -4,9 +4,8 @@ import { intParam, textArg, type AppPageEntry } from './core/routeTable';
 import { SplashScreen } from './views/SplashScreen';
 
 /**
- * The screens' module, set up at its first use (React Native's inline require), not with the
- * route table: the application root mounts without it, and the splash sets it up behind its
- * first frame.
+ * The screens' module, set up at its first use (a require inside a function), not with the route
+ * table: the application root mounts without it, and sets it up behind its own first frame.
  */
 const screens = (): typeof import('./AppScreens') => require('./AppScreens');
 

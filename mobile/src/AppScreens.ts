@@ -1,7 +1,7 @@
 // The screens the route table builds, and with them what only they use. The route table requires
 // this module at the first screen it builds, not when it is itself set up, so that the application
-// root mounts without the screens' code; the splash sets it up behind its first frame
-// (`prepareScreens`).
+// root mounts without the screens' code; the root sets it up behind its first frame, while the
+// splash is up (`prepareScreens`).
 export { DashboardScreen } from './views/DashboardScreen';
 export { EditProfileScreen } from './views/EditProfileScreen';
 export { InstallationCitiesScreen } from './views/InstallationCitiesScreen';

@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { startAppBackend } from './lib/appBackend.mjs';
 import { WORK_DIR, exec, median, ms, ratio } from './lib/common.mjs';
 import { launchRawChromium } from './lib/rawChromium.mjs';
+import { precompressWebBuild } from '../scripts/precompress.mjs';
 import { KINDS, measureKind } from './figures/longLists.mjs';
 import { appRun, blankRun, roadPlaces, stockRun } from './figures/usable.mjs';
 import { blankCardsWebBuild, blankWebBuild } from './lib/blankApp.mjs';
@@ -48,6 +49,8 @@ async function exportWeb({ name, dir, port }) {
   const file = join(dir, 'mobile', 'eagerCompile.js');
   const marker = existsSync(file) ? (await import(file)).default : null;
   if (marker?.SCRIPTS_DIR) marker.markEagerCompile(output);
+  // With the compressed copies the backend sends, as the bench's own build has them.
+  await precompressWebBuild(output);
   return output;
 }
 

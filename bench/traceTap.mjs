@@ -1,7 +1,8 @@
 // node bench/traceTap.mjs [TAP] [RUNS]: where one tap of figure 9's road spends its time, in the
 // app and in the stock-stack app from memory, at 4x CPU: a DevTools trace of the tap, split by
 // phase (input, script, style, layout, paint and the rest of the main thread's work, idle),
-// and a CPU profile of it split by package (from the source maps). TAP is a name of the road
+// and a CPU profile of it split by package (from the source maps) and, within the script, by
+// React's phase (render, commit, passive effects, the rest outside React). TAP is a name of the road
 // ("shop → units"), or "boot": the app's start, from navigation to its root mounted; RUNS
 // traces of each (default 3), the medians printed. Uses the builds of the last `npm run bench`
 // (BENCH_REUSE_BUILDS=1 reuses them; otherwise they are made).
@@ -218,10 +219,50 @@ function packageOf(source) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-/** Sampled time (ms) between start and end (µs), by package; names without a script by their function. */
+// React's own work by the phase it belongs to, told by the functions on a sample's stack (their names in
+// the sources, from the source maps): the render (the components called, the tree compared), the commit
+// (the page's elements changed, layout effects) and the passive effects after it.
+const REACT_PHASES = [
+  [
+    'react commit',
+    /^(commitRoot|commitRootImpl|commitMutationEffects|commitLayoutEffects|commitBeforeMutationEffects)/,
+  ],
+  ['react effects', /^(flushPassiveEffects|commitPassiveMountEffects|commitPassiveUnmountEffects)/],
+  [
+    'react render',
+    /^(performUnitOfWork|beginWork|completeWork|renderRootSync|renderRootConcurrent|workLoopSync|workLoopConcurrent)/,
+  ],
+];
+
+/** The React phase of each node of a CPU profile ('' outside one), from the nearest named one up its stack. */
+function reactPhases(profile, maps) {
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const phase = new Map();
+  const own = (node) => {
+    const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+    const map = maps.get(url.split('/').pop());
+    const name = map?.originalPositionFor({ line: lineNumber + 1, column: columnNumber }).name ?? functionName;
+    return REACT_PHASES.find(([, re]) => re.test(name ?? ''))?.[0] ?? null;
+  };
+  const of = (id) => {
+    if (phase.has(id)) return phase.get(id);
+    const node = nodes.get(id);
+    const up = parent.get(id);
+    const value = own(node) ?? (up === undefined ? '' : of(up));
+    phase.set(id, value);
+    return value;
+  };
+  return of;
+}
+
+/** Sampled time (ms) between start and end (µs), by package (names without a script by their function), and by React's phase. */
 function packages(profile, maps, start, end) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const totals = {};
+  const reactTotals = {};
+  const phaseOfNode = reactPhases(profile, maps);
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
     t += profile.timeDeltas[i];
@@ -237,6 +278,8 @@ function packages(profile, maps, start, end) {
       name = script;
     }
     totals[name] = (totals[name] ?? 0) + dt / 1000;
+    const react = phaseOfNode(profile.samples[i]);
+    reactTotals[react || 'outside react'] = (reactTotals[react || 'outside react'] ?? 0) + dt / 1000;
     if (process.env.TRACE_FUNCS === '1') {
       // Which function of which source, the source file's own name kept.
       let where = url.split('/').pop();
@@ -248,7 +291,7 @@ function packages(profile, maps, start, end) {
       funcs[key] = (funcs[key] ?? 0) + dt / 1000;
     }
   }
-  return totals;
+  return { packages: totals, react: reactTotals };
 }
 
 async function traced(page, run) {
@@ -300,7 +343,7 @@ async function traceBoot(browser, backend, maps) {
     return {
       time: t.time,
       phases: phases(t.events, t.first, t.first + t.time * 1000),
-      packages: packages(t.profile, maps, t.first, t.first + t.time * 1000),
+      ...packages(t.profile, maps, t.first, t.first + t.time * 1000),
     };
   } finally {
     await page.close();
@@ -348,7 +391,7 @@ async function traceOnce(browser, backend, places, side, maps) {
       return {
         time: t.time,
         phases: phases(t.events, t.start, t.end),
-        packages: packages(t.profile, maps, t.start, t.end),
+        ...packages(t.profile, maps, t.start, t.end),
       };
     }
     throw new Error(`no tap named ${TAP}`);
@@ -390,6 +433,7 @@ try {
     );
     console.log(`  by phase (ms): ${show(medians(list.map((r) => r.phases)))}`);
     console.log(`  script by package (ms, sampled): ${show(medians(list.map((r) => r.packages)))}`);
+    console.log(`  script by React's phase (ms, sampled): ${show(medians(list.map((r) => r.react)))}`);
   }
 } finally {
   await browser.close();

@@ -41,26 +41,6 @@ test.describe('splash', () => {
     await page.waitForURL(/\/login$/, { timeout: 10_000 });
   });
 
-  test('builds the login screen behind the splash, out of sight and out of reach, and shows it when the splash leaves', async ({
-    page,
-    backend,
-  }) => {
-    void backend;
-    await presetPreferences(page, { seenOnboarding: true });
-    await page.goto('/');
-    const email = page.getByTestId('login-email');
-    await expect(email).toBeAttached({ timeout: 10_000 });
-    // Still the splash: the field is neither shown nor offered to the keyboard or screen readers.
-    expect(new URL(page.url()).pathname).toBe('/splash');
-    await expect(page.getByLabel('Velmora')).toBeVisible();
-    await expect(email).toBeHidden();
-    await expect(page.getByRole('textbox')).toHaveCount(0);
-    await page.waitForURL(/\/login$/, { timeout: 10_000 });
-    await expect(email).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
-    await expect(page.getByTestId('login-email')).toHaveCount(1);
-  });
-
   test('opens the dashboard for a stored token the backend accepts', async ({ page, backend }) => {
     await presetPreferences(page, { seenOnboarding: true });
     await presetSignedIn(page, backend);

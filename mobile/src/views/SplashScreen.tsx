@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
 
 import { prefetchDashboard } from '../controllers/DashboardController';
 import { credentialStore } from '../core/credentials';
 import { navigator } from '../core/navigator';
 import { Preferences } from '../core/preferences';
 import { registry } from '../core/registry';
-import { afterNextFrame, splashTimeLeft } from '../core/splashClock';
+import { splashTimeLeft } from '../core/splashClock';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
 
@@ -25,15 +24,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
     // An unreadable store counts as a first start without a token.
     () => [null, undefined] as const,
   );
-  // Browsers build the login screen hidden while the splash waits, when that is where it leads.
-  let waited = false;
-  if (Platform.OS === 'web') {
-    void Promise.all([stored, afterNextFrame()]).then(([[token, seen]]) => {
-      if (!waited && seen === true && !token) navigator.preload('/login');
-    });
-  }
   await wait(delayMs);
-  waited = true;
   const [token, seen] = await stored;
   if (seen !== true) {
     navigator.offAllNamed('/');

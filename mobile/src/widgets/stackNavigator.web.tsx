@@ -37,7 +37,7 @@ function WebStackNavigator({
   screenOptions,
   screenLayout,
 }: Props) {
-  const { state, descriptors, describe, NavigationContent } = useNavigationBuilder(StackRouter, {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
     children,
@@ -46,39 +46,26 @@ function WebStackNavigator({
     screenOptions,
     screenLayout,
   });
-  // One keyed list: a preloaded route that the stack takes over keeps its screen.
-  const scenes = [
-    ...state.routes.map((route, i) => ({ route, render: descriptors[route.key].render, top: i === state.index })),
-    ...state.preloadedRoutes.map((route) => ({ route, render: describe(route, true).render, top: false })),
-  ];
   return (
     <NavigationContent>
       <View style={styles.fill}>
-        {scenes.map(({ route, render, top }) => (
-          <Scene key={route.key} focused={top} visible={top} render={render} />
+        {state.routes.map((route, i) => (
+          <Scene key={route.key} top={i === state.index} render={descriptors[route.key].render} />
         ))}
       </View>
     </NavigationContent>
   );
 }
 
-const Scene = memo(function Scene({
-  focused,
-  visible,
-  render,
-}: {
-  focused: boolean;
-  visible: boolean;
-  render: () => ReactNode;
-}) {
+const Scene = memo(function Scene({ top, render }: { top: boolean; render: () => ReactNode }) {
   const { colors } = useTheme();
   return (
     <View
-      aria-hidden={!focused}
+      aria-hidden={!top}
       style={[
         styles.fill,
         StyleSheet.absoluteFill,
-        { backgroundColor: colors.background, display: visible ? 'flex' : 'none' },
+        { backgroundColor: colors.background, display: top ? 'flex' : 'none' },
       ]}
     >
       <View style={styles.content}>

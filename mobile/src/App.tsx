@@ -13,12 +13,11 @@ import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages, prepareScreens } from './AppPages';
+import { AppPages } from './AppPages';
 import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y';
 import { dialogs } from './core/dialogs';
 import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
-import { afterNextFrame } from './core/splashClock';
 import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
@@ -92,11 +91,6 @@ export const MyApp = observer(function MyApp({
       },
     };
   }, [dark, theme]);
-
-  // The screens' code is set up behind the splash, once the root's first frame is out.
-  useEffect(() => {
-    void afterNextFrame().then(prepareScreens);
-  }, []);
 
   // Phones wait for the fonts behind the native splash; the web paints at once.
   useEffect(() => {

@@ -12,16 +12,12 @@ import { registry } from './core/registry';
 import { ApiService } from './services/ApiService';
 import { AuthService } from './services/AuthService';
 import { SessionService } from './services/SessionService';
+import { signInAgain } from './widgets/SignInSheet';
 
 /** Registers the long-lived objects, in order, and hands them to the application root. */
 export async function startServices(apiBaseUrl: string): Promise<SettingsController> {
   registry.put(Preferences.getInstance());
-  // The sign-in over the screen is needed only once a token is refused: set up then.
-  const session = registry.put(
-    new SessionService((signedIn) =>
-      (require('./widgets/SignInSheet') as typeof import('./widgets/SignInSheet')).signInAgain(signedIn),
-    ),
-  );
+  const session = registry.put(new SessionService(signInAgain));
   const api = await new ApiService(apiBaseUrl, { session }).init();
   registry.put(api);
   registry.put(new AuthService(registry.find(ApiService)));

@@ -28,11 +28,6 @@ export function onSplashFrame(
   });
 }
 
-/** Resolves in a task after the next frame: what is built then stays out of the frame that is coming. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /** What is left of `totalMs` since the splash was first shown (all of it when that is unknown). */
 export function splashTimeLeft(totalMs: number): number {
   return shownAt === null ? totalMs : Math.max(0, totalMs - (now() - shownAt));

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+const { markEagerCompile } = require('../mobile/eagerCompile') as { markEagerCompile: (exportDir: string) => void };
+
 export const REPO_ROOT = resolve(__dirname, '..');
 // E2E_CACHE_DIR keeps the builds of runs that go on side by side apart.
 export const CACHE_DIR = process.env.E2E_CACHE_DIR ?? join(__dirname, '.cache');
@@ -30,9 +32,9 @@ function walk(dir: string, visit: (file: string) => void) {
 }
 
 /**
- * Exports the web build once for worker 0's origin, then copies it for the
- * other workers with the inlined origin swapped (same length, so nothing
- * shifts); each copy then gets the compressed files the backend sends, as
+ * Exports the web build once for worker 0's origin, its scripts marked for eager compilation as
+ * every web build is, then copies it for the other workers with the inlined origin swapped (same
+ * length, so nothing shifts); each copy then gets the compressed files the backend sends, as
  * `npm start`'s build has them.
  */
 export function buildWebForWorkers(): void {
@@ -43,6 +45,7 @@ export function buildWebForWorkers(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: originFor(0) },
     stdio: 'inherit',
   });
+  markEagerCompile(first);
   for (let i = 1; i < WORKERS; i++) {
     const dir = webDirFor(i);
     cpSync(first, dir, { recursive: true });

@@ -1,11 +1,8 @@
 // Metro for the app: the default Expo configuration, with react-native-paper's
-// icons drawn from the app's own cut-down icon set instead of the full one, the
-// web build's WOFF2 faces as assets, and the web export's bundles marked for
-// eager compilation.
+// icons drawn from the app's own cut-down icon set instead of the full one, and
+// the web build's WOFF2 faces as assets.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-
-const { markEagerCompile } = require('./eagerCompile');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
@@ -21,13 +18,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
-
-const expoSerializer = config.serializer.customSerializer;
-config.serializer.customSerializer = Object.assign(async (entryPoint, preModules, graph, options) => {
-  const output = await expoSerializer(entryPoint, preModules, graph, options);
-  // An export hands its scripts and maps over as artifacts; the development server's text is left as it is.
-  if (graph.transformOptions?.platform !== 'web' || !Array.isArray(output?.artifacts)) return output;
-  return { ...output, artifacts: markEagerCompile(output.artifacts) };
-}, expoSerializer);
 
 module.exports = config;

@@ -3,7 +3,11 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import eagerCompile from '../mobile/eagerCompile.js';
+
 import { precompressWebBuild } from './precompress.mjs';
+
+const { markEagerCompile } = eagerCompile;
 
 // A small young generation: a streamed upload allocates little JS, and with the
 // default the socket's read buffers would wait long for a collection.
@@ -44,7 +48,8 @@ export function runCapture(command, args, options = {}) {
 
 /**
  * Exports the web build to mobile/dist with the backend origin fixed at build
- * time, with the compressed copies of its files that the backend sends.
+ * time, its scripts marked for eager compilation (mobile/eagerCompile.js), with
+ * the compressed copies of its files that the backend sends.
  */
 export async function buildWeb(
   origin = process.env.EXPO_PUBLIC_API_ORIGIN || 'http://localhost:8000',
@@ -54,5 +59,6 @@ export async function buildWeb(
     cwd: join(ROOT, 'mobile'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
   });
+  markEagerCompile(join(ROOT, 'mobile', outputDir));
   await precompressWebBuild(join(ROOT, 'mobile', outputDir));
 }

@@ -21,7 +21,7 @@ const SCREENS = 3;
 // A virtualised list renders in batches (10 cards by default), so its window's edge falls within one batch.
 const BATCH = 10;
 
-const KINDS = [
+export const KINDS = [
   { kind: 'installation', tab: 'Installation Tasks' },
   { kind: 'measurement', tab: 'Measurement Tasks' },
 ];
@@ -115,7 +115,7 @@ async function scrollToEnd(page, lastNames) {
   });
 }
 
-async function measureKind(browser, backend, { kind, tab }) {
+export async function measureKind(browser, backend, { kind, tab }) {
   const city = (await backend.read(`/${kind}/cities`))[0];
   const region = (await backend.read(`/${kind}/regions/${city.id}`))[0];
   const template = (await backend.read(`/${kind}/shops/${region.id}`))[0];

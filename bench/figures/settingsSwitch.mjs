@@ -3,15 +3,19 @@
 // it, in Chromium at 390x844 with the CPU slowed four times, a new browser
 // context per run, medians.
 //
-// On the dashboard, signed in, from the drawer: the tap on a drop-down to its
-// menu painted (the baseline), then the tap on a choice to the screen painted
-// in it: English → Arabic (right to left, the texts in Arabic), and the light
-// theme → the dark one (the cards and the drawer in the dark colours). Each
-// switch ≤ 1.5x the opening of its own drop-down in the same run.
+// On the dashboard, signed in, from the drawer: the tap on a choice to the
+// screen painted in it: English → Arabic (right to left, the texts in Arabic),
+// and the light theme → the dark one (the cards and the drawer in the dark
+// colours). The baseline is the opening of a menu as the stock stack makes it:
+// the tap on the stock app's Paper menu button (bench/stock/App.tsx, on its
+// dashboard) to that menu's first frame that shows, in runs interleaved with
+// the app's. Each switch ≤ 1.5x that opening. The opening of the app's own
+// drop-down, right before each switch, is printed for information.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appPort, webBuild } from '../lib/builds.mjs';
+import { STOCK_BASE, stockWebBuild, withStockApp } from '../lib/stockApp.mjs';
 import { DEMO_EMAIL, DEMO_PASSWORD, startAppBackend } from '../lib/appBackend.mjs';
 import { WORK_DIR, figure, median, ms, ratio } from '../lib/common.mjs';
 import { launchRawChromium } from '../lib/rawChromium.mjs';
@@ -150,6 +154,32 @@ async function measuredTap(page, tap, name, sourceOf) {
   return result;
 }
 
+/** The stock app's menu button. */
+const stockMenuButton = () => document.querySelector('[data-testid="stock-language"]');
+
+/** The stock app on its dashboard (every answer in memory): its Paper menu's opening. */
+async function stockMenuRun(browser, origin, answers) {
+  const page = await newPage(browser, { startMarks: false });
+  try {
+    await page.addInitScript((stock) => (window.__stock = stock), { mode: 'static', data: answers });
+    await page.goto(`${origin}${STOCK_BASE}/`);
+    await page.waitFor(() => window.__bench.onScreen(document.querySelector('[data-testid="stock-language"]')), [], {
+      what: 'the stock dashboard',
+      timeout: 60_000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000)); // the page settled, as the app's drawer is
+    return await timedTap(page, {
+      find: stockMenuButton,
+      args: [],
+      what: "the stock app's menu",
+      watch: menuShown,
+      watchArgs: [],
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 async function run(browser, backend, sourceOf = null) {
   const page = await newPage(browser);
   try {
@@ -224,25 +254,37 @@ async function run(browser, backend, sourceOf = null) {
 }
 
 export default async function settingsSwitch() {
-  const appDir = await webBuild();
-  const backend = await startAppBackend(appDir, await appPort());
+  const [appDir, stockDir] = await Promise.all([webBuild(), stockWebBuild()]);
+  const backend = await startAppBackend(withStockApp(appDir, stockDir), await appPort());
   const browser = await launchRawChromium();
   try {
-    await run(browser, backend); // warm-up, not counted
+    const answers = {};
+    for (const path of ['/dashboard-stats', '/me']) answers[path] = await backend.read(path);
+    // Warm-up, not counted.
+    await run(browser, backend);
+    await stockMenuRun(browser, backend.origin, answers);
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run(browser, backend));
+    const menus = [];
+    for (let i = 0; i < RUNS; i++) {
+      // The app and the stock app take the first place in turn.
+      const app = () => run(browser, backend).then((r) => runs.push(r));
+      const stock = () => stockMenuRun(browser, backend.origin, answers).then((r) => menus.push(r));
+      for (const side of i % 2 ? [stock, app] : [app, stock]) await side();
+    }
     if (PROFILE) await run(browser, backend, sourceFinder(appDir));
     const med = (pick) => median(runs.map(pick));
+    const menuMs = median(menus.map((m) => m.time));
     const line = (name, open, done) => {
       const opened = med((r) => r[open].time);
       const switched = med((r) => r[done].time);
       return figure({
         name,
-        pass: switched / opened <= SWITCH_LIMIT,
-        value: `${ratio(switched / opened)} opening its drop-down`,
+        pass: switched / menuMs <= SWITCH_LIMIT,
+        value: `${ratio(switched / menuMs)} a stock Paper menu's opening`,
         target: `≤ ${SWITCH_LIMIT}x`,
         info:
-          `tap to painted ${ms(switched)}, drop-down opened ${ms(opened)} (medians of ${RUNS} runs, new context each); ` +
+          `tap to painted ${ms(switched)}, stock menu opened ${ms(menuMs)}; the app's own drop-down opened ` +
+          `${ms(opened)} (the switch ${ratio(switched / opened)} that) (medians of ${RUNS} runs, new context each); ` +
           `longest task after it ${ms(Math.max(...runs.map((r) => r[done].longest)))}`,
       });
     };

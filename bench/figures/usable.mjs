@@ -201,7 +201,7 @@ const LONG_TAP = `region → ${LONG_LIST} shops`;
  * `stock`: the same for the stock app, whose lists are named by their route.
  * `ratios: false`: printed against the baselines, not held to them.
  */
-function road(places) {
+export function road(places) {
   const stock = (find, arg, route) => [find, [arg], `stock-list-${route}`, 'stock-card'];
   return [
     {
@@ -307,7 +307,7 @@ async function fill(page, fields) {
 }
 
 /** One cold start to the dashboard and the taps, in a new context. */
-async function appRun(browser, backend, places) {
+export async function appRun(browser, backend, places) {
   const page = await newPage(browser);
   try {
     await page.goto(backend.origin);
@@ -359,7 +359,7 @@ async function appRun(browser, backend, places) {
  * form (timed, as the app's sign-in) and fetches every list on mount;
  * "static" starts on its dashboard with every answer in memory.
  */
-async function stockRun(browser, origin, places, mode) {
+export async function stockRun(browser, origin, places, mode) {
   const page = await newPage(browser, { startMarks: false });
   try {
     await page.addInitScript((stock) => (window.__stock = stock), {
@@ -391,7 +391,7 @@ async function stockRun(browser, origin, places, mode) {
 }
 
 /** The blank app's first paint, and the time it takes to mount and paint each count of cards. */
-async function blankRun(browser, blankOrigin, cardsOrigin, counts) {
+export async function blankRun(browser, blankOrigin, cardsOrigin, counts) {
   const page = await newPage(browser, { seenOnboarding: false });
   let paint;
   try {
@@ -438,7 +438,7 @@ function shopsLike(template, count) {
 }
 
 /** The places the road goes through, the demo contractor's, and every answer it reads on the way. */
-async function roadPlaces(backend) {
+export async function roadPlaces(backend) {
   const answers = {};
   const read = async (path) => (answers[path] = await backend.read(path));
   await read('/dashboard-stats');

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, 
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import eagerCompile from '../../mobile/eagerCompile.js';
 import { precompressWebBuild } from '../../scripts/precompress.mjs';
 import { ROOT, WORK_DIR, exec } from './common.mjs';
 
@@ -53,6 +54,8 @@ function expoExport(platform, outputDir, env = {}) {
             env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
           },
         );
+        // As every web build of the app is (scripts/lib.mjs).
+        if (platform === 'web') eagerCompile.markEagerCompile(outputDir);
         return outputDir;
       })(),
     );
@@ -91,7 +94,7 @@ export async function exportTemporaryProject(name, files) {
   mkdirSync(source, { recursive: true });
   for (const [file, text] of Object.entries(files)) writeFileSync(join(source, file), text);
   symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'), 'dir');
-  await exec('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', output], {
+  await exec('npx', ['expo', 'export', '-p', 'web', '--clear', '--source-maps', 'external', '--output-dir', output], {
     cwd: source,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });

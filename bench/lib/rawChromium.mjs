@@ -122,6 +122,8 @@ function createPage(call, subscribe, dispose) {
   return {
     /** A DevTools call on this page (e.g. Emulation.setCPUThrottlingRate). */
     cdp: call,
+    /** Calls `listener` with the params of every DevTools event `method` of this page; returns the unsubscribe. */
+    on: (method, listener) => subscribe((message) => message.method === method && listener(message.params)),
     /** Types text into the focused element, as a keyboard's input method would. */
     insertText: (text) => call('Input.insertText', { text }),
     evaluate,

@@ -2,7 +2,8 @@
 // the kit the Expo template suggests. React Navigation's native stack with its
 // default header and linking, Paper's provider and Paper cards (a title, two
 // lines and a coloured chip) in a FlatList, on the same stand-in backend and
-// the same places as the app. Built by bench/lib/stockApp.mjs; nothing here is
+// the same places as the app, and on its dashboard a Paper menu (figure 11's
+// baseline opens it). Built by bench/lib/stockApp.mjs; nothing here is
 // tuned. `window.__stock` (set before the page's scripts) chooses the variant:
 //  - "static": every list comes from `window.__stock.data` (API path to the
 //    answer), no request; the road starts on the dashboard;
@@ -12,7 +13,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Chip, Menu, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 type Json = Record<string, unknown>;
 type Stock = { mode: 'static' | 'fetch'; data: Record<string, unknown> | null };
@@ -310,6 +311,7 @@ function DashboardScreen() {
       <Text variant="headlineSmall" style={styles.heading}>
         Welcome back, {str(me.name)}
       </Text>
+      <LanguageMenu />
       <View style={styles.grid}>
         {figures.map(([label, value]) => (
           <Card key={label} style={styles.stat}>
@@ -335,6 +337,27 @@ function DashboardScreen() {
         <InfoCard key={i} text={recentCard(r, i, false)} />
       ))}
     </ScrollView>
+  );
+}
+
+/** A language menu as Paper makes it, a button its anchor: figure 11's baseline is its opening. */
+function LanguageMenu() {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.menu}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button mode="outlined" onPress={() => setOpen(true)} testID="stock-language">
+            Language
+          </Button>
+        }
+      >
+        <Menu.Item title="English" onPress={() => setOpen(false)} />
+        <Menu.Item title="العربية" onPress={() => setOpen(false)} />
+      </Menu>
+    </View>
   );
 }
 
@@ -380,4 +403,5 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 6 },
   stat: { width: '46%', margin: '2%' },
   areas: { flexDirection: 'row' },
+  menu: { flexDirection: 'row', marginHorizontal: 12 },
 });

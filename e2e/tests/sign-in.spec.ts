@@ -32,7 +32,7 @@ function recordRequests(page: Page): string[] {
 
 const DASHBOARD_DATA = ['/dashboard-stats', '/me'];
 
-test('the dashboard is built hidden behind the login screen; it asks for nothing before a sign-in, a failed one leaves it so, and the next contractor sees his own figures', async ({
+test('the login screen asks for nothing before a sign-in, a failed one leaves it so, and the next contractor sees his own figures', async ({
   page,
   backend,
   pageErrors,
@@ -45,10 +45,7 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
   await page.goto('/');
   await page.waitForURL(/\/login$/, { timeout: 20_000 });
 
-  // Built behind the login screen, out of sight and out of screen readers' reach, with no figures.
-  const hiddenShell = page.getByTestId('dashboard-loading');
-  await expect(hiddenShell).toBeAttached({ timeout: 10_000 });
-  await expect(hiddenShell).toBeHidden();
+  await expect(page.getByTestId('login-email')).toBeVisible();
   await expect(page.getByTestId('dashboard-body')).toHaveCount(0);
   expect(requests).toEqual([]);
 
@@ -59,7 +56,6 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
   await page.waitForTimeout(500);
   expect(requests).toEqual(['/login']);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(hiddenShell).toBeHidden();
   expect(await page.evaluate(() => sessionStorage.getItem('velmora.credential.token'))).toBeNull();
 
   await signInThroughForm(page, DEMO_EMAIL, DEMO_PASSWORD);
@@ -72,7 +68,7 @@ test('the dashboard is built hidden behind the login screen; it asks for nothing
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByTestId('app-drawer').getByRole('button', { name: 'Logout', exact: true }).click();
   await page.waitForURL(/\/login$/, { timeout: 15_000 });
-  await expect(hiddenShell).toBeAttached({ timeout: 10_000 });
+  await expect(page.getByTestId('login-email')).toBeVisible();
   await expect(page.getByText(demo.name, { exact: true })).toHaveCount(0);
 
   await signInThroughForm(page, OTHER_EMAIL, DEMO_PASSWORD);

@@ -28,11 +28,6 @@ test.describe('splash', () => {
     const { mark, onboarding } = await page.evaluate(
       () => (window as unknown as { __splash: Record<string, number> }).__splash,
     );
-    // The rest of the app was already on its way when the mark first showed.
-    const restRequested = await page.evaluate(
-      () => performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
-    );
-    expect(restRequested).toBeLessThan(mark);
     // The decision waits two seconds from the mark's first sight, however long the rest of the app took to load.
     expect(onboarding - mark).toBeGreaterThanOrEqual(2000);
     expect(onboarding - mark).toBeLessThan(5000);
@@ -44,26 +39,6 @@ test.describe('splash', () => {
     await presetPreferences(page, { seenOnboarding: true });
     await page.goto('/');
     await page.waitForURL(/\/login$/, { timeout: 10_000 });
-  });
-
-  test('builds the login screen behind the splash, out of sight and out of reach, and shows it when the splash leaves', async ({
-    page,
-    backend,
-  }) => {
-    void backend;
-    await presetPreferences(page, { seenOnboarding: true });
-    await page.goto('/');
-    const email = page.getByTestId('login-email');
-    await expect(email).toBeAttached({ timeout: 10_000 });
-    // Still the splash: the field is neither shown nor offered to the keyboard or screen readers.
-    expect(new URL(page.url()).pathname).toBe('/splash');
-    await expect(page.getByLabel('Velmora')).toBeVisible();
-    await expect(email).toBeHidden();
-    await expect(page.getByRole('textbox')).toHaveCount(0);
-    await page.waitForURL(/\/login$/, { timeout: 10_000 });
-    await expect(email).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
-    await expect(page.getByTestId('login-email')).toHaveCount(1);
   });
 
   test('opens the dashboard for a stored token the backend accepts', async ({ page, backend }) => {
@@ -107,7 +82,7 @@ test.describe('splash', () => {
     await expect(page.getByLabel('Introduction')).toBeVisible({ timeout: 10_000 });
   });
 
-  test('gets the rest of the app again by itself when its early download is dropped', async ({ page, backend }) => {
+  test('gets the rest of the app again by itself when its first download is dropped', async ({ page, backend }) => {
     void backend;
     let dropped = 0;
     await page.route(/\/_expo\/static\/js\/web\/main-[^/]+\.js$/, (route) =>

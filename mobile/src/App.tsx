@@ -14,25 +14,18 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPages } from './AppPages';
-import { appScreens } from './AppScreensModule';
 import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y/a11y';
-import { useDeferredModule } from './core/routeTableModule';
 import { dialogs } from './core/feedback/dialogs';
 import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n/i18n';
-import {
-  SCREEN_OBJECT_ROUTE,
-  isInternalParam,
-  navigationRef,
-  navigator,
-  type StackParams,
-} from './core/navigation/navigator';
+import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigation/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import AppIcons from './widgets/AppIcons';
 import { DialogHost } from './widgets/shell/DialogHost';
 import { PaperIcon } from './widgets/Icon';
 import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
+import { SnackbarHost } from './widgets/shell/SnackbarHost';
 import { createAppStack } from './widgets/stackNavigator';
 
 const Stack = createAppStack<StackParams>();
@@ -125,7 +118,7 @@ export const MyApp = observer(function MyApp({
               </DirectedNavigation>
             </View>
             <DialogHost />
-            <Snackbars />
+            <SnackbarHost />
           </DirectedRoot>
           <StatusBar style={dark ? 'light' : 'dark'} />
         </PaperProvider>
@@ -133,16 +126,6 @@ export const MyApp = observer(function MyApp({
     </View>
   );
 });
-
-/**
- * The snackbars' host comes with the screens' module (it brings the animation
- * kit, which nothing else of the root uses); one raised before it is in
- * waits in the queue, and its time starts once it is shown.
- */
-function Snackbars() {
-  const screens = useDeferredModule(appScreens);
-  return screens ? <screens.SnackbarHost /> : null;
-}
 
 /**
  * The app lays itself out in its language's direction with the root View's

@@ -1,10 +1,18 @@
-import type { ReactElement } from 'react';
-
-import type * as AppScreens from './AppScreens';
-import { appScreens } from './AppScreensModule';
 import { intParam, textArg, type AppPageEntry } from './core/routeTable';
+import { DashboardScreen } from './views/DashboardScreen';
+import { EditProfileScreen } from './views/EditProfileScreen';
+import { InstallationCitiesScreen } from './views/InstallationCitiesScreen';
+import { InstallationRegionsScreen } from './views/InstallationRegionsScreen';
+import { InstallationShopsScreen } from './views/InstallationShopsScreen';
+import { LoginScreen } from './views/LoginScreen';
+import { MeasurementCitiesScreen } from './views/MeasurementCitiesScreen';
+import { MeasurementRegionsScreen } from './views/MeasurementRegionsScreen';
+import { MeasurementShopsScreen } from './views/MeasurementShopsScreen';
+import { MeasurementTasksByShopScreen } from './views/MeasurementTasksByShopScreen';
+import { NewMeasurementScreen } from './views/NewMeasurementScreen';
+import { OnboardingScreen } from './views/OnboardingScreen';
+import { ProfileScreen } from './views/ProfileScreen';
 import { SplashScreen } from './views/SplashScreen';
-import { DeferredPage } from './widgets/RouteHost';
 
 declare module './core/navigation/navigator' {
   /** Each named route and what it is opened with: ids for the path parameters, then the arguments. */
@@ -27,37 +35,28 @@ declare module './core/navigation/navigator' {
   }
 }
 
-/**
- * A page of the screens' module: the app's background until that module has arrived.
- * A route's arguments are read before it, in `build`, so that a bad link is refused
- * there (RouteArgumentError) and not once the screens arrive.
- */
-const page = (render: (screens: typeof AppScreens) => ReactElement) => (
-  <DeferredPage module={appScreens} render={render} />
-);
-
 /** The named routes, in table order. */
 export class AppPages {
   static readonly pages: readonly AppPageEntry[] = [
-    { path: '/', build: () => page((s) => <s.OnboardingScreen />) },
+    { path: '/', build: () => <OnboardingScreen /> },
     { path: '/splash', build: () => <SplashScreen /> },
-    { path: '/login', build: () => page((s) => <s.LoginScreen />) },
-    { path: '/dashboard', build: () => page((s) => <s.DashboardScreen />) },
-    { path: '/profile', build: () => page((s) => <s.ProfileScreen />) },
-    { path: '/edit-profile', build: () => page((s) => <s.EditProfileScreen />) },
-    { path: '/measurement/cities', build: () => page((s) => <s.MeasurementCitiesScreen />) },
+    { path: '/login', build: () => <LoginScreen /> },
+    { path: '/dashboard', build: () => <DashboardScreen /> },
+    { path: '/profile', build: () => <ProfileScreen /> },
+    { path: '/edit-profile', build: () => <EditProfileScreen /> },
+    { path: '/measurement/cities', build: () => <MeasurementCitiesScreen /> },
     {
       path: '/measurement/regions/:cityId',
       build: (c) => {
         const [cityId, cityName] = [intParam(c, 'cityId'), textArg(c, 'cityName')];
-        return page((s) => <s.MeasurementRegionsScreen cityId={cityId} cityName={cityName} />);
+        return <MeasurementRegionsScreen cityId={cityId} cityName={cityName} />;
       },
     },
     {
       path: '/measurement/shops/:regionId',
       build: (c) => {
         const [regionId, regionName] = [intParam(c, 'regionId'), textArg(c, 'regionName')];
-        return page((s) => <s.MeasurementShopsScreen regionId={regionId} regionName={regionName} />);
+        return <MeasurementShopsScreen regionId={regionId} regionName={regionName} />;
       },
     },
     {
@@ -68,26 +67,24 @@ export class AppPages {
           intParam(c, 'shopId'),
           textArg(c, 'regionName'),
         ];
-        return page((s) => (
-          <s.MeasurementTasksByShopScreen regionId={regionId} shopId={shopId} regionName={regionName} />
-        ));
+        return <MeasurementTasksByShopScreen regionId={regionId} shopId={shopId} regionName={regionName} />;
       },
     },
-    { path: '/installation/cities', build: () => page((s) => <s.InstallationCitiesScreen />) },
+    { path: '/installation/cities', build: () => <InstallationCitiesScreen /> },
     {
       path: '/installation/regions/:cityId',
       build: (c) => {
         const [cityId, cityName] = [intParam(c, 'cityId'), textArg(c, 'cityName')];
-        return page((s) => <s.InstallationRegionsScreen cityId={cityId} cityName={cityName} />);
+        return <InstallationRegionsScreen cityId={cityId} cityName={cityName} />;
       },
     },
     {
       path: '/installation/shops/:regionId',
       build: (c) => {
         const [regionId, regionName] = [intParam(c, 'regionId'), textArg(c, 'regionName')];
-        return page((s) => <s.InstallationShopsScreen regionId={regionId} regionName={regionName} />);
+        return <InstallationShopsScreen regionId={regionId} regionName={regionName} />;
       },
     },
-    { path: '/new-measurement', build: () => page((s) => <s.NewMeasurementScreen />) },
+    { path: '/new-measurement', build: () => <NewMeasurementScreen /> },
   ];
 }

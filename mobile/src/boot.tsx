@@ -10,9 +10,6 @@ import { LoadFailed } from './widgets/LoadFailed';
 
 type Loaded = { root: ComponentType<RootProps> } | { failed: true };
 
-/** Metro's: loads a split bundle without running any of its modules. */
-declare function __prefetchImport(path: string): void;
-
 /**
  * Registers the root at once (phones require it) with the splash's look, and
  * loads the rest of the app behind it. On the web the rest is a second bundle,
@@ -22,18 +19,14 @@ export function boot(): void {
   // The native splash stays up until what comes after it can be painted: the
   // root once it says it is ready (the app has its fonts), or the load failure.
   void NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  // Browsers download the rest at once, and Chromium compiles it meanwhile off the
-  // main thread (the bundle asks for that); running it waits for the splash's
-  // frame, or the app's set-up would keep the splash from the screen meanwhile.
-  // Arrived early, the bundle only registers its modules, which the import below
-  // then finds; still on its way, the import waits for that same download.
-  if (Platform.OS === 'web') __prefetchImport('./main');
   let splashPainted: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (splashPainted = resolve));
-  const loading: Promise<Loaded> = (Platform.OS === 'web' ? painted : Promise.resolve())
-    // Once more if the download fails: a weak connection drops one now and then.
-    .then(() => import('./main').catch(() => import('./main')))
-    .then((app) => app.startRoot())
+  // The rest is asked for at once; it is started once the splash is painted (browsers), so that
+  // its set-up does not keep the splash from the screen. Once more if the download fails: a weak
+  // connection drops one now and then.
+  const app = import('./main').catch(() => import('./main'));
+  const loading: Promise<Loaded> = Promise.all([app, Platform.OS === 'web' ? painted : undefined])
+    .then(([main]) => main.startRoot())
     .then(
       (root) => ({ root }),
       (error: unknown) => {

@@ -3,7 +3,6 @@ import { Text, View } from 'react-native';
 
 import { MyApp } from './App';
 import { AppPages } from './AppPages';
-import { appScreens } from './AppScreensModule';
 import { AuthController } from './controllers/AuthController';
 import { SettingsController } from './controllers/SettingsController';
 import { appConfig, ConfigError } from './core/app/config';
@@ -12,15 +11,13 @@ import { Preferences } from './core/platform/preferences';
 import { registry } from './core/app/registry';
 import { ApiService } from './services/ApiService';
 import { AuthService } from './services/AuthService';
-import { SessionService, type SignInPrompt } from './services/SessionService';
-
-/** The sign-in over the current screen, from the screens' module (a token can only be refused once a screen is up). */
-export const signInOverScreen: SignInPrompt = async (signedIn) => (await appScreens.load()).signInAgain(signedIn);
+import { SessionService } from './services/SessionService';
+import { signInAgain } from './widgets/shell/SignInSheet';
 
 /** Registers the long-lived objects, in order, and hands them to the application root. */
 export async function startServices(apiBaseUrl: string): Promise<SettingsController> {
   registry.put(Preferences.getInstance());
-  const session = registry.put(new SessionService(signInOverScreen));
+  const session = registry.put(new SessionService(signInAgain));
   const api = await new ApiService(apiBaseUrl, { session }).init();
   registry.put(api);
   registry.put(new AuthService(registry.find(ApiService)));

@@ -10,7 +10,7 @@ import { snackbars } from '../src/core/feedback/snackbar';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { SessionService } from '../src/services/SessionService';
-import { signInOverScreen } from '../src/main';
+import { signInAgain } from '../src/widgets/shell/SignInSheet';
 import { navigator } from '../src/core/navigation/navigator';
 import { DEMO_EMAIL, DEMO_PASSWORD, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 
@@ -27,7 +27,7 @@ export async function bootServices(origin: string, options: { connectTimeoutMs?:
   setLanguage('en');
   const prefs = Preferences.getInstance();
   registry.put(prefs);
-  const session = registry.put(new SessionService(signInOverScreen));
+  const session = registry.put(new SessionService(signInAgain));
   const api = registry.put(await new ApiService(`${origin}/api`, { ...options, session }).init());
   const auth = registry.put(new AuthService(api));
   const authController = registry.put(new AuthController());

@@ -1,13 +1,17 @@
 /**
- * The web export's scripts start with the eager-compilation comment, and their
- * source maps still point each line of code at the source it came from.
+ * A web export's scripts start with the eager-compilation comment, once, and
+ * their source maps still point each line of code at the source it came from.
  */
-const { EAGER_COMPILE, markEagerCompile } = require('../../eagerCompile') as {
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const { EAGER_COMPILE, SCRIPTS_DIR, markEagerCompile } = require('../../eagerCompile') as {
   EAGER_COMPILE: string;
-  markEagerCompile: (artifacts: Artifact[]) => Artifact[];
+  SCRIPTS_DIR: string;
+  markEagerCompile: (exportDir: string) => void;
 };
 
-type Artifact = { filename: string; type: string; source: string | Uint8Array };
 type PlainMap = { sources: string[]; mappings: string };
 type SectionedMap = { sections: { offset: { line: number; column: number }; map: PlainMap }[] };
 
@@ -27,6 +31,13 @@ function sourcesByLine({ sources, mappings }: PlainMap, firstLine = 0): (string 
 }
 
 describe('eager compilation mark', () => {
+  let exportDir: string;
+  beforeEach(() => {
+    exportDir = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+    mkdirSync(join(exportDir, SCRIPTS_DIR), { recursive: true });
+  });
+  afterEach(() => rmSync(exportDir, { recursive: true, force: true }));
+
   test.each([
     ['a plain map', PLAIN, (map: PlainMap) => sourcesByLine(map)],
     [
@@ -34,21 +45,31 @@ describe('eager compilation mark', () => {
       { version: 3, sections: [{ offset: { line: 0, column: 0 }, map: PLAIN }] },
       ({ sections: [section] }: SectionedMap) => sourcesByLine(section.map, section.offset.line),
     ],
-  ])('puts the comment first and moves %s one line down', (_, map, read) => {
-    const [script, sourceMap, image] = markEagerCompile([
-      { filename: '_expo/static/js/web/main-1.js', type: 'js', source: CODE },
-      { filename: '_expo/static/js/web/main-1.js.map', type: 'map', source: JSON.stringify(map) },
-      { filename: 'assets/icon.png', type: 'asset', source: new Uint8Array([1, 2]) },
-    ]);
-    expect(script.source).toBe(EAGER_COMPILE + CODE);
-    const sources = (read as (m: unknown) => (string | null)[])(JSON.parse(sourceMap.source as string));
+  ])('puts the comment first, once, and moves %s one line down', (_, map, read) => {
+    const script = join(exportDir, SCRIPTS_DIR, 'main-1.js');
+    writeFileSync(script, CODE);
+    writeFileSync(`${script}.map`, JSON.stringify(map));
+    const other = join(exportDir, SCRIPTS_DIR, 'notes.txt');
+    writeFileSync(other, CODE);
+    markEagerCompile(exportDir);
+    // A second export step over the same folder changes nothing.
+    markEagerCompile(exportDir);
+    const marked = readFileSync(script, 'utf8');
+    expect(marked).toBe(EAGER_COMPILE + CODE);
+    const sources = (read as (m: unknown) => (string | null)[])(JSON.parse(readFileSync(`${script}.map`, 'utf8')));
     // Line by line: the comment maps to nothing, then each call to its own file.
-    const lines = (script.source as string).split('\n');
-    expect(lines.map((line, i) => [/[ab]\(\)/.exec(line)?.[0] ?? null, sources[i] ?? null])).toEqual([
+    expect(marked.split('\n').map((line, i) => [/[ab]\(\)/.exec(line)?.[0] ?? null, sources[i] ?? null])).toEqual([
       [null, null],
       ['a()', 'a.js'],
       ['b()', 'b.js'],
     ]);
-    expect(image.source).toEqual(new Uint8Array([1, 2]));
+    expect(readFileSync(other, 'utf8')).toBe(CODE);
+  });
+
+  test('marks a script exported without a source map', () => {
+    const script = join(exportDir, SCRIPTS_DIR, 'index-1.js');
+    writeFileSync(script, CODE);
+    markEagerCompile(exportDir);
+    expect(readFileSync(script, 'utf8')).toBe(EAGER_COMPILE + CODE);
   });
 });

@@ -1,4 +1,10 @@
-import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { Platform } from 'react-native';
 
 import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
@@ -237,11 +243,6 @@ export function requestsSent(): Promise<void> {
 
 type MetaConfig = InternalAxiosRequestConfig & { velmora?: RequestMeta };
 
-/** axios, loaded at the first request (its set-up is not part of the app's start). */
-function axiosModule(): typeof import('axios') {
-  return require('axios');
-}
-
 /** The single gateway to the backend. */
 export class ApiService {
   private client: AxiosInstance | undefined;
@@ -259,22 +260,19 @@ export class ApiService {
     this.session = options.session;
   }
 
+  /** Builds the HTTP client with its configuration and its three interceptors. */
   async init(): Promise<ApiService> {
+    this.client = this.makeClient();
     return this;
   }
 
-  /** The HTTP client, made at the first request: axios's set-up stays out of the app's start. */
+  /** The HTTP client; `get` and `post` may only be called once `init` has made it. */
   get httpClient(): AxiosInstance {
-    return (this.client ??= this.makeClient());
-  }
-
-  /** Makes the HTTP client ahead of the first request, where the app has time to spare (behind the splash). */
-  prepare(): void {
-    void this.httpClient;
+    if (!this.client) throw new Error('ApiService.init() has not run');
+    return this.client;
   }
 
   private makeClient(): AxiosInstance {
-    const { default: axios, AxiosError } = axiosModule();
     const client = axios.create({
       baseURL: this.baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -470,7 +468,6 @@ export class ApiService {
       // The whole list, a stretch at a time (the thread stays free for taps and frames).
       data = await parseJsonInSlices(textOf(deferred.body));
     } catch (error) {
-      const { AxiosError } = axiosModule();
       return this.onError(AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, response.config, response.request));
     }
     // The head's records are the same records, already shown: the list keeps them.
@@ -516,7 +513,6 @@ export class ApiService {
   }
 
   private toFailure(error: unknown): RequestFailure {
-    const { AxiosError } = axiosModule();
     const axiosError = error instanceof AxiosError ? error : null;
     const config = (axiosError?.config ?? {}) as MetaConfig;
     const meta = config.velmora;

@@ -1,14 +1,14 @@
 import type { RecentInstallation, RecentMeasurement } from '@velmora/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { startTransition, useDeferredValue, useEffect, useState } from 'react';
+import { useDeferredValue } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
 import { headingProps, spokenText, webOnly } from '../core/a11y/a11y';
 import { tr, type TranslationKey } from '../core/i18n/i18n';
 import { recentWorkSubtitle, recentWorkTitle, type Received, type RecentWork } from '../models/records';
-import { navigator, useBuiltAhead } from '../core/navigation/navigator';
+import { navigator } from '../core/navigation/navigator';
 import { useController } from '../core/navigation/routeScope';
 import { brandGradient, font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { appIcon } from '../themes/artwork';
@@ -239,29 +239,14 @@ function NoData() {
   return <Text style={[theme.app.text.bodyMedium, styles.noData]}>{tr('no_data')}</Text>;
 }
 
-/** The body with its controller, made once the screen is shown: built ahead of the sign-in, it asks for nothing. */
+/** The body with its controller. */
 function DashboardContent() {
   const controller = useController(DashboardController, () => new DashboardController());
   return <DashboardBody controller={controller} />;
 }
 
-/** The only part that changes when the stack takes a dashboard built ahead over. */
-function DashboardMain() {
-  return useBuiltAhead() ? <DashboardLoading /> : <DashboardContent />;
-}
-
+/** App bar, drawer and bottom bar around the body. */
 export const DashboardScreen = observer(function DashboardScreen() {
-  const ahead = useBuiltAhead();
-  // Built ahead, the shell is made in a transition, in slices, so that typing on the screen above goes on.
-  const [shell, setShell] = useState(!ahead);
-  useEffect(() => {
-    if (!shell) startTransition(() => setShell(true));
-  }, [shell]);
-  return ahead && !shell ? null : <DashboardShell />;
-});
-
-/** App bar, drawer and bottom bar around the body; no props, so taking the screen over does not rebuild it. */
-const DashboardShell = observer(function DashboardShell() {
   const theme = useAppTheme();
   return (
     <AppScaffold
@@ -291,7 +276,7 @@ const DashboardShell = observer(function DashboardShell() {
         />
       }
     >
-      <DashboardMain />
+      <DashboardContent />
     </AppScaffold>
   );
 });

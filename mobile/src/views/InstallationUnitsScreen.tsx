@@ -1,16 +1,17 @@
 import type { InstallationShop } from '@velmora/contract';
 import { observer } from 'mobx-react-lite';
 import { compareShallow } from 'mobx';
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator as ValueIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator as ValueIndicator } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
 import { tr } from '../core/i18n/i18n';
 import { closeRoute, useController, useRouteScope } from '../core/navigation/routeScope';
 import { useUnsentWork } from '../core/forms/useUnsentWork';
-import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
+import { font, spacing, useAppTheme } from '../themes/AppTheme';
 import { AppScaffold } from '../widgets/shell/AppScaffold';
+import { FilledButton } from '../widgets/FilledButton';
 import { useBottomAction } from '../widgets/shell/bottomClearance';
 import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
@@ -126,11 +127,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
   );
 });
 
-/**
- * The unit cards, or the spinner while the shop's units are read. The cards that replace the
- * spinner are built in a transition, in slices with the main thread free between them; later
- * changes of a unit (its status, a reason typed) are shown at once.
- */
+/** The unit cards, or the spinner while the shop's units are read. */
 function UnitsList({ controller }: { controller: InstallationUnitsController }) {
   const theme = useAppTheme();
   // Followed once on the page rather than tracked while the screen is built (see useFollowed).
@@ -138,8 +135,7 @@ function UnitsList({ controller }: { controller: InstallationUnitsController }) 
     useCallback(() => ({ isLoadingUnits: controller.isLoadingUnits, units: controller.units }), [controller]),
     compareShallow,
   );
-  const loading = useDeferredValue(isLoadingUnits);
-  if (loading) {
+  if (isLoadingUnits) {
     return <LoadingSpinner color={theme.colors.primary} testID="units-loading" />;
   }
   return (
@@ -205,20 +201,12 @@ const SubmitBar = observer(function SubmitBar({ controller }: { controller: Inst
       ]}
     >
       <View style={[readableWidth, styles.submitBox]}>
-        <Button
+        <FilledButton
           testID="submit-installation"
-          mode="contained"
+          label={tr('submit_installation')}
           disabled={busy}
-          style={styles.submit}
           onPress={() => void controller.submit()}
-          accessibilityLabel={tr('submit_installation')}
-          contentStyle={styles.submitContent}
-          labelStyle={[font('semiBold'), styles.submitLabel]}
-          buttonColor={theme.app.filledButton.background}
-          textColor={theme.app.filledButton.text}
-        >
-          {tr('submit_installation')}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -239,9 +227,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   progressText: { color: '#FFFFFF', fontSize: 16 },
-  bottomBar: { paddingTop: 10, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  // The button's own top margin makes the rest of the space above it.
+  bottomBar: { paddingTop: 4, paddingBottom: 10, borderTopWidth: StyleSheet.hairlineWidth },
   submitBox: { paddingHorizontal: spacing.screen },
-  submit: { borderRadius: radii.control },
-  submitContent: { minHeight: 50 },
-  submitLabel: { fontSize: 16 },
 });

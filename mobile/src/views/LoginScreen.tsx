@@ -1,6 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,8 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../controllers/AuthController';
 import { headingProps } from '../core/a11y/a11y';
 import { tr } from '../core/i18n/i18n';
-import { navigator, useBuiltAhead } from '../core/navigation/navigator';
-import { useController, useRouteScope } from '../core/navigation/routeScope';
+import { useController } from '../core/navigation/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { appLogo } from '../themes/artwork';
 import { Card } from '../widgets/Card';
@@ -58,33 +56,11 @@ const LoginButton = observer(function LoginButton({ controller }: { controller: 
   );
 });
 
-/** How long the login screen is shown before the dashboard is built behind it. */
-const DASHBOARD_PREBUILD_MS = 300;
-
-/**
- * Browsers build the dashboard hidden behind the shown login screen, so that
- * a sign-in shows a screen that is already there; it asks for nothing before.
- * Not once the login has left: a sign-in quicker than the wait opens a dashboard
- * of its own while this screen is still on the page, and one more built behind
- * it would stay there hidden.
- */
-function usePrebuiltDashboard(ahead: boolean): void {
-  const routeKey = useRouteScope()?.key;
-  useEffect(() => {
-    if (ahead || Platform.OS !== 'web') return;
-    const timer = setTimeout(() => {
-      if (routeKey !== undefined && navigator.isCurrent(routeKey)) navigator.preload('/dashboard');
-    }, DASHBOARD_PREBUILD_MS);
-    return () => clearTimeout(timer);
-  }, [ahead, routeKey]);
-}
-
 export const LoginScreen = observer(function LoginScreen() {
   // The start-up controller: registering another one yields it, so the fields keep their texts.
   const controller = useController(AuthController, () => new AuthController());
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  usePrebuiltDashboard(useBuiltAhead());
 
   return (
     <LinearGradient {...brandGradient} style={styles.fill}>

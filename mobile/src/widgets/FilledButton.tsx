@@ -7,6 +7,8 @@ interface Props {
   label: string;
   /** While true the button is disabled and a small spinner stands in for its label. */
   busy?: boolean;
+  /** While true the button is disabled; its label stays. */
+  disabled?: boolean;
   onPress: () => void;
   /** A leading icon; it sits at the start edge in both directions. */
   icon?: IconName;
@@ -18,18 +20,28 @@ interface Props {
 }
 
 /** A filled button in the theme's filled-button style (a Pressable: cards carry one each, so it is kept light). */
-export function FilledButton({ label, busy = false, onPress, icon, compact, accessibilityLabel, testID }: Props) {
+export function FilledButton({
+  label,
+  busy = false,
+  disabled = false,
+  onPress,
+  icon,
+  compact,
+  accessibilityLabel,
+  testID,
+}: Props) {
   const theme = useAppTheme();
   const button = theme.app.filledButton;
+  const off = busy || disabled;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ disabled: off, busy }}
       aria-busy={busy}
-      aria-disabled={busy}
-      disabled={busy}
+      aria-disabled={off}
+      disabled={off}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -38,7 +50,7 @@ export function FilledButton({ label, busy = false, onPress, icon, compact, acce
           backgroundColor: button.background,
           borderRadius: compact ? radii.compact : button.radius,
           minHeight: compact ? 48 : button.minHeight + 2,
-          opacity: busy ? 0.7 : pressed ? 0.85 : 1,
+          opacity: off ? 0.7 : pressed ? 0.85 : 1,
         },
       ]}
     >

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { compareShallow } from 'mobx';
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { brandGradient, font, spacing, useAppTheme } from '../themes/AppTheme';
@@ -46,17 +46,13 @@ export function GradientListBody<T>({
 }: GradientListBodyProps<T>) {
   const theme = useAppTheme();
   // Followed once on the page rather than tracked while the body renders (see useFollowed).
-  const live = useFollowed(
+  const { isLoading, items } = useFollowed(
     useCallback(() => {
       const { isLoading, items } = state();
       return { isLoading, items };
     }, [state]),
     compareShallow,
   );
-  // What the list shows follows its state in a transition: the cards of a load are built in
-  // slices with the main thread free between them (a tap, a frame), then shown in one commit.
-  const isLoading = useDeferredValue(live.isLoading);
-  const items = useDeferredValue(live.items);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);

@@ -6,7 +6,6 @@ import { useWebInert } from '../core/a11y/a11y';
 import { isInternalParam, navigator, type RouteArgs } from '../core/navigation/navigator';
 import { RouteScopeContext, useRouteScope, type RouteScope } from '../core/navigation/routeScope';
 import { RouteArgumentError, type PageEntry } from '../core/routeTable';
-import { useDeferredModule, type DeferredModule } from '../core/routeTableModule';
 import { showSnackbar, snackbarClearance } from '../core/feedback/snackbar';
 import { font, useAppTheme } from '../themes/AppTheme';
 
@@ -73,27 +72,6 @@ function CoveredWhenBlurred({ children }: { children: ReactNode }) {
       {children}
     </View>
   );
-}
-
-/**
- * A page built from a module that may not have arrived yet (browsers fetch the
- * screens behind the splash): until then the app's background, and the fetch
- * started again should an earlier one have failed.
- */
-export function DeferredPage<T>({
-  module,
-  render,
-}: {
-  module: DeferredModule<T>;
-  render: (loaded: T) => ReactElement;
-}) {
-  const loaded = useDeferredModule(module);
-  const theme = useAppTheme();
-  useEffect(() => {
-    if (loaded === undefined) module.load().catch(() => undefined);
-  }, [loaded, module]);
-  if (loaded !== undefined) return render(loaded);
-  return <View testID="page-loading" style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
 }
 
 /** A screen pushed as an object. */

@@ -10,10 +10,8 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
-import { memo, useDeferredValue, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { navigator } from '../core/navigation/navigator';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -39,7 +37,7 @@ function WebStackNavigator({
   screenOptions,
   screenLayout,
 }: Props) {
-  const { state, descriptors, describe, NavigationContent } = useNavigationBuilder(StackRouter, {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
     children,
@@ -48,53 +46,26 @@ function WebStackNavigator({
     screenOptions,
     screenLayout,
   });
-  // One keyed list: a preloaded route that the stack takes over keeps its screen.
-  const scenes = [
-    ...state.routes.map((route, i) => ({ route, render: descriptors[route.key].render, top: i === state.index })),
-    ...state.preloadedRoutes.map((route) => ({ route, render: describe(route, true).render, top: false })),
-  ];
-  // The route changes at once (history, focus, the back button's target); the screens follow in a
-  // transition, so that a new screen is built in slices with the main thread free between them, and
-  // the one it replaces stays on the page until then. That holds for the app's own moves (a screen
-  // opened on top, the stack replaced by the navigator); a route leaving otherwise (Back, a link
-  // or the browser's history) is followed at once, as the screens built then may still read
-  // what the leaving route holds. A route built ahead (`preload`) that the stack takes over has
-  // nothing left to build: it is shown at once too.
-  const deferred = useDeferredValue(scenes);
-  const kept = new Set(scenes.map((s) => s.route.key));
-  const built = new Set(deferred.map((s) => s.route.key));
-  const follows =
-    scenes.some((s) => !built.has(s.route.key)) &&
-    deferred.every((s) => kept.has(s.route.key) || navigator.isReplaced(s.route.key));
-  const shown = follows ? deferred : scenes;
   return (
     <NavigationContent>
       <View style={styles.fill}>
-        {shown.map(({ route, render, top }) => (
-          <Scene key={route.key} focused={top} visible={top} render={render} />
+        {state.routes.map((route, i) => (
+          <Scene key={route.key} top={i === state.index} render={descriptors[route.key].render} />
         ))}
       </View>
     </NavigationContent>
   );
 }
 
-const Scene = memo(function Scene({
-  focused,
-  visible,
-  render,
-}: {
-  focused: boolean;
-  visible: boolean;
-  render: () => ReactNode;
-}) {
+const Scene = memo(function Scene({ top, render }: { top: boolean; render: () => ReactNode }) {
   const { colors } = useTheme();
   return (
     <View
-      aria-hidden={!focused}
+      aria-hidden={!top}
       style={[
         styles.fill,
         StyleSheet.absoluteFill,
-        { backgroundColor: colors.background, display: visible ? 'flex' : 'none' },
+        { backgroundColor: colors.background, display: top ? 'flex' : 'none' },
       ]}
     >
       <View style={styles.content}>

@@ -1,14 +1,12 @@
 import {
   CommonActions,
-  NavigationContext,
-  NavigationRouteContext,
   StackActions,
   createNavigationContainerRef,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import type { ParamNames } from '@velmora/contract/paths';
-import { useContext, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { registry } from '../app/registry';
 import { unsentWork } from '../forms/unsentWork';
@@ -204,31 +202,9 @@ export class Navigator {
     if (!target) return;
     const params = { ...args, ...target.params };
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-    // A route built ahead of time (`preload`) with the same name and parameters is taken over, screen and
-    // all; the others go with the stack.
-    const built = preloadedOf(state).find((r) => r.name === target.name && sameParams(r.params, params));
-    const route = { name: target.name, params, ...(built ? { key: built.key } : {}) };
     if (state) this.replace(collectKeys(state));
-    const next = { index: 0, routes: [route] };
-    navigationRef.dispatch(
-      CommonActions.reset(state ? ({ ...state, ...next, preloadedRoutes: [] } as typeof state) : next),
-    );
-  }
-
-  /**
-   * Builds `path` hidden behind the current route, so that an `offAllNamed` to
-   * it shows a screen that is already there instead of building it then.
-   */
-  preload<P extends PathWithoutArgs>(path: P): void {
-    const target = this.resolve(path);
-    if (!target || !navigationRef.isReady()) return;
-    navigationRef.dispatch(CommonActions.preload(target.name, target.params));
-  }
-
-  /** Whether the route with `routeKey` is built ahead of time and not yet taken over. */
-  isPreloaded(routeKey: string): boolean {
-    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-    return preloadedOf(state).some((r) => r.key === routeKey);
+    const next = { index: 0, routes: [{ name: target.name, params }] };
+    navigationRef.dispatch(CommonActions.reset(state ? ({ ...state, ...next } as typeof state) : next));
   }
 
   /** Whether the route with `routeKey` was replaced (its screen must not be built again). */
@@ -317,8 +293,6 @@ export class Navigator {
         if (typeof params[SCREEN_PARAM] === 'string') aliveScreens.add(params[SCREEN_PARAM] as string);
       });
     }
-    // Routes built ahead of time keep their controllers too.
-    for (const route of preloadedOf(state)) alive.add(route.key);
     registry.retainRoutes(alive);
     unsentWork.retainRoutes(alive);
     for (const [id, waiting] of [...this.waiting]) {
@@ -381,17 +355,6 @@ function walk(state: AnyState, visit: (route: { key?: string; name: string; para
   }
 }
 
-type BuiltRoute = { key: string; name: string; params?: object };
-
-/** The routes of a stack built ahead of time. */
-function preloadedOf(state: NavigationState | undefined): readonly BuiltRoute[] {
-  return (state as { preloadedRoutes?: BuiltRoute[] } | undefined)?.preloadedRoutes ?? [];
-}
-
-function sameParams(a: object | undefined, b: object): boolean {
-  return JSON.stringify(a ?? {}) === JSON.stringify(b);
-}
-
 function collectKeys(state: AnyState): string[] {
   const keys: string[] = [];
   walk(state, (r) => r.key && keys.push(r.key));
@@ -404,11 +367,3 @@ export function isInternalParam(name: string): boolean {
 }
 
 export const navigator = new Navigator();
-
-/** Whether this screen is being built ahead of time (`preload`), hidden, not yet taken over by the stack. */
-export function useBuiltAhead(): boolean {
-  const route = useContext(NavigationRouteContext);
-  // The stack hands a route it takes over a new navigation object: this re-renders the screen then.
-  useContext(NavigationContext);
-  return route !== undefined && navigator.isPreloaded(route.key);
-}

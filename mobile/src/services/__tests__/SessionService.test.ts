@@ -41,7 +41,7 @@ async function boot(stored: string | null) {
     asks.push(signedIn);
     return answer(session);
   });
-  const api = new ApiService(`${server.origin}/api`, { session });
+  const api = await new ApiService(`${server.origin}/api`, { session }).init();
   if (stored === null) await credentialStore().delete('token');
   else await credentialStore().write('token', stored);
   return { session, api };

@@ -68,25 +68,6 @@ describe('navigator', () => {
     expect(closed).toEqual([`page#${first}`, `page#${first + 1}`]);
   });
 
-  it('takes over a route built ahead of time when the stack is replaced by it, its screen and controller kept', async () => {
-    await mount();
-    const before = PageController.created;
-    act(() => navigator.preload('/page' as never));
-    // Built behind the current route, which stays on top.
-    await waitFor(() => expect(PageController.created).toBe(before + 1));
-    expect(navigator.stackPaths()).toEqual(['/home']);
-    const built = { serial: before + 1 };
-    act(() => testNavigator.offAllNamed('/page'));
-    await waitFor(() => expect(navigator.stackPaths()).toEqual(['/page']));
-    expect(await screen.findByText(`page controller#${built.serial} {}`)).toBeTruthy();
-    expect(PageController.created).toBe(before + 1);
-    expect(closed).toEqual([]);
-    // Another path, or the same one later, is built afresh.
-    act(() => testNavigator.offAllNamed('/page'));
-    await waitFor(() => expect(closed).toEqual([`page#${built.serial}`]));
-    expect(PageController.created).toBe(before + 2);
-  });
-
   it('resolves a pushed screen object with the result it closes with', async () => {
     await mount();
     let result: unknown = 'pending';

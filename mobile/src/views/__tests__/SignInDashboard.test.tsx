@@ -24,15 +24,6 @@ import { renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const HIDDEN = { includeHiddenElements: true };
-
-/** What browsers' login screen does once it is shown: the dashboard built hidden behind it. */
-async function buildDashboardBehind(): Promise<void> {
-  act(() => navigator.preload('/dashboard'));
-  await waitFor(() => expect(screen.queryByTestId('dashboard-loading', HIDDEN)).not.toBeNull());
-  expect(navigator.stackPaths()).toEqual(['/login']);
-}
-
 function signInWith(email: string, password: string): void {
   fireEvent.changeText(screen.getByLabelText(tr('email')), email);
   fireEvent.changeText(screen.getByLabelText(tr('password')), password);
@@ -41,7 +32,7 @@ function signInWith(email: string, password: string): void {
 
 const remaining = (value: number) => `${value}, ${tr('remaining_installations')}`;
 
-describe('a dashboard built ahead of the sign-in, with a scripted server', () => {
+describe('the sign-in and the dashboard it opens, with a scripted server', () => {
   let server: ScriptedServer;
   let accept = false;
 
@@ -58,16 +49,13 @@ describe('a dashboard built ahead of the sign-in, with a scripted server', () =>
   });
   afterAll(() => server.close());
 
-  test('asks for nothing while hidden; a failed sign-in leaves it hidden and unasked; a good one shows it with one request each', async () => {
+  test('the login asks for nothing; a failed sign-in stays on it; a good one shows the dashboard with one request each', async () => {
     accept = false;
     server.requests.length = 0;
     await renderApp(server.origin, { seenOnboarding: true });
-    await buildDashboardBehind();
     await settle(200);
     expect(server.requests).toEqual([]);
     expect(registry.tryFind(DashboardController)).toBeUndefined();
-    // Nothing of a contractor in it: no figures, no name.
-    expect(screen.queryByLabelText(/: \d+$/, HIDDEN)).toBeNull();
 
     signInWith('a@b.c', 'wrong');
     await waitFor(() => expect(snackbars.queue.at(-1)?.title).toBe('Login Failed'));
@@ -112,7 +100,7 @@ describe('a dashboard built ahead of the sign-in, with a scripted server', () =>
   });
 });
 
-describe('a dashboard built ahead of the sign-in, against the stand-in backend', () => {
+describe('the dashboard after a sign-in, against the stand-in backend', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
     backend = await startBackend();
@@ -132,7 +120,6 @@ describe('a dashboard built ahead of the sign-in, against the stand-in backend',
     expect(other.name).not.toBe(demo.name);
 
     const app = await renderApp(backend.origin, { seenOnboarding: true });
-    await buildDashboardBehind();
     signInWith(DEMO_EMAIL, DEMO_PASSWORD);
     await waitForStack(['/dashboard']);
     expect(await screen.findByLabelText(remaining(Number(demo.stats.remaining_installations)))).toBeTruthy();
@@ -141,9 +128,7 @@ describe('a dashboard built ahead of the sign-in, against the stand-in backend',
     await act(() => app.authController.logout());
     await waitForStack(['/login']);
     expect(registry.tryFind(DashboardController)).toBeUndefined();
-    await buildDashboardBehind();
-    // The new hidden dashboard holds nothing of the contractor who left.
-    expect(screen.queryByText(demo.name, HIDDEN)).toBeNull();
+    expect(screen.queryByText(demo.name)).toBeNull();
     signInWith(OTHER_EMAIL, DEMO_PASSWORD);
     await waitForStack(['/dashboard']);
     expect(await screen.findByText(other.name)).toBeTruthy();

@@ -18,7 +18,13 @@ import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y/a11y';
 import { dialogs } from './core/feedback/dialogs';
 import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n/i18n';
-import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigation/navigator';
+import {
+  SCREEN_OBJECT_ROUTE,
+  isInternalParam,
+  navigationRef,
+  navigator,
+  type StackParams,
+} from './core/navigation/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import AppIcons from './widgets/AppIcons';

@@ -13,7 +13,7 @@ import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages } from './AppPages';
+import { AppPages } from './routeTable';
 import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y/a11y';
 import { dialogs } from './core/feedback/dialogs';
@@ -30,9 +30,9 @@ import { declareArabicFontFaces } from './themes/arabicFont';
 import AppIcons from './widgets/AppIcons';
 import { DialogHost } from './widgets/shell/DialogHost';
 import { PaperIcon } from './widgets/Icon';
-import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
+import { PageRoute, ScreenObjectRoute } from './widgets/shell/RouteHost';
 import { SnackbarHost } from './widgets/shell/SnackbarHost';
-import { createAppStack } from './widgets/stackNavigator';
+import { createAppStack } from './widgets/shell/stackNavigator';
 
 const Stack = createAppStack<StackParams>();
 

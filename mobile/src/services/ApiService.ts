@@ -11,7 +11,7 @@ import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
 import { contentTypeFor, makeFilePart } from '../core/platform/formFiles';
 import { tr, type TranslationKey } from '../core/i18n/i18n';
 import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json/json';
-import { afterHeadPainted, listHead, parseJsonInSlices } from '../core/listHead';
+import { afterHeadPainted, listHead, parseJsonInSlices } from '../core/json/listHead';
 import { debugLog, isLogging, LOG_LINE_MAX } from '../core/app/log';
 import { showSnackbar } from '../core/feedback/snackbar';
 

@@ -6,7 +6,7 @@ import { tr } from '../core/i18n/i18n';
 import { registry } from '../core/app/registry';
 import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { ProfileContent } from '../widgets/profile/ProfileBlocks';
-import { RouteProblem } from '../widgets/RouteHost';
+import { RouteProblem } from '../widgets/shell/RouteHost';
 
 export const NO_PROFILE_MESSAGE = 'Edit Profile opens from the profile screen. Taking you back.';
 

@@ -9,7 +9,7 @@ import { ProfileController } from '../../controllers/ProfileController';
 import { credentialStore } from '../../core/platform/credentials';
 import { navigator } from '../../core/navigation/navigator';
 import { registry } from '../../core/app/registry';
-import type { PageEntry } from '../../core/routeTable';
+import type { PageEntry } from '../../core/navigation/pageEntry';
 import { snackbars } from '../../core/feedback/snackbar';
 import { AppTheme } from '../../themes/AppTheme';
 import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';

@@ -1,7 +1,7 @@
 import { observable } from 'mobx';
 
 import { isJsonInt, JsonSyntaxError, parseJson, parseJsonStrict, textForm } from '../json';
-import { parseJsonArrayHead, parseJsonInSlices } from '../../listHead';
+import { parseJsonArrayHead, parseJsonInSlices } from '../listHead';
 
 describe('parseJson', () => {
   it('decodes like JSON.parse and remembers which numbers were written with a point or exponent', () => {

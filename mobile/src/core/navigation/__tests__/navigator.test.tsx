@@ -7,7 +7,7 @@ import { dialogs } from '../../feedback/dialogs';
 import { navigationRef, navigator } from '../navigator';
 import { registry } from '../../app/registry';
 import { closeRoute, useController, useRouteArgs, useRouteScope, type RouteScope } from '../routeScope';
-import { intParam, textArg, type PageEntry } from '../../routeTable';
+import { intParam, textArg, type PageEntry } from '../pageEntry';
 
 const closed: string[] = [];
 

@@ -1,7 +1,7 @@
 import type { ParamNames } from '@velmora/contract/paths';
 import type { ReactElement } from 'react';
 
-import type { AppRoutes, RouteArgs, RouteName } from './navigation/navigator';
+import type { AppRoutes, RouteArgs, RouteName } from './navigator';
 
 /** The path parameters of a pattern; any name for a pattern not known when typed. */
 type ParamsOf<Path extends string> = string extends Path ? string : ParamNames<Path>;

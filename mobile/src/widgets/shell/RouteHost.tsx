@@ -2,12 +2,12 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useWebInert } from '../core/a11y/a11y';
-import { isInternalParam, navigator, type RouteArgs } from '../core/navigation/navigator';
-import { RouteScopeContext, useRouteScope, type RouteScope } from '../core/navigation/routeScope';
-import { RouteArgumentError, type PageEntry } from '../core/routeTable';
-import { showSnackbar, snackbarClearance } from '../core/feedback/snackbar';
-import { font, useAppTheme } from '../themes/AppTheme';
+import { useWebInert } from '../../core/a11y/a11y';
+import { isInternalParam, navigator, type RouteArgs } from '../../core/navigation/navigator';
+import { RouteScopeContext, useRouteScope, type RouteScope } from '../../core/navigation/routeScope';
+import { RouteArgumentError, type PageEntry } from '../../core/navigation/pageEntry';
+import { showSnackbar, snackbarClearance } from '../../core/feedback/snackbar';
+import { font, useAppTheme } from '../../themes/AppTheme';
 
 interface Props {
   route: { key: string; params?: object };

@@ -2,7 +2,7 @@
  * The head of a long list answer: its first records decoded before the rest,
  * so that a screen can paint them while the whole list is still being decoded.
  */
-import { parseJson, stringEnd, type JsonValue } from './json/json';
+import { parseJson, stringEnd, type JsonValue } from './json';
 
 // Answers this long take a frame or more to decode on a phone; a list head
 // of three screens of cards is decoded and shown first.

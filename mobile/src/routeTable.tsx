@@ -1,4 +1,4 @@
-import { intParam, textArg, type AppPageEntry } from './core/routeTable';
+import { intParam, textArg, type AppPageEntry } from './core/navigation/pageEntry';
 import { DashboardScreen } from './views/DashboardScreen';
 import { EditProfileScreen } from './views/EditProfileScreen';
 import { InstallationCitiesScreen } from './views/InstallationCitiesScreen';

@@ -6,8 +6,8 @@
 import axios from 'axios';
 import { writeFileSync } from 'node:fs';
 
-import { credentialStore } from '../../mobile/src/core/credentials';
-import { setLogSink } from '../../mobile/src/core/log';
+import { credentialStore } from '../../mobile/src/core/platform/credentials';
+import { setLogSink } from '../../mobile/src/core/app/log';
 import { ApiService } from '../../mobile/src/services/ApiService';
 import { interleavedRounds } from './interleaved';
 

@@ -6,10 +6,10 @@ import axios from 'axios';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { InstallationUnitsController } from '../../mobile/src/controllers/InstallationUnitsController';
-import { credentialStore } from '../../mobile/src/core/credentials';
-import { initTranslations, setLanguage } from '../../mobile/src/core/i18n';
-import { setLogSink } from '../../mobile/src/core/log';
-import { registry } from '../../mobile/src/core/registry';
+import { credentialStore } from '../../mobile/src/core/platform/credentials';
+import { initTranslations, setLanguage } from '../../mobile/src/core/i18n/i18n';
+import { setLogSink } from '../../mobile/src/core/app/log';
+import { registry } from '../../mobile/src/core/app/registry';
 import { ApiService } from '../../mobile/src/services/ApiService';
 import { interleavedRounds } from '../api/interleaved';
 import {

@@ -11,13 +11,13 @@ import { openAsBlob } from 'node:fs';
 import axios, { type AxiosAdapter, type AxiosProgressEvent } from 'axios';
 import { apiPath } from '@velmora/contract';
 
-import { MemoryCredentialStore, setCredentialStore } from '../../mobile/src/core/credentials';
-import { setAppConfigOrigin } from '../../mobile/src/core/config';
-import { setFilePartFactory } from '../../mobile/src/core/formFiles';
-import { initTranslations, setLanguage } from '../../mobile/src/core/i18n';
-import { isJsonObject, parseJson, type JsonValue } from '../../mobile/src/core/json';
-import { setLogSink } from '../../mobile/src/core/log';
-import { snackbars } from '../../mobile/src/core/snackbar';
+import { MemoryCredentialStore, setCredentialStore } from '../../mobile/src/core/platform/credentials';
+import { setAppConfigOrigin } from '../../mobile/src/core/app/config';
+import { setFilePartFactory } from '../../mobile/src/core/platform/formFiles';
+import { initTranslations, setLanguage } from '../../mobile/src/core/i18n/i18n';
+import { isJsonObject, parseJson, type JsonValue } from '../../mobile/src/core/json/json';
+import { setLogSink } from '../../mobile/src/core/app/log';
+import { snackbars } from '../../mobile/src/core/feedback/snackbar';
 import { ApiService, RequestFailure } from '../../mobile/src/services/ApiService';
 import { AuthService } from '../../mobile/src/services/AuthService';
 

@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { apiPath, type RouteName } from '@velmora/contract';
 
-import { ConfigError, resolveOrigin, storageUrl } from '../../mobile/src/core/config';
-import { isJsonObject, LOG_MASK, textForm, type JsonObject } from '../../mobile/src/core/json';
+import { ConfigError, resolveOrigin, storageUrl } from '../../mobile/src/core/app/config';
+import { isJsonObject, LOG_MASK, textForm, type JsonObject } from '../../mobile/src/core/json/json';
 import { idOf, intOf, titleOf } from '../../mobile/src/models/records';
 import { decimalText, Task, TaskParseError } from '../../mobile/src/models/Task';
 import { ApiService, MultipartBody, RequestFailure } from '../../mobile/src/services/ApiService';

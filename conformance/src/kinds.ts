@@ -6,7 +6,7 @@
  */
 import { caseFor, ID_SEGMENT, type Case, type MemberRule, type ValueKind } from '@velmora/contract';
 
-import { isJsonObject, textForm, WholeDouble, type JsonValue } from '../../mobile/src/core/json';
+import { isJsonObject, textForm, WholeDouble, type JsonValue } from '../../mobile/src/core/json/json';
 import { DECIMAL } from '../../mobile/src/models/Task';
 
 /** A step into a value: a member name, or every item of a list. */

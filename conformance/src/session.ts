@@ -14,7 +14,7 @@ import {
   type Verdict,
 } from '@velmora/contract';
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../../mobile/src/core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../mobile/src/core/json/json';
 import { ApiService, RequestFailure } from '../../mobile/src/services/ApiService';
 import { fetchRecordList } from '../../mobile/src/services/recordList';
 import type { Exchange, NodeApp } from './app';

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ACCEPTED, type RouteName } from '@velmora/contract';
 
-import { numericValue, parseJson, type JsonObject, type JsonValue } from '../../mobile/src/core/json';
+import { numericValue, parseJson, type JsonObject, type JsonValue } from '../../mobile/src/core/json/json';
 import { countOf, idOf, intOf, recordsOf } from '../../mobile/src/models/records';
 import { Task, TaskParseError } from '../../mobile/src/models/Task';
 import { judge } from '../src/kinds';

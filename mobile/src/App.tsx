@@ -13,20 +13,26 @@ import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages } from './AppPages';
+import { AppPages } from './routeTable';
 import type { SettingsController } from './controllers/SettingsController';
-import { useWebInert } from './core/a11y';
-import { dialogs } from './core/dialogs';
-import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n';
-import { SCREEN_OBJECT_ROUTE, isInternalParam, navigationRef, navigator, type StackParams } from './core/navigator';
+import { useWebInert } from './core/a11y/a11y';
+import { dialogs } from './core/feedback/dialogs';
+import { initTranslations, isRtlLanguage, setLanguage } from './core/i18n/i18n';
+import {
+  SCREEN_OBJECT_ROUTE,
+  isInternalParam,
+  navigationRef,
+  navigator,
+  type StackParams,
+} from './core/navigation/navigator';
 import { AppTheme, fontAssets } from './themes/AppTheme';
 import { declareArabicFontFaces } from './themes/arabicFont';
 import AppIcons from './widgets/AppIcons';
-import { DialogHost } from './widgets/DialogHost';
+import { DialogHost } from './widgets/shell/DialogHost';
 import { PaperIcon } from './widgets/Icon';
-import { PageRoute, ScreenObjectRoute } from './widgets/RouteHost';
-import { SnackbarHost } from './widgets/SnackbarHost';
-import { createAppStack } from './widgets/stackNavigator';
+import { PageRoute, ScreenObjectRoute } from './widgets/shell/RouteHost';
+import { SnackbarHost } from './widgets/shell/SnackbarHost';
+import { createAppStack } from './widgets/shell/stackNavigator';
 
 const Stack = createAppStack<StackParams>();
 

@@ -3,7 +3,7 @@ import * as NativeSplash from 'expo-splash-screen';
 import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { markSplashShown, onSplashFrame } from './core/splashClock';
+import { markSplashShown, onSplashFrame } from './core/app/splashClock';
 import type { RootProps } from './main';
 import { BrandSplash } from './widgets/BrandSplash';
 import { LoadFailed } from './widgets/LoadFailed';

@@ -2,17 +2,17 @@ import { useEffect, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import { MyApp } from './App';
-import { AppPages } from './AppPages';
+import { AppPages } from './routeTable';
 import { AuthController } from './controllers/AuthController';
 import { SettingsController } from './controllers/SettingsController';
-import { appConfig, ConfigError } from './core/config';
-import { navigator } from './core/navigator';
-import { Preferences } from './core/preferences';
-import { registry } from './core/registry';
+import { appConfig, ConfigError } from './core/app/config';
+import { navigator } from './core/navigation/navigator';
+import { Preferences } from './core/platform/preferences';
+import { registry } from './core/app/registry';
 import { ApiService } from './services/ApiService';
 import { AuthService } from './services/AuthService';
 import { SessionService } from './services/SessionService';
-import { signInAgain } from './widgets/SignInSheet';
+import { signInAgain } from './widgets/shell/SignInSheet';
 
 /** Registers the long-lived objects, in order, and hands them to the application root. */
 export async function startServices(apiBaseUrl: string): Promise<SettingsController> {

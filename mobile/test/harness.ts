@@ -1,20 +1,20 @@
 import { AuthController } from '../src/controllers/AuthController';
 import { SettingsController } from '../src/controllers/SettingsController';
-import { credentialStore } from '../src/core/credentials';
-import { dialogs } from '../src/core/dialogs';
-import { setAppConfigOrigin } from '../src/core/config';
-import { setLanguage } from '../src/core/i18n';
-import { MemoryKeyValueBackend, Preferences } from '../src/core/preferences';
-import { registry } from '../src/core/registry';
-import { snackbars } from '../src/core/snackbar';
+import { credentialStore } from '../src/core/platform/credentials';
+import { dialogs } from '../src/core/feedback/dialogs';
+import { setAppConfigOrigin } from '../src/core/app/config';
+import { setLanguage } from '../src/core/i18n/i18n';
+import { MemoryKeyValueBackend, Preferences } from '../src/core/platform/preferences';
+import { registry } from '../src/core/app/registry';
+import { snackbars } from '../src/core/feedback/snackbar';
 import { ApiService } from '../src/services/ApiService';
 import { AuthService } from '../src/services/AuthService';
 import { SessionService } from '../src/services/SessionService';
-import { signInAgain } from '../src/widgets/SignInSheet';
-import { navigator } from '../src/core/navigator';
+import { signInAgain } from '../src/widgets/shell/SignInSheet';
+import { navigator } from '../src/core/navigation/navigator';
 import { DEMO_EMAIL, DEMO_PASSWORD, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 
-import { AppPages } from '../src/AppPages';
+import { AppPages } from '../src/routeTable';
 
 /** The start-up registry against `origin`, with empty stores and no snackbars. */
 export async function bootServices(origin: string, options: { connectTimeoutMs?: number } = {}) {

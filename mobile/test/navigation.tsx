@@ -6,14 +6,14 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { dialogs } from '../src/core/dialogs';
-import { AppPages } from '../src/AppPages';
-import { SCREEN_OBJECT_ROUTE, navigationRef, navigator, type RouteArgs } from '../src/core/navigator';
-import type { PageEntry } from '../src/core/routeTable';
+import { dialogs } from '../src/core/feedback/dialogs';
+import { AppPages } from '../src/routeTable';
+import { SCREEN_OBJECT_ROUTE, navigationRef, navigator, type RouteArgs } from '../src/core/navigation/navigator';
+import type { PageEntry } from '../src/core/navigation/pageEntry';
 import { AppTheme } from '../src/themes/AppTheme';
-import { DialogHost } from '../src/widgets/DialogHost';
-import { PageRoute, ScreenObjectRoute } from '../src/widgets/RouteHost';
-import { SnackbarHost } from '../src/widgets/SnackbarHost';
+import { DialogHost } from '../src/widgets/shell/DialogHost';
+import { PageRoute, ScreenObjectRoute } from '../src/widgets/shell/RouteHost';
+import { SnackbarHost } from '../src/widgets/shell/SnackbarHost';
 
 const Stack = createNativeStackNavigator();
 

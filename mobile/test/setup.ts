@@ -1,10 +1,10 @@
 import { openAsBlob } from 'node:fs';
 
-import { MemoryCredentialStore, setCredentialStore } from '../src/core/credentials';
-import { setFilePartFactory } from '../src/core/formFiles';
-import { initTranslations, setLanguage } from '../src/core/i18n';
-import { setLogSink } from '../src/core/log';
-import { MemoryKeyValueBackend, Preferences } from '../src/core/preferences';
+import { MemoryCredentialStore, setCredentialStore } from '../src/core/platform/credentials';
+import { setFilePartFactory } from '../src/core/platform/formFiles';
+import { initTranslations, setLanguage } from '../src/core/i18n/i18n';
+import { setLogSink } from '../src/core/app/log';
+import { MemoryKeyValueBackend, Preferences } from '../src/core/platform/preferences';
 
 // Phone-only modules get in-memory stand-ins behind our own interfaces.
 setCredentialStore(new MemoryCredentialStore());

@@ -1,7 +1,7 @@
 import { expect } from '@jest/globals';
 import { configure } from '@testing-library/react-native';
 
-import { WholeDouble } from '../src/core/json';
+import { WholeDouble } from '../src/core/json/json';
 
 // Both platform runs share the machine's cores: an animation or a local request can take
 // longer than the default second under that load without anything being wrong.

@@ -3,13 +3,12 @@ import { I18nManager, StyleSheet, View } from 'react-native';
 
 import { MyApp } from '../App';
 import { ProfileController } from '../controllers/ProfileController';
-import { navigationRef, navigator } from '../core/navigator';
-import { Preferences } from '../core/preferences';
-import { registry } from '../core/registry';
-import { ONBOARDING_FLAG } from '../views/SplashScreen';
+import { navigationRef, navigator } from '../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../core/platform/preferences';
+import { registry } from '../core/app/registry';
 import { bootSignedIn } from '../../test/harness';
 import { startBackend, type RunningBackend } from '@velmora/testkit';
-import { SideDrawer } from '../widgets/SideDrawer';
+import { SideDrawer } from '../widgets/shell/SideDrawer';
 
 // The native provider measures nothing in Jest; its stand-in gives a phone's frame at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

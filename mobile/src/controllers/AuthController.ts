@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { navigator } from '../core/navigator';
-import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
-import { TextFieldState } from '../core/TextFieldState';
+import { navigator } from '../core/navigation/navigator';
+import { registry } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
+import { TextFieldState } from '../core/forms/TextFieldState';
 import { AuthService, type AuthResult } from '../services/AuthService';
 import { requestsSent } from '../services/ApiService';
 import { SessionService } from '../services/SessionService';

@@ -2,9 +2,9 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DashboardStats, RecentInstallation, RecentMeasurement, User } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { isJsonObject, type JsonValue } from '../core/json';
-import { registry, type Lifecycle } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import { isJsonObject, type JsonValue } from '../core/json/json';
+import { registry, type Lifecycle } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import { countOf, recordsOf, textMember, type Received } from '../models/records';
 import { ApiService } from '../services/ApiService';
 

@@ -3,15 +3,14 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { InstallationShop, UnitRecord as ServerUnit } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { currentLanguage, tr } from '../core/i18n';
-import { isJsonObject, numericValue, type JsonValue } from '../core/json';
-import { debugLog } from '../core/log';
-import { registry, type Lifecycle } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import { tr } from '../core/i18n/i18n';
+import { isJsonObject, numericValue, type JsonValue } from '../core/json/json';
+import { debugLog } from '../core/app/log';
+import { registry, type Lifecycle } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import type { Received } from '../models/records';
 import { ApiService, MultipartBody } from '../services/ApiService';
 import { fetchRecordList, openList } from '../services/recordList';
-import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { LocalImageFile, PICK_OPTIONS, compressImage, imagePicker, type ImageSource } from '../utils/imageUtils';
 
 export type UnitStatus = 'pending' | 'installed' | 'rejected';
@@ -34,7 +33,7 @@ export interface UnitRecord {
   after_image: SlotValue;
 }
 
-/** Where the screen shows the source choice (the bottom sheet by default). */
+/** Asks where a photo comes from (the screen's bottom sheet); null when the contractor chose none. */
 export type SourceChooser = () => Promise<ImageSource | null>;
 
 /** What the contractor can change in a unit record. */
@@ -42,27 +41,6 @@ const EDITABLE: readonly (keyof UnitRecord)[] = ['status', 'failure_reason', 'be
 
 export function slotKey(slot: ImageSlot): 'before_image' | 'after_image' {
   return slot === 'before' ? 'before_image' : 'after_image';
-}
-
-// Texts of the photo pick (a refused permission, a file that is no readable photo); the catalogue holds none for them.
-const PHOTO_TEXTS = {
-  camera: {
-    en: 'Velmora may not use the camera. Allow camera access in the phone settings to take the photo.',
-    ar: 'لا يُسمح لتطبيق Velmora باستخدام الكاميرا. اسمح بالوصول إلى الكاميرا من إعدادات الهاتف لالتقاط الصورة.',
-  },
-  gallery: {
-    en: 'Velmora may not open your photos. Allow photo access in the phone settings to choose the photo.',
-    ar: 'لا يُسمح لتطبيق Velmora بفتح صورك. اسمح بالوصول إلى الصور من إعدادات الهاتف لاختيار الصورة.',
-  },
-  action: { en: 'Open settings', ar: 'فتح الإعدادات' },
-  unreadable: {
-    en: 'The photo could not be read. Choose another photo or take it again.',
-    ar: 'تعذّرت قراءة الصورة. اختر صورة أخرى أو التقطها مرة أخرى.',
-  },
-} as const;
-
-function photoText(key: keyof typeof PHOTO_TEXTS): string {
-  return currentLanguage() === 'ar' ? PHOTO_TEXTS[key].ar : PHOTO_TEXTS[key].en;
 }
 
 function serverUnitFor(existingUnits: readonly unknown[], unitIndex: number): Received<ServerUnit> | undefined {
@@ -110,6 +88,8 @@ export class InstallationUnitsController implements Lifecycle {
 
   /** Closes exactly this controller's screen with a result (its opener hears of it even once it is left). */
   closeScreen: (result: true) => boolean = () => false;
+  /** How the screen asks for a photo's source; until it gives one, no photo is taken. */
+  chooseSource: SourceChooser = async () => null;
 
   private readonly pendingPhotos = new Set<Promise<void>>();
   /** The records as built from the backend's units, before any change. */
@@ -212,16 +192,16 @@ export class InstallationUnitsController implements Lifecycle {
     return this.compressing.has(`${index}:${slot}`);
   }
 
-  async pickImage(index: number, slot: ImageSlot, chooseSource: SourceChooser = showImageSourceSheet): Promise<void> {
+  async pickImage(index: number, slot: ImageSlot, chooseSource: SourceChooser = this.chooseSource): Promise<void> {
     try {
       const source = await chooseSource();
       if (!source) return;
       const outcome = await imagePicker().pickImage(source, PICK_OPTIONS);
       if (outcome.kind === 'cancelled') return;
       if (outcome.kind === 'denied') {
-        showSnackbar(tr('error'), photoText(outcome.source), {
+        showSnackbar(tr('error'), tr(outcome.source === 'camera' ? 'camera_refused' : 'gallery_refused'), {
           durationMs: 6000,
-          action: { label: photoText('action'), onPress: () => void Linking.openSettings().catch(() => undefined) },
+          action: { label: tr('open_settings'), onPress: () => void Linking.openSettings().catch(() => undefined) },
         });
         return;
       }
@@ -233,7 +213,7 @@ export class InstallationUnitsController implements Lifecycle {
         // A file the compressor cannot read is no photo to upload: the slot keeps what it held, and the
         // contractor hears why nothing changed.
         debugLog(`📷 Photo not read: ${String(error)}`);
-        showSnackbar(tr('error'), photoText('unreadable'));
+        showSnackbar(tr('error'), tr('photo_unreadable'));
       } finally {
         this.pendingPhotos.delete(work);
       }

@@ -2,11 +2,11 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { TaskMeasurementBody } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { tr } from '../core/i18n';
-import { isJsonObject, type JsonObject } from '../core/json';
-import { navigator } from '../core/navigator';
-import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import { tr } from '../core/i18n/i18n';
+import { isJsonObject, type JsonObject } from '../core/json/json';
+import { navigator } from '../core/navigation/navigator';
+import { registry } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';
 

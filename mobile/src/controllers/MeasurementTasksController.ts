@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { apiPath } from '@velmora/contract/paths';
 
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';
 

@@ -2,12 +2,12 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Campaign, NewMeasurementBody } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { tr, type TranslationKey } from '../core/i18n';
-import { isJsonObject } from '../core/json';
-import { navigator, type RouteArgs, type RouteTarget } from '../core/navigator';
-import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
-import { TextFieldState } from '../core/TextFieldState';
+import { tr, type TranslationKey } from '../core/i18n/i18n';
+import { isJsonObject } from '../core/json/json';
+import { navigator, type RouteArgs, type RouteTarget } from '../core/navigation/navigator';
+import { registry } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
+import { TextFieldState } from '../core/forms/TextFieldState';
 import { intOf, type Received } from '../models/records';
 import { Task } from '../models/Task';
 import { ApiService } from '../services/ApiService';

@@ -1,14 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { deviceLanguageCode } from '../core/device';
-import { setLanguage } from '../core/i18n';
-import { Preferences } from '../core/preferences';
+import { deviceLanguageCode } from '../core/platform/device';
+import { setLanguage } from '../core/i18n/i18n';
+import { LANGUAGE_KEY, Preferences, THEME_MODE_KEY } from '../core/platform/preferences';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
-
-export const LANGUAGE_KEY = 'app_language';
-export const THEME_MODE_KEY = 'app_theme_mode';
 
 /** The display language and theme mode, stored in the preferences store. */
 export class SettingsController {

@@ -1,34 +1,14 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { dialogs } from '../core/dialogs';
-import { currentLanguage } from '../core/i18n';
-import { numericValue } from '../core/json';
-import { registry } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
-import { TextFieldState } from '../core/TextFieldState';
+import { dialogs } from '../core/feedback/dialogs';
+import { tr } from '../core/i18n/i18n';
+import { numericValue } from '../core/json/json';
+import { registry } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
+import { TextFieldState } from '../core/forms/TextFieldState';
 import { AuthService, SIGN_IN, type AuthResult } from '../services/AuthService';
 import { SessionService, type KnownContractor } from '../services/SessionService';
 import { AuthController } from './AuthController';
-
-// Texts of the sign-in over the screen; the catalogue holds none for them.
-const TEXTS = {
-  sheet_title: { en: 'Session ended', ar: 'انتهت الجلسة' },
-  sheet_text: {
-    en: 'Sign in again to carry on. What you entered on this screen is kept.',
-    ar: 'سجّل الدخول مرة أخرى للمتابعة. ما أدخلته في هذه الشاشة محفوظ.',
-  },
-  other_title: { en: 'Signed out', ar: 'تم تسجيل الخروج' },
-  other_text: {
-    en: 'That was another contractor. The work on screen was closed; sign in to carry on.',
-    ar: 'كان ذلك حساب مقاول آخر. أُغلق العمل المعروض؛ سجّل الدخول للمتابعة.',
-  },
-} as const;
-
-export type SignInAgainText = keyof typeof TEXTS;
-
-export function signInAgainText(key: SignInAgainText): string {
-  return currentLanguage() === 'ar' ? TEXTS[key].ar : TEXTS[key].en;
-}
 
 /** E-mail addresses name the same account whatever their case and surrounding blanks. */
 function sameEmail(a: string, b: string): boolean {
@@ -104,7 +84,7 @@ export class SignInAgainController {
     this.session().end();
     await this.auth.logout();
     this.toLoginScreen(email);
-    showSnackbar(signInAgainText('other_title'), signInAgainText('other_text'));
+    showSnackbar(tr('signed_out'), tr('signed_out_text'));
   }
 
   /** The sheet closed by Cancel, the back button or Escape: the session has ended. */

@@ -1,4 +1,4 @@
-import { isJsonInt, isJsonObject, textForm, type JsonObject } from '../core/json';
+import { isJsonInt, isJsonObject, textForm, type JsonObject } from '../core/json/json';
 
 /** A task object that does not have the shape a task must have. */
 export class TaskParseError extends Error {

@@ -1,10 +1,12 @@
 /**
  * Reading the records the backend sends and the screens keep as received
  * (JSON objects): one helper per way a member is read. The members' kinds are
- * the decoded values' own (see core/json.ts), so these read a record however
+ * the decoded values' own (see core/json/json.ts), so these read a record however
  * it was copied or stored.
  */
-import { isJsonInt, isJsonObject, numericValue, textForm, type JsonObject, type JsonValue } from '../core/json';
+import type { MeasurementShop, RecentInstallation, RecentMeasurement } from '@velmora/contract';
+
+import { isJsonInt, isJsonObject, numericValue, textForm, type JsonObject, type JsonValue } from '../core/json/json';
 
 /**
  * A record as received, its members named by the contract's type `T`: what
@@ -81,4 +83,25 @@ export function idOf(record: Members): number | null {
 /** A size line: "120cm x 80cm" from the width, height and unit as they are shown. */
 export function sizeLine(width: string, height: string, unit: string): string {
   return `${width}${unit} x ${height}${unit}`;
+}
+
+/** Total and pending tasks of a measurement shop; "tasks" null counts as none. */
+export function shopTaskCounts(shop: Received<MeasurementShop>): { total: number; pending: number; completed: number } {
+  const tasks = Array.isArray(shop.tasks) ? shop.tasks : [];
+  const pending = tasks.filter((t) => isJsonObject(t) && t.status === 'pending').length;
+  return { total: tasks.length, pending, completed: tasks.length - pending };
+}
+
+/** A record of the dashboard's recent work. */
+export type RecentWork = Received<RecentInstallation> | Received<RecentMeasurement>;
+
+/** A recent record's title: the shop's name, empty when missing or null. */
+export function recentWorkTitle(record: RecentWork): string {
+  return shownOf(record, 'shop_name', '');
+}
+
+/** "city - region" and "width*height xquantity", each value in its plain text form. */
+export function recentWorkSubtitle(record: RecentWork): string {
+  const t = (key: keyof RecentWork) => shownOf(record, key, 'null');
+  return `${t('city_name')} - ${t('region_name')}\n${t('width')}*${t('height')} x${t('quantity')}`;
 }

@@ -7,13 +7,13 @@ import axios, {
 } from 'axios';
 import { Platform } from 'react-native';
 
-import { credentialStore } from '../core/credentials';
-import { contentTypeFor, makeFilePart } from '../core/formFiles';
-import { tr, type TranslationKey } from '../core/i18n';
-import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json';
-import { afterHeadPainted, listHead, parseJsonInSlices } from '../core/listHead';
-import { debugLog, isLogging, LOG_LINE_MAX } from '../core/log';
-import { showSnackbar } from '../core/snackbar';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { contentTypeFor, makeFilePart } from '../core/platform/formFiles';
+import { tr, type TranslationKey } from '../core/i18n/i18n';
+import { isJsonObject, LOG_MASK, parseJson, textForm, type JsonValue } from '../core/json/json';
+import { afterHeadPainted, listHead, parseJsonInSlices } from '../core/json/listHead';
+import { debugLog, isLogging, LOG_LINE_MAX } from '../core/app/log';
+import { showSnackbar } from '../core/feedback/snackbar';
 
 export type FailureKind =
   | 'connectionTimeout'
@@ -439,7 +439,7 @@ export class ApiService {
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const meta = (config as MetaConfig).velmora;
-    const stored = await credentialStore().read('token');
+    const stored = await credentialStore().read(TOKEN_KEY);
     // A request of a session that has ended carries no token: it would speak for whoever signed in since.
     const ended = this.session !== undefined && meta !== undefined && meta.generation !== this.session.generation;
     const token = stored && !ended ? stored : null;

@@ -1,8 +1,8 @@
 import type { LoginBody, User } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 
-import { credentialStore } from '../core/credentials';
-import { isJsonObject } from '../core/json';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { isJsonObject } from '../core/json/json';
 import type { Received } from '../models/records';
 import { RequestFailure, type ApiService, type SessionOptions } from './ApiService';
 
@@ -14,8 +14,6 @@ export interface AuthResult {
 
 const LOGIN_FAILED: AuthResult = Object.freeze({ success: false, message: 'Login failed' });
 const INVALID_CREDENTIALS: AuthResult = Object.freeze({ success: false, message: 'Invalid credentials' });
-
-const TOKEN_KEY = 'token';
 
 /** The requests of signing in and out: a 401 is their answer, never a reason to ask for a new sign-in. */
 export const SIGN_IN: SessionOptions = Object.freeze({ partOfSignIn: true });

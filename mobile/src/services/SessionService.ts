@@ -1,8 +1,8 @@
 import { apiPath } from '@velmora/contract/paths';
 
-import { credentialStore } from '../core/credentials';
-import { isJsonObject, numericValue, type JsonValue } from '../core/json';
-import { debugLog } from '../core/log';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { isJsonObject, numericValue, type JsonValue } from '../core/json/json';
+import { debugLog } from '../core/app/log';
 
 /** The contractor signed in, as far as the app has heard: his id from "/me", his e-mail from there or the sign-in. */
 export interface KnownContractor {
@@ -19,7 +19,6 @@ export type SignInPrompt = (signedIn: KnownContractor) => Promise<boolean>;
 
 const NOBODY: KnownContractor = Object.freeze({ id: null, email: null });
 const ME_PATH = apiPath('me');
-const TOKEN_KEY = 'token';
 
 /**
  * The contractor's session as the API client sees it. Every request belongs to

@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import type { JsonObject, JsonValue } from '../core/json';
-import { registry, type Lifecycle } from '../core/registry';
-import { showSnackbar } from '../core/snackbar';
+import type { JsonObject, JsonValue } from '../core/json/json';
+import { registry, type Lifecycle } from '../core/app/registry';
+import { showSnackbar } from '../core/feedback/snackbar';
 import { recordsOf, type Received } from '../models/records';
 import { ApiService, requestsSent } from './ApiService';
 
@@ -96,6 +96,15 @@ export class RecordList<T = JsonObject> implements Lifecycle {
  */
 export function useMeasurementList<T = JsonObject>(path: string, failureMessage: string): RecordList<T> {
   const [list] = useState(() => new RecordList<T>(path, failureMessage));
+  return list;
+}
+
+/** A measurement screen's list (`useMeasurementList`) whose first load starts once the screen is first shown. */
+export function useLoadedMeasurementList<T = JsonObject>(path: string, failureMessage: string): RecordList<T> {
+  const list = useMeasurementList<T>(path, failureMessage);
+  useEffect(() => {
+    void list.load();
+  }, [list]);
   return list;
 }
 

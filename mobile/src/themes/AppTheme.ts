@@ -2,7 +2,7 @@ import { Platform, type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { currentLanguage } from '../core/i18n';
+import { currentLanguage } from '../core/i18n/i18n';
 import { arabicFontAssets } from './arabicFont';
 import { brandFontAssets } from './brandFont';
 import { arabicFontFamilies, fontFamilies, fontStack, type FontWeightName } from './brand';

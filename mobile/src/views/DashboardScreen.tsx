@@ -5,40 +5,22 @@ import { useDeferredValue } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '../controllers/DashboardController';
-import { headingProps, spokenText, webOnly } from '../core/a11y';
-import { tr, type TranslationKey } from '../core/i18n';
-import { shownOf, type Received } from '../models/records';
-import { navigator } from '../core/navigator';
-import { useController } from '../core/routeScope';
+import { headingProps, spokenText, webOnly } from '../core/a11y/a11y';
+import { tr, type TranslationKey } from '../core/i18n/i18n';
+import { recentWorkSubtitle, recentWorkTitle, type Received, type RecentWork } from '../models/records';
+import { navigator } from '../core/navigation/navigator';
+import { useController } from '../core/navigation/routeScope';
 import { brandGradient, font, radii, spacing, useAppTheme } from '../themes/AppTheme';
 import { appIcon } from '../themes/artwork';
-import { AREA_ICONS } from '../widgets/AppDrawer';
-import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/AppScaffold';
+import { AREA_ICONS } from '../widgets/shell/AppDrawer';
+import { AppScaffold, TITLE_MAX_SCALE } from '../widgets/shell/AppScaffold';
 import { Card } from '../widgets/Card';
 import { readableWidth } from '../widgets/layout';
 import { LoadingSpinner } from '../widgets/LoadingSpinner';
 import { startAlign } from '../widgets/textDirection';
 import { Icon, type IconName } from '../widgets/Icon';
 import { IconTapButton } from '../widgets/IconTapButton';
-
-/** The contractor's initial: "U" without a name, else the first character upper-cased. */
-export function initialOf(userName: string): string {
-  const first = Array.from(userName)[0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
-
-type RecentWork = Received<RecentInstallation> | Received<RecentMeasurement>;
-
-/** The card title: the shop's name, empty when missing or null. */
-function titleOf(record: RecentWork): string {
-  return shownOf(record, 'shop_name', '');
-}
-
-/** "city - region" and "width*height xquantity", each value in its plain text form. */
-export function subtitleOf(record: RecentWork): string {
-  const t = (key: keyof RecentWork) => shownOf(record, key, 'null');
-  return `${t('city_name')} - ${t('region_name')}\n${t('width')}*${t('height')} x${t('quantity')}`;
-}
+import { initialOf } from '../utils/initialOf';
 
 const STAT_COLORS = {
   installations: '#F59E0B',
@@ -80,7 +62,7 @@ const StatCard = observer(function StatCard({
   );
 });
 
-function _buildStatCard(icon: IconName, label: TranslationKey, value: number, color: string) {
+function buildStatCard(icon: IconName, label: TranslationKey, value: number, color: string) {
   return <StatCard key={label} icon={icon} label={label} value={value} color={color} />;
 }
 
@@ -107,23 +89,23 @@ const RecordCard = observer(function RecordCard({
       <View style={styles.recordText}>
         <Text
           style={[
-            font('semiBold', titleOf(record)),
+            font('semiBold', recentWorkTitle(record)),
             styles.recordTitle,
             { color: theme.app.text.headlineMedium.color },
             align,
           ]}
           numberOfLines={2}
         >
-          {titleOf(record)}
+          {recentWorkTitle(record)}
         </Text>
-        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{subtitleOf(record)}</Text>
+        <Text style={[theme.app.text.bodyMedium, styles.recordSubtitle, align]}>{recentWorkSubtitle(record)}</Text>
       </View>
       {outcome !== undefined && <OutcomeLabel installed={outcome} />}
     </Card>
   );
 });
 
-function _buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
+function buildMeasurementCard(record: Received<RecentMeasurement>, index: number) {
   return <RecordCard key={index} testID="measurement-card" record={record} icon={AREA_ICONS.measurement} />;
 }
 
@@ -138,7 +120,7 @@ function OutcomeLabel({ installed }: { installed: boolean }) {
   );
 }
 
-function _buildInstallationCard(record: Received<RecentInstallation>, index: number) {
+function buildInstallationCard(record: Received<RecentInstallation>, index: number) {
   return (
     <RecordCard
       key={index}
@@ -186,21 +168,16 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
   const loading = controller.isLoading;
   if (loading) return <DashboardLoading />;
   const stats = [
-    _buildStatCard(
+    buildStatCard(
       AREA_ICONS.installation,
       'remaining_installations',
       controller.remainingInstallations,
       STAT_COLORS.installations,
     ),
-    _buildStatCard(
-      AREA_ICONS.measurement,
-      'measurements_taken',
-      controller.measurementsTaken,
-      STAT_COLORS.measurements,
-    ),
-    _buildStatCard('store', 'shops_worked', controller.shopsWorked, STAT_COLORS.shops),
+    buildStatCard(AREA_ICONS.measurement, 'measurements_taken', controller.measurementsTaken, STAT_COLORS.measurements),
+    buildStatCard('store', 'shops_worked', controller.shopsWorked, STAT_COLORS.shops),
     // No backend figure feeds this card.
-    _buildStatCard('check-circle', 'completed', 0, STAT_COLORS.completed),
+    buildStatCard('check-circle', 'completed', 0, STAT_COLORS.completed),
   ];
   return (
     <ScrollView
@@ -218,7 +195,7 @@ const DashboardBody = observer(function DashboardBody({ controller }: { controll
       {controller.recentInstallations.length === 0 ? (
         <NoData />
       ) : (
-        controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(_buildInstallationCard)
+        controller.recentInstallations.slice(0, FIRST_SCREEN_RECORDS).map(buildInstallationCard)
       )}
       <BelowTheFold controller={controller} />
     </ScrollView>
@@ -237,12 +214,12 @@ const BelowTheFold = observer(function BelowTheFold({ controller }: { controller
   if (!shown) return null;
   return (
     <>
-      {controller.recentInstallations.slice(FIRST_SCREEN_RECORDS).map(_buildInstallationCard)}
+      {controller.recentInstallations.slice(FIRST_SCREEN_RECORDS).map(buildInstallationCard)}
       <RecentHeading label="recent_measurements" />
       {controller.recentMeasurements.length === 0 ? (
         <NoData />
       ) : (
-        controller.recentMeasurements.map(_buildMeasurementCard)
+        controller.recentMeasurements.map(buildMeasurementCard)
       )}
     </>
   );

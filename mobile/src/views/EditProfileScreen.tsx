@@ -1,15 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 
 import { ProfileController } from '../controllers/ProfileController';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
-import { spacing } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
-import { readableWidth } from '../widgets/layout';
-import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
-import { RouteProblem } from '../widgets/RouteHost';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
+import { ProfileContent } from '../widgets/profile/ProfileBlocks';
+import { RouteProblem } from '../widgets/shell/RouteHost';
 
 export const NO_PROFILE_MESSAGE = 'Edit Profile opens from the profile screen. Taking you back.';
 
@@ -21,19 +18,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   if (!controller) return <RouteProblem message={NO_PROFILE_MESSAGE} />;
   return (
     <AppScaffold title={tr('edit_profile')} avoidKeyboard>
-      <ScrollView
-        contentContainerStyle={[styles.content, readableWidth]}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        testID="edit-profile-body"
-      >
-        <AvatarBlock controller={controller} />
-        <ProfileForm controller={controller} />
-      </ScrollView>
+      <ProfileContent controller={controller} testID="edit-profile-body" />
     </AppScaffold>
   );
-});
-
-const styles = StyleSheet.create({
-  content: { padding: spacing.screen, gap: 16, paddingBottom: 32 },
 });

@@ -2,12 +2,12 @@ import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
 
 import { InstallationCitiesController } from '../controllers/InstallationListControllers';
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { useController } from '../core/routeScope';
+import { tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
+import { useController } from '../core/navigation/routeScope';
 import { idOf, titleOf } from '../models/records';
 import { openList } from '../services/recordList';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { InstallationListBody, InstallationPlaceCard } from '../widgets/installation/InstallationCards';
 
 /** The cities with installation work. */

@@ -3,11 +3,11 @@ import { observer } from 'mobx-react-lite';
 
 import { InstallationShopsController } from '../controllers/InstallationListControllers';
 import { openUnits } from '../controllers/InstallationUnitsController';
-import { tr } from '../core/i18n';
+import { tr } from '../core/i18n/i18n';
 import { intOf, type Received } from '../models/records';
-import { navigator } from '../core/navigator';
-import { useController } from '../core/routeScope';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { navigator } from '../core/navigation/navigator';
+import { useController } from '../core/navigation/routeScope';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { InstallationListBody, InstallationShopCard } from '../widgets/installation/InstallationCards';
 import { InstallationUnitsScreen } from './InstallationUnitsScreen';
 

@@ -6,16 +6,16 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator as ValueIndicator } from 'react-native-paper';
 
 import { InstallationUnitsController } from '../controllers/InstallationUnitsController';
-import { a11yLabel } from '../core/a11y';
-import { tr } from '../core/i18n';
-import { closeRoute, useController, useRouteScope } from '../core/routeScope';
-import { useUnsentWork } from '../core/useUnsentWork';
+import { tr } from '../core/i18n/i18n';
+import { closeRoute, useController, useRouteScope } from '../core/navigation/routeScope';
+import { useUnsentWork } from '../core/forms/useUnsentWork';
 import { font, spacing, useAppTheme } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { FilledButton } from '../widgets/FilledButton';
-import { useBottomAction } from '../widgets/bottomClearance';
+import { useBottomAction } from '../widgets/shell/bottomClearance';
 import { shownOf, titleOf, type Received } from '../models/records';
 import { remainingOf, shopSizeLine } from '../widgets/installation/InstallationCards';
+import { showImageSourceSheet } from '../widgets/installation/InstallationImageSourceSheet';
 import { InstallationUnitCard } from '../widgets/installation/InstallationUnitCard';
 import { readableWidth } from '../widgets/layout';
 import { LoadingSpinner } from '../widgets/LoadingSpinner';
@@ -104,6 +104,7 @@ export const InstallationUnitsScreen = observer(function InstallationUnitsScreen
     const created = new InstallationUnitsController(shop, shopId, existingUnits, quantity, regionId ?? null);
     // Closes this screen only, and only while it is still the one shown.
     created.closeScreen = (result) => closeRoute(scope, result);
+    created.chooseSource = showImageSourceSheet;
     return created;
   });
   useUnsentWork(() => controller.hasUnsentWork);
@@ -169,7 +170,7 @@ const SubmitOverlay = observer(function SubmitOverlay({ controller }: { controll
       <ValueIndicator
         size="large"
         color="#FFFFFF"
-        accessibilityLabel={a11yLabel('uploading')}
+        accessibilityLabel={tr('uploading')}
         // Once the upload reports its progress, the indicator says how far it is.
         {...(progress !== null
           ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(progress * 100) }

@@ -14,9 +14,9 @@ import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../controllers/AuthController';
-import { headingProps } from '../core/a11y';
-import { tr } from '../core/i18n';
-import { useController } from '../core/routeScope';
+import { headingProps } from '../core/a11y/a11y';
+import { tr } from '../core/i18n/i18n';
+import { useController } from '../core/navigation/routeScope';
 import { brandGradient, font, useAppTheme } from '../themes/AppTheme';
 import { appLogo } from '../themes/artwork';
 import { Card } from '../widgets/Card';

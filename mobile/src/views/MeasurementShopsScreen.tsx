@@ -1,29 +1,20 @@
 import type { MeasurementShop } from '@velmora/contract';
 import { apiPath } from '@velmora/contract/paths';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { faceLabel } from '../core/a11y';
-import { tr } from '../core/i18n';
-import { isJsonObject } from '../core/json';
-import { navigator } from '../core/navigator';
+import { faceLabel } from '../core/a11y/a11y';
+import { tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
 import { font, useAppTheme } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { ADD_BUTTON_INSET, AddMeasurementButton } from '../widgets/measurement/AddMeasurementButton';
 import { MeasurementCard, MeasurementCardTitle } from '../widgets/measurement/MeasurementCard';
-import { idOf, shownOf, titleOf, type Received } from '../models/records';
-import { openList, useMeasurementList } from '../services/recordList';
+import { idOf, shopTaskCounts, shownOf, titleOf } from '../models/records';
+import { openList, useLoadedMeasurementList } from '../services/recordList';
 import { MeasurementListBody } from '../widgets/measurement/MeasurementListBody';
 import { displayLine, isolatedLtr, lineDirection, startAlign } from '../widgets/textDirection';
 import { MeasurementStatusTag, measurementShopTag } from '../widgets/measurement/MeasurementStatusTag';
-
-/** Total and pending tasks of a shop; "tasks" null counts as none. */
-export function shopCounts(shop: Received<MeasurementShop>): { total: number; pending: number; completed: number } {
-  const tasks = Array.isArray(shop.tasks) ? shop.tasks : [];
-  const pending = tasks.filter((t) => isJsonObject(t) && t.status === 'pending').length;
-  return { total: tasks.length, pending, completed: tasks.length - pending };
-}
 
 /** The shops of one region. */
 export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
@@ -34,15 +25,11 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
   regionName: string;
 }) {
   const theme = useAppTheme();
-  const list = useMeasurementList<MeasurementShop>(apiPath('measurementShops', { regionId }), 'Failed to load shops');
-  useEffect(() => {
-    void list.load();
-  }, [list]);
-
-  const _refresh = () => list.load();
-  const _buildStatusTag = (total: number, pending: number) => (
-    <MeasurementStatusTag spec={measurementShopTag(total, pending)} />
+  const list = useLoadedMeasurementList<MeasurementShop>(
+    apiPath('measurementShops', { regionId }),
+    'Failed to load shops',
   );
+  const refresh = () => list.load();
 
   return (
     <AppScaffold title={displayLine(`${regionName} - ${tr('shops')}`)} bottomIndex={1}>
@@ -51,20 +38,21 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
           testID="shops-list"
           state={() => list}
           emptyText={tr('no_shops')}
-          onRefresh={_refresh}
+          onRefresh={refresh}
           bottomInset={ADD_BUTTON_INSET}
           renderItem={(shop) => {
             const name = titleOf(shop, 'arabic_name');
             // A shop without an address shows no address line rather than "null".
             const address = shop.address === undefined || shop.address === null ? null : shownOf(shop, 'address', '');
-            const { total, pending, completed } = shopCounts(shop);
+            const { total, pending, completed } = shopTaskCounts(shop);
+            const tag = measurementShopTag(total, pending);
             const completedLine = `${tr('completed')}: ${isolatedLtr(`${completed} / ${total}`)}`;
             const id = idOf(shop);
             return (
               <MeasurementCard
                 testID="shop-card"
                 icon="storefront-outline"
-                accessibilityLabel={faceLabel([name, measurementShopTag(total, pending).text, address, completedLine])}
+                accessibilityLabel={faceLabel([name, tag.text, address, completedLine])}
                 onPress={
                   id === null
                     ? undefined
@@ -74,7 +62,7 @@ export const MeasurementShopsScreen = observer(function MeasurementShopsScreen({
                         })
                 }
               >
-                <MeasurementCardTitle text={name} trailing={_buildStatusTag(total, pending)} />
+                <MeasurementCardTitle text={name} trailing={<MeasurementStatusTag spec={tag} />} />
                 {address !== null && (
                   <Text style={[theme.app.text.bodyMedium, styles.address, startAlign()]} numberOfLines={2}>
                     {address}

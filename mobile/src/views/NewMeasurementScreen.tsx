@@ -1,24 +1,22 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useState } from 'react';
 
 import { NewMeasurementController, type LeaveForm } from '../controllers/NewMeasurementController';
-import { tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/routeScope';
-import { TextFieldState } from '../core/TextFieldState';
-import { useTextsChanged, useUnsentWork } from '../core/useUnsentWork';
-import { MEASUREMENT_MATERIALS, NEW_MEASUREMENT_UNITS } from '../models/measurementChoices';
-import { brandGradient, spacing } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
-import { Card } from '../widgets/Card';
-import { readableWidth } from '../widgets/layout';
+import { tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
+import { closeRoute, useController, useRouteArgs, useRouteScope } from '../core/navigation/routeScope';
+import { TextFieldState } from '../core/forms/TextFieldState';
+import { useTextsChanged, useUnsentWork } from '../core/forms/useUnsentWork';
+import { NEW_MEASUREMENT_UNITS } from '../models/measurementChoices';
+import { brandGradient } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
 import { LoadingSpinner } from '../widgets/LoadingSpinner';
 import { Dropdown } from '../widgets/Dropdown';
 import { intOf, titleOf } from '../models/records';
 import { MeasurementRadioChoice } from '../widgets/measurement/MeasurementRadioChoice';
-import { FilledButton } from '../widgets/FilledButton';
+import { MeasurementFormCard, MeasurementFormFooter } from '../widgets/measurement/MeasurementForm';
 import { BoundTextField } from '../widgets/TextField';
 
 const CampaignDropdown = observer(function CampaignDropdown({ controller }: { controller: NewMeasurementController }) {
@@ -89,45 +87,33 @@ const NewMeasurementBody = observer(function NewMeasurementBody({
     return <LoadingSpinner color="#FFFFFF" testID="form-sending" />;
   }
   return (
-    <ScrollView
-      contentContainerStyle={[styles.content, readableWidth]}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-    >
-      <Card testID="new-measurement-form" style={styles.card}>
-        {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
-        <BoundTextField testID="region-field" state={region} label={tr('region')} readOnly />
-        {!controller.isShopFixed && <ShopSection controller={controller} />}
-        <BoundTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
-        <BoundTextField testID="height-field" state={controller.heightController} label={tr('height')} kind="size" />
-        <Dropdown
-          testID="unit-field"
-          label={tr('unit')}
-          value={controller.unitController.text}
-          options={NEW_MEASUREMENT_UNITS.map((u) => ({ value: u as string, label: u }))}
-          onChange={(u) => controller.unitController.setText(u)}
-        />
-        <Dropdown
-          testID="material-field"
-          label={tr('material')}
-          value={controller.materialController.text}
-          options={MEASUREMENT_MATERIALS.map((m) => ({ value: m as string, label: tr(m) }))}
-          onChange={(m) => controller.materialController.setText(m)}
-        />
-        <BoundTextField
-          testID="quantity-field"
-          state={controller.quantityController}
-          label={tr('quantity')}
-          keyboardType="number-pad"
-        />
-        <FilledButton
-          testID="submit-measurement"
-          label={tr('submit_measurement')}
-          busy={controller.isSubmitting}
-          onPress={() => void controller.submitMeasurement()}
-        />
-      </Card>
-    </ScrollView>
+    <MeasurementFormCard testID="new-measurement-form">
+      {controller.campaignId === 0 && <CampaignDropdown controller={controller} />}
+      <BoundTextField testID="region-field" state={region} label={tr('region')} readOnly />
+      {!controller.isShopFixed && <ShopSection controller={controller} />}
+      <BoundTextField testID="width-field" state={controller.widthController} label={tr('width')} kind="size" />
+      <BoundTextField testID="height-field" state={controller.heightController} label={tr('height')} kind="size" />
+      <Dropdown
+        testID="unit-field"
+        label={tr('unit')}
+        value={controller.unitController.text}
+        options={NEW_MEASUREMENT_UNITS.map((u) => ({ value: u as string, label: u }))}
+        onChange={(u) => controller.unitController.setText(u)}
+      />
+      <MeasurementFormFooter
+        material={controller.materialController}
+        quantityField={
+          <BoundTextField
+            testID="quantity-field"
+            state={controller.quantityController}
+            label={tr('quantity')}
+            keyboardType="number-pad"
+          />
+        }
+        busy={controller.isSubmitting}
+        onSubmit={() => void controller.submitMeasurement()}
+      />
+    </MeasurementFormCard>
   );
 });
 
@@ -158,7 +144,5 @@ export const NewMeasurementScreen = observer(function NewMeasurementScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: spacing.screen, paddingBottom: 32 },
-  card: { padding: spacing.card, gap: spacing.fields },
   radioRow: { flexDirection: 'row', gap: 8 },
 });

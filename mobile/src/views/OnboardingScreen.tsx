@@ -15,14 +15,13 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel, headingProps, webOnly } from '../core/a11y';
-import { currentLanguage, isRtlLanguage, tr } from '../core/i18n';
-import { navigator } from '../core/navigator';
-import { Preferences } from '../core/preferences';
+import { headingProps, webOnly } from '../core/a11y/a11y';
+import { currentLanguage, isRtlLanguage, tr } from '../core/i18n/i18n';
+import { navigator } from '../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../core/platform/preferences';
 import { brandGradient, font, radii, useAppTheme } from '../themes/AppTheme';
 import { READABLE_WIDTH } from '../widgets/layout';
 import { SettingsButtons } from '../widgets/SettingsButtons';
-import { ONBOARDING_FLAG } from './SplashScreen';
 
 export const titleKeys = [
   'onboarding_title_1',
@@ -170,7 +169,7 @@ export const OnboardingScreen = observer(function OnboardingScreen() {
             scrollEventThrottle={16}
             style={styles.pager}
             // Browsers: the pages can be focused and turned with the arrow keys.
-            {...webOnly({ focusable: true, 'aria-label': a11yLabel('onboarding_pages') })}
+            {...webOnly({ focusable: true, 'aria-label': tr('onboarding_pages') })}
           >
             {pages.map((key) => {
               // Only the page shown is read out; the others wait off screen.

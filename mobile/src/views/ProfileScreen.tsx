@@ -1,16 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AuthController } from '../controllers/AuthController';
 import { ProfileController } from '../controllers/ProfileController';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
-import { useController } from '../core/routeScope';
-import { font, radii, spacing, useAppTheme } from '../themes/AppTheme';
-import { AppScaffold } from '../widgets/AppScaffold';
-import { readableWidth } from '../widgets/layout';
-import { AvatarBlock, ProfileForm } from '../widgets/profile/ProfileBlocks';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
+import { useController } from '../core/navigation/routeScope';
+import { font, radii, useAppTheme } from '../themes/AppTheme';
+import { AppScaffold } from '../widgets/shell/AppScaffold';
+import { ProfileContent } from '../widgets/profile/ProfileBlocks';
 
 /** While a load or a save runs, only the indicator; otherwise avatar, form and logout. */
 const ProfileBody = observer(function ProfileBody({ controller }: { controller: ProfileController }) {
@@ -25,14 +24,7 @@ const ProfileBody = observer(function ProfileBody({ controller }: { controller: 
   // The red of the logout button, as text readable on the screen's background.
   const red = theme.app.dangerText;
   return (
-    <ScrollView
-      contentContainerStyle={[styles.content, readableWidth]}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      testID="profile-body"
-    >
-      <AvatarBlock controller={controller} />
-      <ProfileForm controller={controller} />
+    <ProfileContent controller={controller} testID="profile-body">
       <Button
         mode="outlined"
         icon="logout"
@@ -45,7 +37,7 @@ const ProfileBody = observer(function ProfileBody({ controller }: { controller: 
       >
         {tr('logout')}
       </Button>
-    </ScrollView>
+    </ProfileContent>
   );
 });
 
@@ -60,7 +52,6 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: spacing.screen, gap: 16, paddingBottom: 32 },
   logout: { borderRadius: radii.control, borderWidth: 1.5 },
   logoutContent: { height: 48 },
   logoutLabel: { fontSize: 16 },

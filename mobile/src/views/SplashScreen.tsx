@@ -1,15 +1,13 @@
 import { useEffect } from 'react';
 
 import { prefetchDashboard } from '../controllers/DashboardController';
-import { credentialStore } from '../core/credentials';
-import { navigator } from '../core/navigator';
-import { Preferences } from '../core/preferences';
-import { registry } from '../core/registry';
-import { splashTimeLeft } from '../core/splashClock';
+import { credentialStore, TOKEN_KEY } from '../core/platform/credentials';
+import { navigator } from '../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../core/platform/preferences';
+import { registry } from '../core/app/registry';
+import { splashTimeLeft } from '../core/app/splashClock';
 import { AuthService } from '../services/AuthService';
 import { BrandSplash } from '../widgets/BrandSplash';
-
-export const ONBOARDING_FLAG = 'hasSeenOnboarding';
 
 /** The splash stays this long from the moment the contractor first saw it. */
 export const SPLASH_MS = 2000;
@@ -17,10 +15,10 @@ export const SPLASH_MS = 2000;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Chooses the first real route: onboarding, dashboard or login. */
-export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
+export async function checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): Promise<void> {
   // Read while the splash is up, so its end leads straight to the next screen.
   const stored = (async () =>
-    Promise.all([credentialStore().read('token'), Preferences.getInstance().getBool(ONBOARDING_FLAG)]))().catch(
+    Promise.all([credentialStore().read(TOKEN_KEY), Preferences.getInstance().getBool(ONBOARDING_FLAG)]))().catch(
     // An unreadable store counts as a first start without a token.
     () => [null, undefined] as const,
   );
@@ -38,7 +36,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
       return;
     }
     await credentialStore()
-      .delete('token')
+      .delete(TOKEN_KEY)
       .catch(() => undefined);
   }
   navigator.offAllNamed('/login');
@@ -46,7 +44,7 @@ export async function _checkInitialRoute(delayMs = splashTimeLeft(SPLASH_MS)): P
 
 export function SplashScreen() {
   useEffect(() => {
-    void _checkInitialRoute();
+    void checkInitialRoute();
   }, []);
   return <BrandSplash />;
 }

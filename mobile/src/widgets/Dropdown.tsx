@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { spokenText, webOnly } from '../core/a11y';
+import { spokenText, webOnly } from '../core/a11y/a11y';
 import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { DropdownMenu, type WindowBox } from './DropdownMenu';
 import { Icon } from './Icon';

@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { a11yLabel } from '../core/a11y';
 import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { isRtlDisplay, portalDirection, startAlign } from './textDirection';
+import { tr } from '../core/i18n/i18n';
 
 /** A box in window coordinates. */
 export interface WindowBox {
@@ -146,7 +146,7 @@ export function DropdownMenu({ label, options, field, compact, onClose }: Props)
         style={StyleSheet.absoluteFill}
         onPress={onClose}
         accessibilityRole="button"
-        accessibilityLabel={a11yLabel('close')}
+        accessibilityLabel={tr('close')}
         // Escape closes it from the keyboard: the backdrop is no stop of its own.
         focusable={false}
         testID="dropdown-backdrop"

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { a11yLabel } from '../core/a11y';
+import { tr } from '../core/i18n/i18n';
 
 /**
  * What a screen or a list shows while it loads: the platform's large spinner
@@ -10,7 +10,7 @@ import { a11yLabel } from '../core/a11y';
 export function LoadingSpinner({ color, testID }: { color: string; testID: string }) {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color={color} accessibilityLabel={a11yLabel('loading')} testID={testID} />
+      <ActivityIndicator size="large" color={color} accessibilityLabel={tr('loading')} testID={testID} />
     </View>
   );
 }

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { focusFirstIn, headingProps, useWebFocusTrap } from '../core/a11y';
-import { dialogs } from '../core/dialogs';
+import { focusFirstIn, headingProps, useWebFocusTrap } from '../core/a11y/a11y';
+import { dialogs } from '../core/feedback/dialogs';
 import { font, radii, useAppTheme } from '../themes/AppTheme';
 import { portalDirection, startAlign } from './textDirection';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
-import { tr } from '../core/i18n';
+import { tr } from '../core/i18n/i18n';
 import { useAppTheme } from '../themes/AppTheme';
 import { IconTapButton } from './IconTapButton';
 import { showLanguageDialog, showThemeDialog } from './settingsDialogs';

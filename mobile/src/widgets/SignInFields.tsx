@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { NativeSyntheticEvent, StyleProp, TextInputKeyPressEventData, ViewStyle } from 'react-native';
 
-import { tr } from '../core/i18n';
-import type { TextFieldState } from '../core/TextFieldState';
+import { tr } from '../core/i18n/i18n';
+import type { TextFieldState } from '../core/forms/TextFieldState';
 import { BoundTextField } from './TextField';
 
 interface Props {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { STATUS_SHADES, font, radii, useAppTheme, type StatusHue } from '../themes/AppTheme';
-import { ColorExtension, cssColor } from '../utils/ColorExtension';
+import { ColorExtension, cssColor } from '../utils/colors';
 
 /** The tag text's shade: the 800 shade, or the base colour made darker (the installation cities). */
 export type TagShade = 'darken' | 'shade800';

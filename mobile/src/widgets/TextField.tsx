@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { TextFieldState } from '../core/TextFieldState';
+import type { TextFieldState } from '../core/forms/TextFieldState';
 import { font, spacing, useAppTheme, type AppThemeExtras } from '../themes/AppTheme';
 import { decimalOnly, digitsOnly, isZero, typedOver, type Selection } from '../utils/numberText';
 import { Icon, type IconName } from './Icon';

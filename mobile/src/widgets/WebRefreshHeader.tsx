@@ -1,6 +1,6 @@
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { a11yLabel } from '../core/a11y';
+import { tr } from '../core/i18n/i18n';
 import { IconTapButton } from './IconTapButton';
 
 /**
@@ -12,14 +12,14 @@ export function WebRefreshHeader({ onRefresh, refreshing }: { onRefresh: () => v
   return (
     <View style={styles.row}>
       {refreshing ? (
-        <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel={a11yLabel('loading')} />
+        <ActivityIndicator color="#FFFFFF" style={styles.spinner} accessibilityLabel={tr('loading')} />
       ) : (
         <IconTapButton
           icon="refresh"
           size={20}
           containerColor="rgba(255, 255, 255, 0.22)"
           color="#FFFFFF"
-          accessibilityLabel={a11yLabel('refresh')}
+          accessibilityLabel={tr('refresh')}
           onPress={onRefresh}
         />
       )}

@@ -1,6 +1,7 @@
 import { SettingsController, type ThemeMode } from '../controllers/SettingsController';
-import { tr } from '../core/i18n';
-import { registry } from '../core/registry';
+import { tr } from '../core/i18n/i18n';
+import { registry } from '../core/app/registry';
+import { LANGUAGES } from '../translations/AppTexts';
 import { showSelectionDialog } from './SelectionDialog';
 
 /**
@@ -20,10 +21,10 @@ export function showThemeDialog(): Promise<void> {
 /** The language dialog; the two names are written in their own language. */
 export function showLanguageDialog(): Promise<void> {
   const settings = registry.find(SettingsController);
-  const row = (code: string, label: string) => ({
-    label,
+  const rows = LANGUAGES.map(({ code, name }) => ({
+    label: name,
     current: settings.locale === code,
     onSelect: () => void settings.changeLanguage(code),
-  });
-  return showSelectionDialog(tr('select_language'), [row('en', 'English'), row('ar', 'العربية')]);
+  }));
+  return showSelectionDialog(tr('select_language'), rows);
 }

@@ -1,6 +1,6 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-import { currentLanguage, isRtlLanguage } from '../core/i18n';
+import { currentLanguage, isRtlLanguage } from '../core/i18n/i18n';
 
 // Texts in the layout's direction. Read during a render, they follow the language.
 

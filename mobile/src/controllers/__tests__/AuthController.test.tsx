@@ -11,10 +11,10 @@ import {
   type RunningBackend,
   type ScriptedServer,
 } from '@velmora/testkit';
-import { credentialStore } from '../../core/credentials';
-import { tr } from '../../core/i18n';
-import { navigator } from '../../core/navigator';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { snackbars } from '../../core/feedback/snackbar';
 import { renderApp, waitForStack } from '../../views/__tests__/appHarness';
 import type { AuthController } from '../AuthController';
 

@@ -3,10 +3,10 @@
  * with the defined notices, the fields it names changed and nothing thrown.
  * (The wrong kinds of each count and list are in DashboardController.test.ts.)
  */
-import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts } from '../../../test/harness';
-import { subtitleOf } from '../../views/DashboardScreen';
+import { type Answer } from '@velmora/testkit';
+import { snackbars } from '../../core/feedback/snackbar';
+import { withScriptedApi, snackTexts } from '../../../test/harness';
+import { recentWorkSubtitle } from '../../models/records';
 import { DashboardController } from '../DashboardController';
 import { settle, transportFaults } from './badInputKit';
 
@@ -30,15 +30,7 @@ const snapshot = (c: DashboardController) => [
   c.recentMeasurements.map((r) => r.shop_name),
 ];
 
-let scripted: ScriptedApi;
-beforeAll(async () => {
-  scripted = await startScriptedApi();
-});
-afterAll(() => scripted.close());
-beforeEach(async () => {
-  await bootServices(scripted.origin);
-  scripted.answers.clear();
-});
+const scripted = withScriptedApi();
 
 describe('dashboard statistics', () => {
   // `assigned`: how many fields, in assignment order, take the bad answer's values before it stops.
@@ -70,11 +62,11 @@ describe('dashboard statistics', () => {
 
   test.each(rows)('$what: the failure notice, and the fields from the fault on keep their values', async (row) => {
     const controller = new DashboardController();
-    scripted.answers.set(STATS, FIRST);
+    scripted.api.answers.set(STATS, FIRST);
     await controller.fetchDashboard();
     expect(snapshot(controller)).toEqual(FIRST_VALUES);
 
-    scripted.answers.set(STATS, row.answer);
+    scripted.api.answers.set(STATS, row.answer);
     await expect(controller.fetchDashboard()).resolves.toBeUndefined();
     await settle();
     expect(snapshot(controller)).toEqual(FIRST_VALUES.map((v, i) => (i < row.assigned ? GOOD_VALUES[i] : v)));
@@ -86,7 +78,7 @@ describe('dashboard statistics', () => {
   });
 
   test('recent records of odd kinds are kept as sent and shown in their text form', async () => {
-    scripted.answers.set(
+    scripted.api.answers.set(
       STATS,
       '{"recent_installations": [{"shop_name": 5, "city_name": "Riyadh", "region_name": null,' +
         ' "width": 120.0, "height": "80", "quantity": "3", "status": true}], "recent_measurements": null}',
@@ -95,7 +87,7 @@ describe('dashboard statistics', () => {
     await controller.fetchDashboard();
     expect(snackTexts()).toEqual([]);
     const [record] = controller.recentInstallations;
-    expect(subtitleOf(record)).toBe('Riyadh - null\n120.0*80 x3');
+    expect(recentWorkSubtitle(record)).toBe('Riyadh - null\n120.0*80 x3');
     expect(controller.recentMeasurements).toEqual([]);
   });
 });
@@ -107,7 +99,7 @@ describe('dashboard name', () => {
     { what: 'a name that is a list', answer: '{"id": 1, "name": ["sara"]}', snacks: [] },
     { what: 'a null body', answer: 'null', snacks: [] },
   ])('$what gives an empty name and no notice of its own', async ({ answer, snacks }) => {
-    scripted.answers.set(ME, answer);
+    scripted.api.answers.set(ME, answer);
     const controller = new DashboardController();
     controller.userName = 'previous';
     await expect(controller.loadUserName()).resolves.toBeUndefined();

@@ -1,10 +1,10 @@
 import { get, type ServerResponse } from 'node:http';
 
-import { credentialStore } from '../../core/credentials';
-import { parseJson, textForm, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { tr } from '../../core/i18n';
+import { credentialStore } from '../../core/platform/credentials';
+import { parseJson, textForm, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { tr } from '../../core/i18n/i18n';
 import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
 import {
   sendJson,
@@ -38,6 +38,15 @@ function rawGet(url: string, headers: Record<string, string>): Promise<string> {
     }).on('error', reject);
   });
 }
+
+/** The figures of a dashboard that has shown nothing yet. */
+const NOTHING_SHOWN = {
+  remainingInstallations: 0,
+  measurementsTaken: 0,
+  shopsWorked: 0,
+  recentInstallations: [],
+  recentMeasurements: [],
+};
 
 function snapshot(c: DashboardController) {
   return {
@@ -97,13 +106,7 @@ describe('DashboardController against the stand-in backend', () => {
       [tr('error'), tr('unauthorized')],
       [tr('error'), tr('unauthorized')],
     ]);
-    expect(snapshot(controller)).toEqual({
-      remainingInstallations: 0,
-      measurementsTaken: 0,
-      shopsWorked: 0,
-      recentInstallations: [],
-      recentMeasurements: [],
-    });
+    expect(snapshot(controller)).toEqual(NOTHING_SHOWN);
     expect(controller.userName).toBe('');
   });
 });
@@ -283,13 +286,7 @@ describe('DashboardController with odd answers', () => {
     const controller = new DashboardController();
     await controller.fetchDashboard();
     await controller.fetchDashboard();
-    expect(snapshot(controller)).toEqual({
-      remainingInstallations: 0,
-      measurementsTaken: 0,
-      shopsWorked: 0,
-      recentInstallations: [],
-      recentMeasurements: [],
-    });
+    expect(snapshot(controller)).toEqual(NOTHING_SHOWN);
     expect(snackbars.queue).toEqual([]);
   });
 

@@ -7,10 +7,10 @@
  */
 import { runInAction } from 'mobx';
 
-import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
-import type { JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { bootServices, snackTexts } from '../../../test/harness';
+import { type Answer } from '@velmora/testkit';
+import type { JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { withScriptedApi, snackTexts } from '../../../test/harness';
 import { canRecord, remainingOf, shopStatus } from '../../widgets/installation/InstallationCards';
 import {
   InstallationCitiesController,
@@ -21,16 +21,7 @@ import { InstallationUnitsController, type SlotValue, type UnitRecord } from '..
 import { settle, transportFaults } from './badInputKit';
 import { writePhoto } from './installationTestKit';
 
-let scripted: ScriptedApi;
-beforeAll(async () => {
-  scripted = await startScriptedApi();
-});
-afterAll(() => scripted.close());
-beforeEach(async () => {
-  await bootServices(scripted.origin);
-  scripted.answers.clear();
-  scripted.server.requests.length = 0;
-});
+const scripted = withScriptedApi();
 
 const levels = [
   {
@@ -73,12 +64,12 @@ describe.each(levels)('the $level list', ({ path, message, open }) => {
   ];
 
   test.each(rows)('$what: the fixed notice, and the previous list stays', async (row) => {
-    scripted.answers.set(`GET ${path}`, GOOD);
+    scripted.api.answers.set(`GET ${path}`, GOOD);
     const { c, load, list } = open();
     await load();
     expect(list().map((r) => r.name)).toEqual(['Kept']);
 
-    scripted.answers.set(`GET ${path}`, row.answer);
+    scripted.api.answers.set(`GET ${path}`, row.answer);
     await expect(load()).resolves.toBeUndefined();
     await settle();
     expect(list().map((r) => r.name)).toEqual(['Kept']);
@@ -136,7 +127,7 @@ describe('shop records of odd kinds', () => {
   ];
 
   test('each is kept as received; the card shows its fallbacks and offers the record button only when it can open', async () => {
-    scripted.answers.set('GET /contractor/installation/shops/9', `[${rows.map((r) => r.shop).join(', ')}]`);
+    scripted.api.answers.set('GET /contractor/installation/shops/9', `[${rows.map((r) => r.shop).join(', ')}]`);
     const controller = registry.put(new InstallationShopsController(9));
     await controller.loadShops();
     expect(snackTexts()).toEqual([]);
@@ -201,7 +192,7 @@ describe('the units record', () => {
     { what: 'a 200 with null', answer: 'null' as Answer, apiMessage: null, saved: true },
     { what: 'a 200 with an empty body', answer: '' as Answer, apiMessage: null, saved: true },
   ])('an upload answered with $what', async ({ answer, apiMessage, saved }) => {
-    scripted.answers.set(UPLOAD, answer);
+    scripted.api.answers.set(UPLOAD, answer);
     const { controller, closes } = open([]);
     const records: UnitRecord[] = [
       unit(1, 'installed', '', writePhoto(), writePhoto()),
@@ -212,7 +203,7 @@ describe('the units record', () => {
     });
     await expect(controller.submit()).resolves.toBeUndefined();
     await settle();
-    expect(scripted.calls()).toEqual([UPLOAD]);
+    expect(scripted.api.calls()).toEqual([UPLOAD]);
     expect(controller.isSubmitting).toBe(false);
     if (saved) {
       expect(closes).toEqual([true]);

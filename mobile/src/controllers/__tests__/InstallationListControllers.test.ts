@@ -1,8 +1,8 @@
-import { isJsonInt, isJsonObject, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
-import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { isJsonInt, isJsonObject, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { snackTexts, bootSignedIn, withScriptedApi } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually } from '@velmora/testkit';
 import { autorun } from 'mobx';
 
 import type { ApiService } from '../../services/ApiService';
@@ -124,17 +124,7 @@ function longList(count: number, tail = ']'): string {
 }
 
 describe('installation lists with scripted answers', () => {
-  let scripted: ScriptedApi;
-
-  beforeAll(async () => {
-    scripted = await startScriptedApi();
-    await bootServices(scripted.origin);
-  });
-  afterAll(() => scripted.close());
-  beforeEach(() => {
-    snackbars.clear();
-    scripted.answers.clear();
-  });
+  const scripted = withScriptedApi();
 
   const failures: {
     what: string;
@@ -184,10 +174,10 @@ describe('installation lists with scripted answers', () => {
     'a list opened by a tap and built %s: one request, its head first, then the whole list',
     async (_when, delayMs, buildAfterMs) => {
       const path = '/contractor/installation/shops/9';
-      scripted.answers.set(`GET ${path}`, { status: 200, json: longList(3000), delayMs });
+      scripted.api.answers.set(`GET ${path}`, { status: 200, json: longList(3000), delayMs });
       registry.delete(InstallationShopsController);
-      const earlier = scripted.calls().length;
-      const calls = () => scripted.calls().slice(earlier);
+      const earlier = scripted.api.calls().length;
+      const calls = () => scripted.api.calls().slice(earlier);
       let shops: InstallationShopsController | null = null;
       const lengths: number[] = [];
       openList(path, () =>
@@ -208,14 +198,14 @@ describe('installation lists with scripted answers', () => {
 
   it('a second card tapped before the first one opened its screen opens nothing and asks for nothing', async () => {
     // Places no other case opens: a prefetch not taken over would answer their screens.
-    const earlier = scripted.calls().length;
+    const earlier = scripted.api.calls().length;
     const opened: string[] = [];
     openList('/contractor/installation/regions/70', () => opened.push('7'));
     openList('/contractor/installation/regions/80', () => opened.push('8'));
     await eventually(() => opened.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(opened).toEqual(['7']);
-    expect(scripted.calls().slice(earlier)).toEqual(['GET /contractor/installation/regions/70']);
+    expect(scripted.api.calls().slice(earlier)).toEqual(['GET /contractor/installation/regions/70']);
     // Once it opened, the next tap opens again.
     openList('/contractor/installation/regions/80', () => opened.push('8'));
     await eventually(() => opened.length === 2);
@@ -224,7 +214,7 @@ describe('installation lists with scripted answers', () => {
 
   describe.each(levels)('$name', (level) => {
     it('replaces the list in the order received and shows the loading state meanwhile', async () => {
-      scripted.answers.set(`GET ${level.path}`, {
+      scripted.api.answers.set(`GET ${level.path}`, {
         status: 200,
         json: '[{"id": 2, "name": "B", "progress": 0.5}, {"id": 1, "name": "A", "progress": 1.0}]',
         delayMs: 150,
@@ -235,7 +225,7 @@ describe('installation lists with scripted answers', () => {
       expect(controller.list().map((r) => r.name)).toEqual(['B', 'A']);
       expect(snackTexts()).toEqual([]);
 
-      scripted.answers.set(`GET ${level.path}`, { status: 200, json: '[]', delayMs: 150 });
+      scripted.api.answers.set(`GET ${level.path}`, { status: 200, json: '[]', delayMs: 150 });
       const reload = controller.load();
       expect(controller.isLoading).toBe(true);
       await reload;
@@ -244,12 +234,12 @@ describe('installation lists with scripted answers', () => {
     });
 
     it.each(failures)('keeps the previous list after $what and shows the fixed message', async ({ answer, snacks }) => {
-      scripted.answers.set(`GET ${level.path}`, '[{"id": 1, "name": "Kept"}]');
+      scripted.api.answers.set(`GET ${level.path}`, '[{"id": 1, "name": "Kept"}]');
       const controller = level.open();
       await eventually(() => !controller.isLoading);
       expect(controller.list().map((r) => r.name)).toEqual(['Kept']);
 
-      scripted.answers.set(`GET ${level.path}`, answer);
+      scripted.api.answers.set(`GET ${level.path}`, answer);
       await controller.load();
       expect(controller.isLoading).toBe(false);
       expect(controller.list().map((r) => r.name)).toEqual(['Kept']);
@@ -257,7 +247,7 @@ describe('installation lists with scripted answers', () => {
     });
 
     it('ends the loading state with an empty list when the first load fails', async () => {
-      scripted.answers.set(`GET ${level.path}`, 'hang-up');
+      scripted.api.answers.set(`GET ${level.path}`, 'hang-up');
       const controller = level.open();
       await eventually(() => !controller.isLoading);
       expect(controller.list()).toEqual([]);

@@ -3,11 +3,11 @@ import { readFileSync } from 'node:fs';
 import { Linking } from 'react-native';
 import { reaction, runInAction } from 'mobx';
 
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
-import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { bootServices, snackTexts, bootSignedIn, withScriptedApi } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, startScriptedApi } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { LocalImageFile, setImageCompressor, setImagePicker } from '../../utils/imageUtils';
 import {
@@ -118,19 +118,11 @@ describe('_initUnits', () => {
 });
 
 describe('submit with scripted answers', () => {
-  let scripted: ScriptedApi;
+  const scripted = withScriptedApi();
   const UPLOAD = 'POST /contractor/installation/units/7';
 
-  beforeAll(async () => {
-    scripted = await startScriptedApi();
-    await bootServices(scripted.origin);
-  });
-  afterAll(() => scripted.close());
   beforeEach(() => {
-    snackbars.clear();
-    scripted.server.requests.length = 0;
-    scripted.answers.clear();
-    scripted.answers.set(UPLOAD, '{"message": "Installation saved."}');
+    scripted.api.answers.set(UPLOAD, '{"message": "Installation saved."}');
   });
 
   const photo = () => writePhoto();
@@ -179,7 +171,7 @@ describe('submit with scripted answers', () => {
     const before = controller.units;
     await controller.submit();
     expect(snackTexts()).toEqual([['Error', message]]);
-    expect(scripted.calls()).toEqual([]);
+    expect(scripted.api.calls()).toEqual([]);
     expect(controller.units).toBe(before);
     expect(controller.isSubmitting).toBe(false);
     expect(closes).toEqual([]);
@@ -189,7 +181,7 @@ describe('submit with scripted answers', () => {
     const { controller } = open(2);
     setUnits(controller, [unit(1, 'rejected', '  ', 'p/b.jpg', 'p/a.jpg'), unit(2, 'pending', 'typed')]);
     await controller.submit();
-    const parts = parseMultipart(scripted.server.requests[0]);
+    const parts = parseMultipart(scripted.api.server.requests[0]);
     expect(parts.map((p) => [p.name, p.body.toString()])).toEqual([
       ['units[0][unit_index]', '1'],
       ['units[0][status]', 'rejected'],
@@ -215,8 +207,8 @@ describe('submit with scripted answers', () => {
     await controller.submit();
     const finished = Date.now();
 
-    expect(scripted.calls()).toEqual([UPLOAD]);
-    const request = scripted.server.requests[0];
+    expect(scripted.api.calls()).toEqual([UPLOAD]);
+    const request = scripted.api.server.requests[0];
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
     const parts = parseMultipart(request);
@@ -269,7 +261,7 @@ describe('submit with scripted answers', () => {
   const failures: { what: string; answer: () => void; snacks: [string, string][] }[] = [
     {
       what: 'a server error',
-      answer: () => scripted.answers.set(UPLOAD, { status: 500, json: '{"message": "boom"}' }),
+      answer: () => scripted.api.answers.set(UPLOAD, { status: 500, json: '{"message": "boom"}' }),
       snacks: [
         ['Error', 'server_error'],
         ['Error', 'Failed to record installation'],
@@ -278,7 +270,7 @@ describe('submit with scripted answers', () => {
     {
       what: 'a refusal with errors',
       answer: () =>
-        scripted.answers.set(UPLOAD, {
+        scripted.api.answers.set(UPLOAD, {
           status: 422,
           json: '{"message": "Invalid", "errors": {"before_image_0": ["The photo must be a JPEG or PNG image."]}}',
         }),
@@ -289,7 +281,7 @@ describe('submit with scripted answers', () => {
     },
     {
       what: 'a lost connection',
-      answer: () => scripted.answers.set(UPLOAD, 'hang-up'),
+      answer: () => scripted.api.answers.set(UPLOAD, 'hang-up'),
       snacks: [
         ['Error', 'no_internet'],
         ['Error', 'Failed to record installation'],
@@ -317,10 +309,10 @@ describe('submit with scripted answers', () => {
       expect(closes).toEqual([]);
 
       snackbars.clear();
-      scripted.answers.set(UPLOAD, '{}');
+      scripted.api.answers.set(UPLOAD, '{}');
       await controller.submit();
       expect(closes).toEqual([true]);
-      const [first, second] = scripted.server.requests.slice(-2).map(parseMultipart);
+      const [first, second] = scripted.api.server.requests.slice(-2).map(parseMultipart);
       const shape = (parts: ReturnType<typeof parseMultipart>) =>
         parts.map((p) => [p.name, p.fileName?.replace(/_\d+_/, '_t_'), p.body.length]);
       expect(shape(second)).toEqual(shape(first));
@@ -333,7 +325,7 @@ describe('submit with scripted answers', () => {
     setUnits(controller, [unit(1, 'installed', '', new LocalImageFile('/nonexistent/velmora/photo.jpg'), 'p/a.jpg')]);
     await controller.submit();
     expect(snackTexts()).toEqual([['Error', 'Failed to record installation']]);
-    expect(scripted.calls()).toEqual([]);
+    expect(scripted.api.calls()).toEqual([]);
     expect(controller.units[0].before_image).toEqual(new LocalImageFile('/nonexistent/velmora/photo.jpg'));
     expect(closes).toEqual([]);
   });

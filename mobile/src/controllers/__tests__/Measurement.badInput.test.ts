@@ -10,20 +10,12 @@ import { request } from 'node:http';
 
 import { act, renderHook } from '@testing-library/react-native';
 
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
-import {
-  startBackend,
-  type RunningBackend,
-  eventually,
-  startScriptedApi,
-  type Answer,
-  type ScriptedApi,
-} from '@velmora/testkit';
-import { shopCounts } from '../../views/MeasurementShopsScreen';
-import { countOf, idSegment } from '../../models/records';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { withScriptedApi, snackTexts, bootSignedIn } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually, type Answer } from '@velmora/testkit';
+import { countOf, idSegment, shopTaskCounts } from '../../models/records';
 import { useMeasurementList } from '../../services/recordList';
 import { MeasurementController } from '../MeasurementController';
 import { MeasurementTasksController } from '../MeasurementTasksController';
@@ -31,16 +23,7 @@ import { NewMeasurementController } from '../NewMeasurementController';
 import { settle, transportFaults } from './badInputKit';
 import { taskJson } from './measurementTestKit';
 
-let scripted: ScriptedApi;
-beforeAll(async () => {
-  scripted = await startScriptedApi();
-});
-afterAll(() => scripted.close());
-beforeEach(async () => {
-  await bootServices(scripted.origin);
-  scripted.answers.clear();
-  scripted.server.requests.length = 0;
-});
+const scripted = withScriptedApi();
 
 type Row = { what: string; answer: Answer; apiMessage: string | null };
 /** Answers that are no list of objects, beside the transport faults. */
@@ -74,11 +57,11 @@ describe.each([
 
   test.each(notAList(GOOD))('$what: the fixed notice, and the previous list stays', async (row) => {
     const { result } = renderHook(() => useMeasurementList(path, message));
-    scripted.answers.set(`GET ${path}`, GOOD);
+    scripted.api.answers.set(`GET ${path}`, GOOD);
     await act(() => result.current.load());
     expect(result.current.items.map((r) => r.name)).toEqual(['Kept']);
 
-    scripted.answers.set(`GET ${path}`, row.answer);
+    scripted.api.answers.set(`GET ${path}`, row.answer);
     await act(async () => {
       await expect(result.current.load()).resolves.toBeUndefined();
       await settle();
@@ -91,7 +74,7 @@ describe.each([
 
 describe('the location browser: members of odd kinds', () => {
   test('ids, counts and tasks that are not what a card needs are shown as their fixed fallbacks', async () => {
-    scripted.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/cities',
       `[{"id": 7.0, "name": "A", "total_count": "5", "pending_count": 2.0},
         {"id": "8", "name": "B", "total_count": 5, "pending_count": null},
@@ -112,7 +95,7 @@ describe('the location browser: members of odd kinds', () => {
       [0, 0],
       [0, 0],
     ]);
-    expect(records.slice(3).map(shopCounts)).toEqual([
+    expect(records.slice(3).map(shopTaskCounts)).toEqual([
       { total: 0, pending: 0, completed: 0 },
       { total: 0, pending: 0, completed: 0 },
     ]);
@@ -134,11 +117,11 @@ describe('the tasks of a shop', () => {
 
   test.each(rows)('$what fails the load and keeps the tasks and the campaign', async (row) => {
     const controller = new MeasurementTasksController(3, 40);
-    scripted.answers.set(PATH, GOOD);
+    scripted.api.answers.set(PATH, GOOD);
     await controller.loadTasks();
     const before = controller.tasks;
 
-    scripted.answers.set(PATH, row.answer);
+    scripted.api.answers.set(PATH, row.answer);
     await expect(controller.loadTasks()).resolves.toBeUndefined();
     await settle();
     expect(controller.tasks).toBe(before);
@@ -162,13 +145,13 @@ describe('the task measurement form', () => {
     ...transportFaults('{"message": "Measurement saved."}'),
     { what: 'a dropped connection', answer: 'hang-up' as const, apiMessage: 'no_internet' },
   ])('a save answered with $what stays open and says it failed', async ({ answer, apiMessage }) => {
-    scripted.answers.set(SAVE, answer);
+    scripted.api.answers.set(SAVE, answer);
     const { controller, closes } = form();
     await expect(controller.submitMeasurement(17, '120', '80', 'cm', 'Flex', '2')).resolves.toBeUndefined();
     await settle();
     expect(closes).toEqual([]);
     expect(snackTexts()).toEqual(notices(apiMessage, ['Error', 'Failed to save measurement']));
-    expect(scripted.calls()).toEqual([SAVE]);
+    expect(scripted.api.calls()).toEqual([SAVE]);
   });
 
   test.each([
@@ -176,8 +159,8 @@ describe('the task measurement form', () => {
     ['an empty body', ''],
     ['a list', '[]'],
   ])('a save answered 200 with %s counts as saved', async (_what, answer) => {
-    scripted.answers.set(SAVE, answer);
-    scripted.answers.set(PAGE, '{"data": [], "next_page_url": null}');
+    scripted.api.answers.set(SAVE, answer);
+    scripted.api.answers.set(PAGE, '{"data": [], "next_page_url": null}');
     const { controller, closes } = form();
     await controller.submitMeasurement(17, '120', '80', 'cm', 'Flex', '2');
     expect(closes).toEqual([true]);
@@ -196,7 +179,7 @@ describe('the task measurement form', () => {
       failed: true,
     },
   ])('the paged load with $what', async ({ answer, apiMessage, failed }) => {
-    scripted.answers.set(PAGE, answer);
+    scripted.api.answers.set(PAGE, answer);
     const { controller } = form();
     await expect(controller.fetchTasks()).resolves.toBeUndefined();
     await settle();
@@ -215,8 +198,8 @@ describe('the new-measurement form', () => {
   const GOOD_SHOPS = `[${taskJson({ id: 1, shop: 40 })}]`;
 
   function open(campaigns: Answer, shops: Answer) {
-    scripted.answers.set(CAMPAIGNS, campaigns);
-    scripted.answers.set(SHOPS, shops);
+    scripted.api.answers.set(CAMPAIGNS, campaigns);
+    scripted.api.answers.set(SHOPS, shops);
     const leaves: unknown[] = [];
     registry.delete(NewMeasurementController);
     const controller = registry.put(
@@ -227,7 +210,7 @@ describe('the new-measurement form', () => {
     return { controller, leaves };
   }
   const loaded = async () => {
-    await eventually(() => scripted.calls().length === 2);
+    await eventually(() => scripted.api.calls().length === 2);
     await settle();
   };
 
@@ -247,7 +230,7 @@ describe('the new-measurement form', () => {
     controller.heightController.setText('2');
     await controller.submitMeasurement();
     expect(snackTexts()).toEqual([['Error', 'Campaign ID is required']]);
-    expect(scripted.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(scripted.api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
   });
 
   test.each([
@@ -270,7 +253,7 @@ describe('the new-measurement form', () => {
     const { controller, leaves } = open(GOOD_CAMPAIGNS, GOOD_SHOPS);
     await loaded();
     snackbars.clear();
-    scripted.answers.set(SAVE, answer);
+    scripted.api.answers.set(SAVE, answer);
     controller.shopNameController.setText('Kiosk');
     controller.shopAddressController.setText('Market Street 3');
     controller.widthController.setText('120');

@@ -1,8 +1,8 @@
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
-import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { snackTexts, bootSignedIn, withScriptedApi } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { MeasurementController } from '../MeasurementController';
 import { taskJson } from './measurementTestKit';
@@ -92,42 +92,32 @@ describe('MeasurementController against the stand-in backend', () => {
 });
 
 describe('MeasurementController with scripted answers', () => {
-  let scripted: ScriptedApi;
-
-  beforeAll(async () => {
-    scripted = await startScriptedApi();
-    await bootServices(scripted.origin);
-  });
-  afterAll(() => scripted.close());
-  beforeEach(() => {
-    snackbars.clear();
-    scripted.server.requests.length = 0;
-  });
+  const scripted = withScriptedApi();
 
   const SAVE = 'POST /contractor/measurement-tasks/17';
   const PAGE = 'GET /contractor/measurement-tasks?page=1';
 
   test('the body holds the five texts as they stand, in order, and the page-1 request follows the save', async () => {
-    scripted.answers.set(SAVE, '{"message": "ok"}');
-    scripted.answers.set(PAGE, `{"data": [${taskJson({ id: 4 })}], "next_page_url": null}`);
+    scripted.api.answers.set(SAVE, '{"message": "ok"}');
+    scripted.api.answers.set(PAGE, `{"data": [${taskJson({ id: 4 })}], "next_page_url": null}`);
     const { controller } = recordedController();
     await controller.submitMeasurement(17, ' 12 ', '80.0', 'pixel', '', '007');
-    expect(scripted.calls()).toEqual([SAVE, PAGE]);
-    const [body] = scripted.bodies(SAVE);
+    expect(scripted.api.calls()).toEqual([SAVE, PAGE]);
+    const [body] = scripted.api.bodies(SAVE);
     expect(Object.keys(body.json)).toEqual(['width', 'height', 'unit', 'material', 'quantity']);
     expect(body.json).toEqual({ width: ' 12 ', height: '80.0', unit: 'pixel', material: '', quantity: '007' });
     expect(controller.tasks.map((t) => t.id)).toEqual([4]);
   });
 
   test('a failed save loads no page', async () => {
-    scripted.answers.set(SAVE, {
+    scripted.api.answers.set(SAVE, {
       status: 422,
       json: '{"message": "no", "errors": {"width": ["The width is required."]}}',
     });
     const { controller, closes } = recordedController();
     await controller.submitMeasurement(17, '', '2', 'cm', 'Mesh', '1');
     expect(closes).toEqual([]);
-    expect(scripted.calls()).toEqual([SAVE]);
+    expect(scripted.api.calls()).toEqual([SAVE]);
     expect(controller.isLoading).toBe(false);
   });
 
@@ -152,7 +142,7 @@ describe('MeasurementController with scripted answers', () => {
     ],
     ['a list instead of a page', '[]', [], true, [['Error', 'failed_to_load_tasks']]],
   ])('fetchTasks: %s', async (_name, answer, ids, hasMore, snacks) => {
-    scripted.answers.set(PAGE, answer);
+    scripted.api.answers.set(PAGE, answer);
     const { controller } = recordedController();
     await controller.fetchTasks();
     expect(controller.tasks.map((t) => t.id)).toEqual(ids);
@@ -163,11 +153,11 @@ describe('MeasurementController with scripted answers', () => {
   });
 
   test('a second load starts afresh: the earlier page is gone while it runs', async () => {
-    scripted.answers.set(PAGE, page(`[${taskJson({ id: 1 })}]`, ', "next_page_url": null'));
+    scripted.api.answers.set(PAGE, page(`[${taskJson({ id: 1 })}]`, ', "next_page_url": null'));
     const { controller } = recordedController();
     await controller.fetchTasks();
     expect([controller.tasks.length, controller.hasMore]).toEqual([1, false]);
-    scripted.answers.set(PAGE, { status: 200, json: page(`[${taskJson({ id: 2 })}]`), delayMs: 200 });
+    scripted.api.answers.set(PAGE, { status: 200, json: page(`[${taskJson({ id: 2 })}]`), delayMs: 200 });
     const loading = controller.fetchTasks();
     expect([controller.isLoading, controller.tasks, controller.hasMore, controller.currentPage]).toEqual([
       true,
@@ -180,12 +170,12 @@ describe('MeasurementController with scripted answers', () => {
   });
 
   test('a failed page load after a save: the save stands, the form is closed, then the load failure', async () => {
-    scripted.answers.set(SAVE, '{}');
-    scripted.answers.set(PAGE, { status: 500, json: '{}' });
+    scripted.api.answers.set(SAVE, '{}');
+    scripted.api.answers.set(PAGE, { status: 500, json: '{}' });
     const { controller, closes } = recordedController();
     await controller.submitMeasurement(17, '1', '2', 'cm', 'Mesh', '1');
     expect(closes.map((c) => c.result)).toEqual([true]);
-    expect(scripted.calls()).toEqual([SAVE, PAGE]);
+    expect(scripted.api.calls()).toEqual([SAVE, PAGE]);
     expect(snackTexts()).toEqual([
       ['Success', 'Measurement saved successfully'],
       ['Error', 'server_error'],
@@ -208,15 +198,15 @@ describe('MeasurementController with scripted answers', () => {
   ])(
     'the form closed and its controller removed while the page load runs: the load %s all the same',
     async (_what, answer, ids, failure) => {
-      scripted.answers.set(SAVE, '{}');
-      scripted.answers.set(PAGE, { ...answer, delayMs: 300 });
+      scripted.api.answers.set(SAVE, '{}');
+      scripted.api.answers.set(PAGE, { ...answer, delayMs: 300 });
       registry.delete(MeasurementController);
       // As the form's route does: the controller belongs to it and goes with it when the form closes.
       const controller = registry.put(new MeasurementController(() => registry.retainRoutes(new Set())), {
         routeKey: 'record-measurement-1',
       });
       const saving = controller.submitMeasurement(17, '1', '2', 'cm', 'Mesh', '1');
-      await eventually(() => scripted.calls().length === 2);
+      await eventually(() => scripted.api.calls().length === 2);
       expect(registry.isRegistered(MeasurementController)).toBe(false);
       expect(controller.isLoading).toBe(true);
       // A new form meanwhile gets a controller of its own.

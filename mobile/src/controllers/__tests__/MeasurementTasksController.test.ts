@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonValue } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, signIn, snackTexts, bootSignedIn } from '../../../test/harness';
+import { isJsonObject, type JsonValue } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { bootServices, signIn, snackTexts, bootSignedIn, withScriptedApi } from '../../../test/harness';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -9,8 +9,6 @@ import {
   startBackend,
   type RunningBackend,
   eventually,
-  startScriptedApi,
-  type ScriptedApi,
 } from '@velmora/testkit';
 import { MeasurementTasksController } from '../MeasurementTasksController';
 import { taskJson } from './measurementTestKit';
@@ -91,15 +89,8 @@ describe('MeasurementTasksController against the stand-in backend', () => {
 });
 
 describe('MeasurementTasksController with scripted answers', () => {
-  let scripted: ScriptedApi;
+  const scripted = withScriptedApi();
   const PATH = 'GET /contractor/measurement/tasks/3/40';
-
-  beforeAll(async () => {
-    scripted = await startScriptedApi();
-    await bootServices(scripted.origin);
-  });
-  afterAll(() => scripted.close());
-  beforeEach(() => snackbars.clear());
 
   const list = (...tasks: string[]) => `[${tasks.join(', ')}]`;
 
@@ -122,7 +113,7 @@ describe('MeasurementTasksController with scripted answers', () => {
     ['the picked task has no campaign: 0, so no add button', list(taskJson({ id: 1, campaign: null })), 0],
     ['an empty list keeps the campaign', '[]', 4],
   ])('campaign pick: %s', async (_name, answer, expected) => {
-    scripted.answers.set(PATH, answer);
+    scripted.api.answers.set(PATH, answer);
     const controller = new MeasurementTasksController(3, 40);
     controller.newMeasurementCampaignId = 4;
     await controller.loadTasks();
@@ -132,7 +123,7 @@ describe('MeasurementTasksController with scripted answers', () => {
   });
 
   test('tasks are kept in the order received, unfiltered', async () => {
-    scripted.answers.set(
+    scripted.api.answers.set(
       PATH,
       list(taskJson({ id: 9, status: 'measured' }), taskJson({ id: 2 }), taskJson({ id: 5, status: 'odd' })),
     );
@@ -163,13 +154,13 @@ describe('MeasurementTasksController with scripted answers', () => {
       ],
     ],
   ])('%s fails the whole load and keeps the previous list and campaign', async (_name, answer, snacks) => {
-    scripted.answers.set(PATH, list(taskJson({ id: 1, campaign: 6 })));
+    scripted.api.answers.set(PATH, list(taskJson({ id: 1, campaign: 6 })));
     const controller = new MeasurementTasksController(3, 40);
     await controller.loadTasks();
     const before = controller.tasks;
     expect(before).toHaveLength(1);
 
-    scripted.answers.set(PATH, answer);
+    scripted.api.answers.set(PATH, answer);
     await controller.loadTasks();
     expect(controller.tasks).toBe(before);
     expect(controller.newMeasurementCampaignId).toBe(6);

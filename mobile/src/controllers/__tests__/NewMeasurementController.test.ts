@@ -1,9 +1,9 @@
-import { isJsonObject, type JsonObject } from '../../core/json';
-import type { RouteArgs } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts, bootSignedIn } from '../../../test/harness';
-import { startBackend, type RunningBackend, eventually, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import type { RouteArgs } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { snackTexts, bootSignedIn, withScriptedApi } from '../../../test/harness';
+import { startBackend, type RunningBackend, eventually } from '@velmora/testkit';
 import type { ApiService } from '../../services/ApiService';
 import { NewMeasurementController, type ReturnTo } from '../NewMeasurementController';
 import { taskJson } from './measurementTestKit';
@@ -43,19 +43,11 @@ const MEASURES = { width: '120', height: '80' };
 const CAMPAIGNS = '[{"id": 4, "title": "Back to School"}, {"id": 2, "title": "Oasis Cola Launch"}]';
 
 describe('NewMeasurementController with scripted answers', () => {
-  let scripted: ScriptedApi;
+  const scripted = withScriptedApi();
 
-  beforeAll(async () => {
-    scripted = await startScriptedApi();
-    await bootServices(scripted.origin);
-  });
-  afterAll(() => scripted.close());
   beforeEach(() => {
-    snackbars.clear();
-    scripted.server.requests.length = 0;
-    scripted.answers.clear();
-    scripted.answers.set('GET /contractor/campaigns', CAMPAIGNS);
-    scripted.answers.set(
+    scripted.api.answers.set('GET /contractor/campaigns', CAMPAIGNS);
+    scripted.api.answers.set(
       'GET /contractor/measurement/tasks/3',
       `[${taskJson({ id: 1, shop: 40, text: 'Front window' })}, ${taskJson({ id: 2, shop: 41, address: null })}]`,
     );
@@ -76,7 +68,7 @@ describe('NewMeasurementController with scripted answers', () => {
     expect(snackTexts()).toEqual([['Error', 'Missing required data']]);
     expect(leaves).toEqual([{ result: undefined, returnTo: null }]);
     await controller.submitMeasurement();
-    expect(scripted.calls()).toEqual([]);
+    expect(scripted.api.calls()).toEqual([]);
   });
 
   test.each<[string, RouteArgs, object, string[]]>([
@@ -119,15 +111,15 @@ describe('NewMeasurementController with scripted answers', () => {
     ],
   ])('opened %s', async (_name, args, expected, calls) => {
     const { controller } = openForm(args);
-    await eventually(() => scripted.calls().length === calls.length && controller.shops.length === 2);
+    await eventually(() => scripted.api.calls().length === calls.length && controller.shops.length === 2);
     await new Promise((r) => setTimeout(r, 30));
     expect(controller).toMatchObject(expected);
-    expect([...scripted.calls()].sort()).toEqual(calls);
+    expect([...scripted.api.calls()].sort()).toEqual(calls);
     expect(snackTexts()).toEqual([]);
   });
 
   test('shop entries: one per shop, the last task of each, in the order shops first occur', async () => {
-    scripted.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/tasks/3',
       `[${[
         taskJson({ id: 1, shop: 5, text: 'first of 5' }),
@@ -156,7 +148,7 @@ describe('NewMeasurementController with scripted answers', () => {
       const { controller } = openForm({ regionId: 3, campaignId: 1 });
       await eventually(() => controller.shops.length === 2);
       snackbars.clear();
-      scripted.answers.set('GET /contractor/measurement/tasks/3', answer);
+      scripted.api.answers.set('GET /contractor/measurement/tasks/3', answer);
       await controller.fetchShops(3);
       expect(controller.shops).toEqual([]);
       expect(snackTexts()).toEqual(snacks);
@@ -183,9 +175,9 @@ describe('NewMeasurementController with scripted answers', () => {
   ])(
     'campaigns that cannot be loaded (%s): the list stays empty and no campaign is chosen',
     async (_name, answer, snacks) => {
-      scripted.answers.set('GET /contractor/campaigns', answer);
+      scripted.api.answers.set('GET /contractor/campaigns', answer);
       const { controller } = openForm({ regionId: 3, campaignId: 0 });
-      await eventually(() => scripted.calls().length === 2 && controller.shops.length === 2);
+      await eventually(() => scripted.api.calls().length === 2 && controller.shops.length === 2);
       await new Promise((r) => setTimeout(r, 30));
       expect(controller.campaigns).toEqual([]);
       expect(controller.selectedCampaignId).toBe(0);
@@ -279,13 +271,13 @@ describe('NewMeasurementController with scripted answers', () => {
     setup(controller);
     await controller.submitMeasurement();
     expect(snackTexts()).toEqual([['Error', message]]);
-    expect(scripted.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(scripted.api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
     expect(leaves).toEqual([]);
     expect(controller.isSubmitting).toBe(false);
   });
 
   test('a quantity of spaces counts as filled and an empty unit is not checked', async () => {
-    scripted.answers.set('POST /contractor/measurements', { status: 201, json: '{}' });
+    scripted.api.answers.set('POST /contractor/measurements', { status: 201, json: '{}' });
     const { controller } = openForm({ regionId: 3, shopId: 40, campaignId: 12 });
     await eventually(() => controller.shops.length === 2);
     fill(controller, { ...MEASURES, quantity: ' ', unit: '' });
@@ -379,14 +371,14 @@ describe('NewMeasurementController with scripted answers', () => {
   ])(
     'the body for %s, members in order; the form closes with true, then says so',
     async (_name, args, setup, body, returnTo) => {
-      scripted.answers.set('POST /contractor/measurements', { status: 201, json: '{"message": "saved"}' });
+      scripted.api.answers.set('POST /contractor/measurements', { status: 201, json: '{"message": "saved"}' });
       const { controller, leaves } = openForm(args);
       await eventually(
         () => controller.shops.length === 2 && (args.campaignId !== 0 || controller.campaigns.length === 2),
       );
       setup(controller);
       await controller.submitMeasurement();
-      const [sent] = scripted.bodies('POST /contractor/measurements');
+      const [sent] = scripted.api.bodies('POST /contractor/measurements');
       expect(Object.keys(sent.json)).toEqual(BODY_KEYS);
       expect(sent.json).toEqual(body);
       expect(leaves).toEqual([{ result: true, returnTo }]);
@@ -403,13 +395,13 @@ describe('NewMeasurementController with scripted answers', () => {
     fill(controller, MEASURES);
     await controller.submitMeasurement();
     expect(snackTexts()).toEqual([['Error', 'Failed to save measurement']]);
-    expect(scripted.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(scripted.api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
     expect(leaves).toEqual([]);
     expect(controller.selectedShopId).toBe(99);
   });
 
   test('one send at a time; a failed send keeps every typed value', async () => {
-    scripted.answers.set('POST /contractor/measurements', { status: 500, json: '{}', delayMs: 200 });
+    scripted.api.answers.set('POST /contractor/measurements', { status: 500, json: '{}', delayMs: 200 });
     const { controller, leaves } = openForm({ regionId: 3, campaignId: 0 });
     await eventually(() => controller.campaigns.length === 2);
     const typed = { name: 'N', address: 'A', width: '1', height: '2', unit: 'm', material: 'Flex', quantity: '3' };
@@ -418,7 +410,7 @@ describe('NewMeasurementController with scripted answers', () => {
     expect(controller.isSubmitting).toBe(true);
     await controller.submitMeasurement();
     await first;
-    expect(scripted.bodies('POST /contractor/measurements')).toHaveLength(1);
+    expect(scripted.api.bodies('POST /contractor/measurements')).toHaveLength(1);
     expect(snackTexts()).toEqual([
       ['Error', 'server_error'],
       ['Error', 'Failed to save measurement'],

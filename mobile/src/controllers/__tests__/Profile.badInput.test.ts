@@ -5,8 +5,8 @@
  * that is a list, a refused /me, odd upload answers) are not repeated here.
  */
 import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { ProfileController } from '../ProfileController';
 import { settle, transportFaults } from './badInputKit';

@@ -16,11 +16,11 @@ import {
   type RunningBackend,
   type ScriptedServer,
 } from '@velmora/testkit';
-import { credentialStore } from '../../core/credentials';
-import { tr } from '../../core/i18n';
-import { parseJson, type JsonObject } from '../../core/json';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { tr } from '../../core/i18n/i18n';
+import { parseJson, type JsonObject } from '../../core/json/json';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../__tests__/installationTestKit';
 import { ProfileController } from '../ProfileController';

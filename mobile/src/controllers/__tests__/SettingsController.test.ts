@@ -1,8 +1,8 @@
 import { autorun } from 'mobx';
 
-import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n';
-import { MemoryKeyValueBackend, Preferences } from '../../core/preferences';
-import { LANGUAGE_KEY, SettingsController, THEME_MODE_KEY } from '../SettingsController';
+import { currentLanguage, isRtlLanguage, tr } from '../../core/i18n/i18n';
+import { LANGUAGE_KEY, MemoryKeyValueBackend, Preferences, THEME_MODE_KEY } from '../../core/platform/preferences';
+import { SettingsController } from '../SettingsController';
 
 async function load(stored: Record<string, string>, device: string) {
   const backend = new MemoryKeyValueBackend();

@@ -1,4 +1,4 @@
-import { parseJson } from '../../core/json';
+import { parseJson } from '../../core/json/json';
 import { Task, TaskParseError, decimalText } from '../Task';
 
 type TaskFields = ReturnType<typeof fields>;

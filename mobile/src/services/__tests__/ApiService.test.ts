@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { credentialStore } from '../../core/credentials';
-import { isJsonInt } from '../../core/json';
-import { LOG_LINE_MAX, setLogSink } from '../../core/log';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { isJsonInt } from '../../core/json/json';
+import { LOG_LINE_MAX, setLogSink } from '../../core/app/log';
+import { snackbars } from '../../core/feedback/snackbar';
 import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { snackTexts } from '../../../test/harness';
 import { ApiService, MultipartBody, RequestFailure } from '../ApiService';

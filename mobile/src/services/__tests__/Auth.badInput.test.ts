@@ -6,16 +6,16 @@
  */
 import { waitFor } from '@testing-library/react-native';
 
-import { startScriptedApi, type Answer, type ScriptedApi } from '@velmora/testkit';
+import { type Answer } from '@velmora/testkit';
 import { AuthController } from '../../controllers/AuthController';
 import { settle, transportFaults } from '../../controllers/__tests__/badInputKit';
-import { credentialStore } from '../../core/credentials';
-import { navigator } from '../../core/navigator';
-import { Preferences } from '../../core/preferences';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { _checkInitialRoute, ONBOARDING_FLAG } from '../../views/SplashScreen';
-import { bootServices, snackTexts } from '../../../test/harness';
+import { credentialStore } from '../../core/platform/credentials';
+import { navigator } from '../../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../../core/platform/preferences';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { checkInitialRoute } from '../../views/SplashScreen';
+import { withScriptedApi, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
 import { AuthService } from '../AuthService';
 
@@ -23,15 +23,7 @@ const LOGIN = 'POST /contractor/login';
 const ME = 'GET /contractor/me';
 const GOOD_LOGIN = '{"token": "t-123", "user": {"id": 1}}';
 
-let scripted: ScriptedApi;
-beforeAll(async () => {
-  scripted = await startScriptedApi();
-});
-afterAll(() => scripted.close());
-beforeEach(async () => {
-  await bootServices(scripted.origin);
-  scripted.answers.clear();
-});
+const scripted = withScriptedApi();
 
 const token = () => credentialStore().read('token');
 const withApi = (apiMessage: string | null, own: [string, string][] = []) => [
@@ -53,7 +45,7 @@ describe('sign-in', () => {
     { what: 'a null body', answer: 'null' as Answer, apiMessage: null, message: 'Login failed' },
     { what: 'an empty body', answer: '' as Answer, apiMessage: null, message: 'Login failed' },
   ])('$what: "$message", nothing stored, the form usable again', async ({ answer, apiMessage, message }) => {
-    scripted.answers.set(LOGIN, answer);
+    scripted.api.answers.set(LOGIN, answer);
     const controller = registry.find(AuthController);
     controller.emailController.setText('a@b.c');
     controller.passwordController.setText('pw-123456');
@@ -75,7 +67,7 @@ describe('the token check', () => {
     { what: 'an "id" of 7.0', answer: '{"id": 7.0}' as Answer, apiMessage: null, valid: true, kept: true },
   ])('$what', async ({ answer, apiMessage, valid, kept }) => {
     await credentialStore().write('token', 'stored');
-    scripted.answers.set(ME, answer);
+    scripted.api.answers.set(ME, answer);
     const auth = registry.find(AuthService);
     expect(await auth.isTokenValid()).toBe(valid);
     expect(await token()).toBe(kept ? 'stored' : null);
@@ -95,9 +87,9 @@ describe('the splash decision', () => {
   ])('a stored token checked with $what leads to the login, the token removed', async ({ answer, apiMessage }) => {
     await Preferences.getInstance().setBool(ONBOARDING_FLAG, true);
     await credentialStore().write('token', 'stored');
-    scripted.answers.set(ME, answer);
+    scripted.api.answers.set(ME, answer);
     await mountNavigation(pages, '/splash');
-    await _checkInitialRoute(0);
+    await checkInitialRoute(0);
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/login']));
     expect(await token()).toBeNull();
     expect(snackTexts()).toEqual(withApi(apiMessage));

@@ -1,5 +1,5 @@
-import { credentialStore } from '../../core/credentials';
-import { registry } from '../../core/registry';
+import { credentialStore } from '../../core/platform/credentials';
+import { registry } from '../../core/app/registry';
 import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
 import { bootServices, snackTexts } from '../../../test/harness';
 import { AuthService } from '../AuthService';

@@ -1,7 +1,7 @@
 import { sendJson, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '@velmora/testkit';
 
-import { credentialStore } from '../../core/credentials';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { snackbars } from '../../core/feedback/snackbar';
 import { ApiService, RequestFailure } from '../ApiService';
 import { SessionService, type KnownContractor } from '../SessionService';
 

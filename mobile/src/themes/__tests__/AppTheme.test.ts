@@ -8,7 +8,7 @@ import {
   fontFamilies,
 } from '../AppTheme';
 import type { AppThemeType, FontWeightName, StatusHue } from '../AppTheme';
-import { setLanguage } from '../../core/i18n';
+import { setLanguage } from '../../core/i18n/i18n';
 import { statusFill, statusTextColor } from '../../widgets/StatusTag';
 
 const { lightTheme, darkTheme } = AppTheme;

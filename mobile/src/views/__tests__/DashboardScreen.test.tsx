@@ -5,16 +5,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
 import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
-import { a11yLabel } from '../../core/a11y';
-import { tr, type TranslationKey } from '../../core/i18n';
+import { tr, type TranslationKey } from '../../core/i18n/i18n';
 import { AppTheme } from '../../themes/AppTheme';
-import { DashboardScreen, initialOf } from '../DashboardScreen';
-import { SideDrawer } from '../../widgets/SideDrawer';
+import { initialOf } from '../../utils/initialOf';
+import { DashboardScreen } from '../DashboardScreen';
+import { SideDrawer } from '../../widgets/shell/SideDrawer';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const STATS = '/api/contractor/dashboard-stats';
 const ME = '/api/contractor/me';
+
+/** The dashboard as the app shows it: in the safe area and the light theme. */
+const renderDashboard = () =>
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <DashboardScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
 
 describe('DashboardScreen', () => {
   let server: ScriptedServer;
@@ -37,13 +47,7 @@ describe('DashboardScreen', () => {
     stats = statsBody;
     me = meBody;
     await bootServices(server.origin);
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <DashboardScreen />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    renderDashboard();
   }
 
   // Read as the eye reads the card: the figure, then its label.
@@ -130,20 +134,14 @@ test('the closed drawer is hidden from screen readers; Android back closes the o
   const added = jest.spyOn(BackHandler, 'addEventListener');
   try {
     await bootServices(server.origin);
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <DashboardScreen />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    renderDashboard();
     const drawerOpen = () => screen.UNSAFE_getByType(SideDrawer).props.open;
     expect(drawerOpen()).toBe(false);
     expect(added).not.toHaveBeenCalled();
     // Not built with the screen: only its first opening builds it.
     expect(screen.queryByTestId('app-drawer', { includeHiddenElements: true })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
+    fireEvent.press(screen.getByRole('button', { name: tr('open_menu') }));
     expect(drawerOpen()).toBe(true);
     expect(within(screen.getByTestId('app-drawer')).getByRole('button', { name: tr('logout') })).toBeTruthy();
     expect(added).toHaveBeenCalledTimes(1);

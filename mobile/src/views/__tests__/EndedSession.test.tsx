@@ -16,12 +16,12 @@ import {
 import { MyApp } from '../../App';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
 import { ProfileController } from '../../controllers/ProfileController';
-import { credentialStore } from '../../core/credentials';
-import { dialogs } from '../../core/dialogs';
-import { tr } from '../../core/i18n';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { dialogs } from '../../core/feedback/dialogs';
+import { tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { LocalImageFile, setImageCompressor, setImagePicker } from '../../utils/imageUtils';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { testNavigator } from '../../../test/navigation';
@@ -32,7 +32,7 @@ import {
   freshShop,
   writePhoto,
 } from '../../controllers/__tests__/installationTestKit';
-import { ONBOARDING_FLAG } from '../SplashScreen';
+import { ONBOARDING_FLAG } from '../../core/platform/preferences';
 import { openUnitsScreen, renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

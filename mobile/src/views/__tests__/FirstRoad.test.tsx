@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { DashboardController } from '../../controllers/DashboardController';
-import { a11yLabel } from '../../core/a11y';
-import { isJsonObject } from '../../core/json';
-import { tr, type TranslationKey } from '../../core/i18n';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { isJsonObject } from '../../core/json/json';
+import { tr, type TranslationKey } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { AppTranslations } from '../../translations/AppTranslations';
-import { ONBOARDING_FLAG } from '../SplashScreen';
+import { ONBOARDING_FLAG } from '../../core/platform/preferences';
 import { renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -162,7 +161,7 @@ describe('login and the areas', () => {
           includeHiddenElements: true,
         }),
       );
-    fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
+    fireEvent.press(screen.getByRole('button', { name: tr('open_menu') }));
 
     fireEvent.press(drawer().getByRole('button', { name: tr('dashboard') }));
     await waitFor(() => expect(routeKeys()).not.toEqual(firstDashboard));
@@ -170,7 +169,7 @@ describe('login and the areas', () => {
     // A new route builds a new controller; the old one went with its route.
     expect(registry.find(DashboardController)).not.toBe(firstController);
 
-    fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
+    fireEvent.press(screen.getByRole('button', { name: tr('open_menu') }));
     fireEvent.press(drawer().getByRole('button', { name: tr('profile') }));
     await waitForStack(['/dashboard', '/profile']);
     // The dashboard's drawer is still open under the profile; its Profile entry now does nothing.
@@ -210,7 +209,7 @@ describe('login and the areas', () => {
     expect(navigator.stackPaths()).toEqual(['/dashboard']);
 
     // Pushed from the drawer first, so there is a stack to replace.
-    fireEvent.press(screen.getByRole('button', { name: a11yLabel('open_menu') }));
+    fireEvent.press(screen.getByRole('button', { name: tr('open_menu') }));
     fireEvent.press(within(screen.getAllByTestId('app-drawer')[0]).getByRole('button', { name: tr('profile') }));
     await waitForStack(['/dashboard', '/profile']);
     fireEvent.press(tab('measurement_tasks'));

@@ -2,16 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { runInAction } from 'mobx';
 import { Linking, StyleSheet } from 'react-native';
 
-import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { InstallationShopsController } from '../../controllers/InstallationListControllers';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
-import { dialogs } from '../../core/dialogs';
-import { setLanguage, tr } from '../../core/i18n';
-import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { dialogs } from '../../core/feedback/dialogs';
+import { setLanguage, tr } from '../../core/i18n/i18n';
+import { SCREEN_OBJECT_ROUTE, navigator, type RouteArgs } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
-import { bootServices, snackTexts } from '../../../test/harness';
+import { withScriptedApi, snackTexts } from '../../../test/harness';
 import { openAppRoute } from '../../../test/navigation';
 import { StandInPicker } from '../../controllers/__tests__/installationTestKit';
 
@@ -50,21 +49,11 @@ const tagColour = (card: Node) => {
   return [text.props.style].flat(3).reduce((colour, s) => (s && s.color) || colour, '');
 };
 
-let api: ScriptedApi;
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await bootServices(api.origin);
-  api.answers.clear();
-  api.server.requests.length = 0;
-  snackbars.clear();
-});
+const scripted = withScriptedApi();
 
 describe('the installation browser', () => {
   test('cities: count, truncated percentage and status with darkened tag text; a tap opens the regions', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/installation/cities',
       `[{"id": 7, "name": "Riyadh", "installed_shops": 2, "total_shops": 5, "progress": 0.999},
         {"id": 8, "name": "Jeddah", "installed_shops": 3, "total_shops": 3, "progress": 1},
@@ -72,7 +61,7 @@ describe('the installation browser', () => {
         {"id": 10, "name": "Abha", "installed_shops": 0, "total_shops": 2},
         {"id": 11, "name": "Taif", "installed_shops": 1, "total_shops": 4, "progress": 0.57}]`,
     );
-    api.answers.set('GET /contractor/installation/regions/7', '[]');
+    scripted.api.answers.set('GET /contractor/installation/regions/7', '[]');
     await openApp('/installation/cities');
     await waitFor(() => expect(screen.getAllByTestId('place-card')).toHaveLength(5));
     expect(screen.getByRole('header', { name: 'Installation Tasks' })).toBeTruthy();
@@ -104,12 +93,12 @@ describe('the installation browser', () => {
   });
 
   test('regions use the 800 shades and lead to the shops of the region', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/installation/regions/7',
       `[{"id": 3, "name": "Olaya", "installed_shops": 1, "total_shops": 2, "progress": 0.5},
         {"id": 4, "name": "Malaz", "installed_shops": 0, "total_shops": 1, "progress": null}]`,
     );
-    api.answers.set('GET /contractor/installation/shops/3', '[]');
+    scripted.api.answers.set('GET /contractor/installation/shops/3', '[]');
     await openApp('/installation/regions/7', { cityName: 'Riyadh' });
     await waitFor(() =>
       expect(cardTexts('place-card')).toEqual(['Olaya | In Progress | 1/2 | 50%', 'Malaz | Not Started | 0/1 | 0%']),
@@ -122,7 +111,7 @@ describe('the installation browser', () => {
 
   test('in Arabic a card is read as it shows, in its reading order', async () => {
     setLanguage('ar');
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/installation/regions/7',
       '[{"id": 3, "name": "العليا", "installed_shops": 1, "total_shops": 2, "progress": 0.5}]',
     );
@@ -134,7 +123,7 @@ describe('the installation browser', () => {
   });
 
   test('shops: location, size, quantity, remaining chip, status and the record button only while work remains', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/installation/shops/3',
       `[{"id": 1, "arabic_name": "أ", "city_name": "Riyadh", "region_name": "Olaya", "width": 120, "height": 80, "unit": "cm", "quantity": 5, "remaining_units": 0},
         {"id": 2, "arabic_name": "ب", "city_name": "Riyadh", "region_name": "Olaya", "width": 1.5, "height": 2.0, "unit": "m", "quantity": 5, "remaining_units": 5},
@@ -165,9 +154,9 @@ describe('the installation browser', () => {
       `[{"id": 21, "arabic_name": "متجر", "city_name": "Riyadh", "region_name": "Olaya", "width": 100, "height": 50,
          "unit": "cm", "quantity": 2, "remaining_units": ${remaining},
          "units": [{"unit_index": 1, "status": "installed", "failure_reason": "", "before_image": "installations/b.jpg", "after_image": "installations/a.jpg"}]}]`;
-    api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(1));
+    scripted.api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(1));
     await openApp('/installation/shops/3', { regionName: 'Olaya' });
-    const shopLoads = () => api.calls().filter((c) => c === 'GET /contractor/installation/shops/3').length;
+    const shopLoads = () => scripted.api.calls().filter((c) => c === 'GET /contractor/installation/shops/3').length;
     await waitFor(() => expect(shopLoads()).toBe(1));
 
     fireEvent.press(await screen.findByText('Record Installation'));
@@ -183,7 +172,7 @@ describe('the installation browser', () => {
     expect(shopLoads()).toBe(2);
     // The stored photos of unit 1 come from the backend's storage.
     expect(within(screen.getByTestId('photo-0-before')).getByTestId('photo-image').props.source).toEqual({
-      uri: `${api.origin}/storage/installations/b.jpg`,
+      uri: `${scripted.api.origin}/storage/installations/b.jpg`,
     });
     act(() => navigator.back());
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']));
@@ -192,9 +181,9 @@ describe('the installation browser', () => {
 
     // Shown until the upload succeeds, or left while it runs: the list reloads either way.
     for (const leaveFirst of [false, true]) {
-      api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(1));
+      scripted.api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(1));
       await act(() => registry.find(InstallationShopsController).loadShops());
-      api.answers.set('POST /contractor/installation/units/21', { status: 200, json: '{}', delayMs: 300 });
+      scripted.api.answers.set('POST /contractor/installation/units/21', { status: 200, json: '{}', delayMs: 300 });
       snackbars.clear();
       fireEvent.press(await screen.findByText('Record Installation'));
       await waitFor(() => expect(screen.getAllByTestId(/^unit-card-/)).toHaveLength(2));
@@ -214,7 +203,7 @@ describe('the installation browser', () => {
           ];
         });
       });
-      api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(0));
+      scripted.api.answers.set('GET /contractor/installation/shops/3', shopsAnswer(0));
       fireEvent.press(await screen.findByText('Submit Installation'));
       if (leaveFirst) {
         await waitFor(() => expect(screen.getByTestId('submit-overlay')).toBeTruthy());
@@ -223,7 +212,7 @@ describe('the installation browser', () => {
       await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']));
       await waitFor(() => expect(cardTexts('shop-card')[0]).toContain('Remaining: 0'));
       expect(shopLoads()).toBe(loads + 1);
-      expect(api.calls().filter((c) => c.startsWith('POST'))).toHaveLength(leaveFirst ? 2 : 1);
+      expect(scripted.api.calls().filter((c) => c.startsWith('POST'))).toHaveLength(leaveFirst ? 2 : 1);
       expect(snackTexts()).toEqual([['Success', 'Installation recorded successfully']]);
       // Nothing was closed beyond the units screen.
       expect(navigator.stackPaths()).toEqual(['/start', '/installation/shops/3']);
@@ -233,7 +222,7 @@ describe('the installation browser', () => {
 
 describe('the units screen', () => {
   async function openUnits(existing = '[]', quantity = 2) {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/installation/shops/3',
       `[{"id": 21, "arabic_name": "متجر", "city_name": "Riyadh", "region_name": "Olaya", "width": 100, "height": 50,
          "unit": "cm", "quantity": ${quantity}, "remaining_units": ${quantity}, "units": ${existing}}]`,
@@ -352,7 +341,7 @@ describe('the units screen', () => {
     const controller = await openUnits(
       '[{"unit_index": 1, "status": "installed", "before_image": "p/b.jpg", "after_image": "p/a.jpg"}]',
     );
-    api.answers.set('POST /contractor/installation/units/21', { status: 500, json: '{}', delayMs: 300 });
+    scripted.api.answers.set('POST /contractor/installation/units/21', { status: 500, json: '{}', delayMs: 300 });
     const before = controller.units;
     fireEvent.press(screen.getByText('Submit Installation'));
     expect(await screen.findByTestId('submit-overlay')).toBeTruthy();

@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootServices } from '../../../test/harness';
 import { sendJson, startScriptedServer, type ScriptedServer } from '@velmora/testkit';
-import { dialogs } from '../../core/dialogs';
+import { dialogs } from '../../core/feedback/dialogs';
 import { AppTranslations } from '../../translations/AppTranslations';
 import { AppTheme } from '../../themes/AppTheme';
-import { DialogHost } from '../../widgets/DialogHost';
+import { DialogHost } from '../../widgets/shell/DialogHost';
 import { LoginScreen } from '../LoginScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 import { MeasurementController } from '../../controllers/MeasurementController';
-import { navigator, type RouteArgs } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
-import { bootServices, snackTexts } from '../../../test/harness';
+import { navigator, type RouteArgs } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
+import { withScriptedApi, snackTexts } from '../../../test/harness';
 import { openAppRoute, testNavigator } from '../../../test/navigation';
 import { taskJson } from '../../controllers/__tests__/measurementTestKit';
 
@@ -41,21 +40,11 @@ async function choose(label: string, item: string) {
 }
 const fieldValue = (label: string) => screen.getByLabelText(label).props.value;
 
-let api: ScriptedApi;
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await bootServices(api.origin);
-  api.answers.clear();
-  api.server.requests.length = 0;
-  snackbars.clear();
-});
+const scripted = withScriptedApi();
 
 describe('the location browser', () => {
   test('cities: one card per city with its tag; a tap opens its regions with the name', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/cities',
       `[{"id": 7, "name": "Cairo", "total_count": 0, "pending_count": 0},
         {"id": 8, "name": "Giza", "total_count": 0, "pending_count": 4},
@@ -63,7 +52,7 @@ describe('the location browser', () => {
         {"id": 10, "name": "Luxor", "total_count": 5, "pending_count": 2},
         {"id": 11, "name": "Suez", "total_count": null}]`,
     );
-    api.answers.set('GET /contractor/measurement/regions/7', '[]');
+    scripted.api.answers.set('GET /contractor/measurement/regions/7', '[]');
     await openApp('/measurement/cities');
     await waitFor(() => expect(screen.getAllByTestId('city-card')).toHaveLength(5));
     expect(cardTexts('city-card')).toEqual([
@@ -83,7 +72,7 @@ describe('the location browser', () => {
   });
 
   test('pulling the list down loads it again; a failed reload keeps the list', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/cities',
       '[{"id": 7, "name": "Cairo", "total_count": 1, "pending_count": 1}]',
     );
@@ -91,7 +80,7 @@ describe('the location browser', () => {
     await waitFor(() => expect(cardTexts('city-card')).toEqual(['Cairo | Not Started']));
     const pull = () => screen.getByTestId('cities-list').props.refreshControl.props.onRefresh();
 
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/cities',
       '[{"id": 7, "name": "Cairo", "total_count": 1, "pending_count": 0}]',
     );
@@ -100,13 +89,13 @@ describe('the location browser', () => {
     });
     await waitFor(() => expect(cardTexts('city-card')).toEqual(['Cairo | Completed']));
 
-    api.answers.set('GET /contractor/measurement/cities', '{"oops": true}');
+    scripted.api.answers.set('GET /contractor/measurement/cities', '{"oops": true}');
     await act(async () => {
       await pull();
     });
     await waitFor(() => expect(cardTexts('city-card')).toEqual(['Cairo | Completed']));
     expect(snackTexts()).toEqual([['Error', 'Failed to load cities']]);
-    expect(api.calls().filter((c) => c === 'GET /contractor/measurement/cities')).toHaveLength(3);
+    expect(scripted.api.calls().filter((c) => c === 'GET /contractor/measurement/cities')).toHaveLength(3);
   });
 
   test.each([
@@ -121,18 +110,18 @@ describe('the location browser', () => {
     ['an answer that is not a list', '{"data": []}', [['Error', 'Failed to load cities']]],
     ['a list holding a non-object', '[{"id": 1, "name": "A"}, 2]', [['Error', 'Failed to load cities']]],
   ])('cities: %s shows the failure and the empty text', async (_name, answer, snacks) => {
-    api.answers.set('GET /contractor/measurement/cities', answer);
+    scripted.api.answers.set('GET /contractor/measurement/cities', answer);
     await openApp('/measurement/cities');
     expect(await screen.findByText('No Data')).toBeTruthy();
     expect(snackTexts()).toEqual(snacks);
   });
 
   test('regions open the shops route; shops show their counts and lead on', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/regions/7',
       '[{"id": 3, "name": "North", "total_count": 4, "pending_count": 1}]',
     );
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/shops/3',
       `[{"id": 12, "name": "Noor", "arabic_name": "صيدلية النور", "address": "King Fahd Road",
          "tasks": [{"status": "pending"}, {"status": "measured"}, {"status": "pending"}]},
@@ -155,16 +144,16 @@ describe('the location browser', () => {
     ]);
     expectNamesOfTexts('shop-card');
 
-    api.answers.set('GET /contractor/measurement/tasks/3/12', '[]');
+    scripted.api.answers.set('GET /contractor/measurement/tasks/3/12', '[]');
     fireEvent.press(screen.getAllByTestId('shop-card')[0]);
     await waitFor(() => expect(navigator.currentPath()).toBe('/measurement/tasks/3/12'));
     expect(currentArgs()).toEqual({ regionId: '3', shopId: '12', regionName: 'North' });
     expect(await screen.findByText('North - Measurement Tasks')).toBeTruthy();
     // Going back shows the shops as they were, without a new request.
-    const requests = api.calls().length;
+    const requests = scripted.api.calls().length;
     act(() => navigator.back());
     await waitFor(() => expect(screen.getAllByTestId('shop-card')).toHaveLength(3));
-    expect(api.calls()).toHaveLength(requests);
+    expect(scripted.api.calls()).toHaveLength(requests);
 
     fireEvent.press(screen.getByLabelText('Add New Measurement'));
     await waitFor(() => expect(navigator.currentPath()).toBe('/new-measurement'));
@@ -172,11 +161,11 @@ describe('the location browser', () => {
   });
 
   test('shops: an empty list and a failed list', async () => {
-    api.answers.set('GET /contractor/measurement/shops/3', '[]');
+    scripted.api.answers.set('GET /contractor/measurement/shops/3', '[]');
     await openApp('/measurement/shops/3', { regionName: 'North' });
     expect(await screen.findByText('No shops found in this region')).toBeTruthy();
     expect(screen.getByLabelText('Add New Measurement')).toBeTruthy();
-    api.answers.set('GET /contractor/measurement/shops/4', '{}');
+    scripted.api.answers.set('GET /contractor/measurement/shops/4', '{}');
     await act(async () => {
       void navigator.toNamed('/measurement/shops/4', { regionName: 'South' });
     });
@@ -201,7 +190,7 @@ describe('the tasks of a shop', () => {
   });
 
   test('cards show the text, the measured chip or the edit button, and the size line', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       PATH,
       `[${measured}, ${taskJson({ id: 5, campaign: 9, shop: 12, text: 'Front window' })},
         {"id": 6, "text": "Shelf", "status": null, "width": "wide", "campaign": {"id": 9, "title": "Campaign 9"}}]`,
@@ -221,14 +210,14 @@ describe('the tasks of a shop', () => {
   });
 
   test('no add button while no task names a campaign', async () => {
-    api.answers.set(PATH, '[]');
+    scripted.api.answers.set(PATH, '[]');
     await openApp('/measurement/tasks/3/12', { regionName: 'North' });
     expect(await screen.findByText('No Data')).toBeTruthy();
     expect(screen.queryByLabelText('Add New Measurement')).toBeNull();
   });
 
   test('a task that does not parse fails the load', async () => {
-    api.answers.set(PATH, `[${measured}, {"id": 3, "quantity": "2"}]`);
+    scripted.api.answers.set(PATH, `[${measured}, {"id": 3, "quantity": "2"}]`);
     await openApp('/measurement/tasks/3/12', { regionName: 'North' });
     expect(await screen.findByText('No Data')).toBeTruthy();
     expect(snackTexts()).toEqual([['Error', 'failed_to_load_tasks']]);
@@ -246,7 +235,7 @@ describe('the tasks of a shop', () => {
       quantity: 3,
       campaign: { id: 9, title: 'C' },
     });
-    api.answers.set(PATH, `[${task}]`);
+    scripted.api.answers.set(PATH, `[${task}]`);
     await openApp('/measurement/tasks/3/12', { regionName: 'North' });
     fireEvent.press(await screen.findByText('Edit Measurement'));
     expect(await screen.findByText('Record Measurement')).toBeTruthy();
@@ -255,7 +244,7 @@ describe('the tasks of a shop', () => {
     expect(screen.getByLabelText('Material').props.accessibilityValue).toEqual({ text: 'Flex' });
 
     // Leaving without a result does not reload the tasks.
-    const loads = () => api.calls().filter((c) => c === PATH).length;
+    const loads = () => scripted.api.calls().filter((c) => c === PATH).length;
     act(() => navigator.back());
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/start', '/measurement/tasks/3/12']));
     await new Promise((r) => setTimeout(r, 50));
@@ -285,26 +274,26 @@ describe('the tasks of a shop', () => {
     fireEvent.changeText(screen.getByLabelText('Quantity'), '00');
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     expect(screen.getAllByText('Required')).toHaveLength(3);
-    expect(api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(scripted.api.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
 
     fireEvent.changeText(screen.getByLabelText('Width'), '12.');
     fireEvent.changeText(screen.getByLabelText('Height'), '.5');
     fireEvent.changeText(screen.getByLabelText('Quantity'), '2');
     await choose('Unit', 'pixel');
-    api.answers.set('POST /contractor/measurement-tasks/5', '{"message": "ok"}');
-    api.answers.set(PATH, `[${task.replace('"pending"', '"measured"')}]`);
+    scripted.api.answers.set('POST /contractor/measurement-tasks/5', '{"message": "ok"}');
+    scripted.api.answers.set(PATH, `[${task.replace('"pending"', '"measured"')}]`);
     // Page 1 of all tasks follows the save; it answers after the form has gone, with its controller.
     const PAGE = 'GET /contractor/measurement-tasks?page=1';
-    api.answers.set(PAGE, { status: 200, json: '{"data": [], "next_page_url": null}', delayMs: 300 });
+    scripted.api.answers.set(PAGE, { status: 200, json: '{"data": [], "next_page_url": null}', delayMs: 300 });
     fireEvent.press(screen.getByLabelText('Submit Measurement'));
     await waitFor(() => expect(screen.getAllByTestId('measured-chip')).toHaveLength(1));
     expect(navigator.stackPaths()).toEqual(['/start', '/measurement/tasks/3/12']);
     expect(registry.isRegistered(MeasurementController)).toBe(false);
-    expect(api.bodies('POST /contractor/measurement-tasks/5').map((b) => b.raw)).toEqual([
+    expect(scripted.api.bodies('POST /contractor/measurement-tasks/5').map((b) => b.raw)).toEqual([
       '{"width":"12","height":"0.5","unit":"pixel","material":"Flex","quantity":"2"}',
     ]);
     expect(loads()).toBe(2);
-    const calls = api.calls();
+    const calls = scripted.api.calls();
     expect(calls.indexOf(PAGE)).toBeGreaterThan(calls.indexOf('POST /contractor/measurement-tasks/5'));
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]);
@@ -313,11 +302,14 @@ describe('the tasks of a shop', () => {
 
 describe('the new-measurement form', () => {
   beforeEach(() => {
-    api.answers.set('GET /contractor/campaigns', '[{"id": 4, "title": "Back to School"}, {"id": 2, "title": "Cola"}]');
+    scripted.api.answers.set(
+      'GET /contractor/campaigns',
+      '[{"id": 4, "title": "Back to School"}, {"id": 2, "title": "Cola"}]',
+    );
   });
 
   test('from the shops screen: campaign, region, the shop switch on "New Shop", then the measures', async () => {
-    api.answers.set(
+    scripted.api.answers.set(
       'GET /contractor/measurement/tasks/3',
       `[${taskJson({ id: 1, shop: 5, text: 'Window A' })}, ${taskJson({ id: 2, shop: 6, text: 'Door B' })}, ${taskJson({ id: 3, shop: 5, text: 'Window C' })}]`,
     );
@@ -356,18 +348,18 @@ describe('the new-measurement form', () => {
   });
 
   test('from the tasks screen: no campaign and no shop section; the form starts at the region', async () => {
-    api.answers.set('GET /contractor/measurement/tasks/3', `[${taskJson({ id: 1, shop: 40 })}]`);
+    scripted.api.answers.set('GET /contractor/measurement/tasks/3', `[${taskJson({ id: 1, shop: 40 })}]`);
     await openApp('/new-measurement', { regionId: 3, regionName: 'North', shopId: 40, campaignId: 12 });
     expect(await screen.findByLabelText('Region')).toBeTruthy();
     expect(screen.queryByLabelText('Campaign')).toBeNull();
     expect(screen.queryByLabelText('New Shop')).toBeNull();
     expect(screen.queryByLabelText('Shop')).toBeNull();
-    expect(api.calls()).not.toContain('GET /contractor/campaigns');
+    expect(scripted.api.calls()).not.toContain('GET /contractor/campaigns');
   });
 
   test('a new shop in a region without tasks: the whole form gives way to the spinner while sending', async () => {
-    api.answers.set('GET /contractor/measurement/tasks/3', '[]');
-    api.answers.set('POST /contractor/measurements', { status: 500, json: '{}', delayMs: 300 });
+    scripted.api.answers.set('GET /contractor/measurement/tasks/3', '[]');
+    scripted.api.answers.set('POST /contractor/measurements', { status: 500, json: '{}', delayMs: 300 });
     await openApp('/new-measurement', { regionId: 3, regionName: 'North', campaignId: 0 });
     await waitFor(() =>
       expect(screen.getByLabelText('Campaign').props.accessibilityValue).toEqual({ text: 'Back to School' }),
@@ -392,9 +384,9 @@ describe('the new-measurement form', () => {
 
   test('a form left before its answer closes nothing; the tasks list reloads while it is on the stack', async () => {
     const TASKS = 'GET /contractor/measurement/tasks/3/12';
-    api.answers.set(TASKS, `[${taskJson({ id: 5, campaign: 9, shop: 12 })}]`);
-    api.answers.set('GET /contractor/measurement/tasks/3', `[${taskJson({ id: 5, campaign: 9, shop: 12 })}]`);
-    api.answers.set('POST /contractor/measurements', { status: 201, json: '{}', delayMs: 300 });
+    scripted.api.answers.set(TASKS, `[${taskJson({ id: 5, campaign: 9, shop: 12 })}]`);
+    scripted.api.answers.set('GET /contractor/measurement/tasks/3', `[${taskJson({ id: 5, campaign: 9, shop: 12 })}]`);
+    scripted.api.answers.set('POST /contractor/measurements', { status: 201, json: '{}', delayMs: 300 });
     // [screens gone back over while the answer is on its way, the stack when it comes, whether the tasks reload]
     const roads: [number, string[], boolean][] = [
       [1, ['/start', '/measurement/tasks/3/12'], true],
@@ -409,22 +401,22 @@ describe('the new-measurement form', () => {
       await waitFor(() => expect(navigator.currentPath()).toBe('/new-measurement'));
       fireEvent.changeText(await screen.findByLabelText('Width'), '60');
       fireEvent.changeText(screen.getByLabelText('Height'), '40');
-      await waitFor(() => expect(api.calls()).toContain('GET /contractor/measurement/tasks/3'));
+      await waitFor(() => expect(scripted.api.calls()).toContain('GET /contractor/measurement/tasks/3'));
       snackbars.clear();
-      const loads = api.calls().filter((c) => c === TASKS).length;
-      const posts = api.calls().filter((c) => c.startsWith('POST')).length;
+      const loads = scripted.api.calls().filter((c) => c === TASKS).length;
+      const posts = scripted.api.calls().filter((c) => c.startsWith('POST')).length;
       fireEvent.press(screen.getByLabelText('Submit Measurement'));
-      await waitFor(() => expect(api.calls().filter((c) => c.startsWith('POST'))).toHaveLength(posts + 1));
+      await waitFor(() => expect(scripted.api.calls().filter((c) => c.startsWith('POST'))).toHaveLength(posts + 1));
       for (let i = 0; i < backs; i++) act(() => navigator.back());
       await waitFor(() => expect(snackTexts()).toEqual([['Success', 'Measurement saved successfully']]));
       await new Promise((r) => setTimeout(r, 100));
       expect(navigator.stackPaths()).toEqual(stack);
-      expect(api.calls().filter((c) => c === TASKS).length).toBe(reloads ? loads + 1 : loads);
+      expect(scripted.api.calls().filter((c) => c === TASKS).length).toBe(reloads ? loads + 1 : loads);
     }
   });
 
   test('a web reload gives the arguments back as text; without a region the form is left', async () => {
-    api.answers.set('GET /contractor/measurement/tasks/3', '[]');
+    scripted.api.answers.set('GET /contractor/measurement/tasks/3', '[]');
     await openApp('/new-measurement', { regionId: '3', regionName: 'North', campaignId: '0' });
     await waitFor(() =>
       expect(screen.getByLabelText('Campaign').props.accessibilityValue).toEqual({ text: 'Back to School' }),

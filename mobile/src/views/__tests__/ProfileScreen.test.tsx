@@ -6,11 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProfileController } from '../../controllers/ProfileController';
-import { credentialStore } from '../../core/credentials';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import type { PageEntry } from '../../core/routeTable';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import type { PageEntry } from '../../core/navigation/pageEntry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { AppTheme } from '../../themes/AppTheme';
 import { LocalImageFile, setImagePicker } from '../../utils/imageUtils';
 import { StandInPicker } from '../../controllers/__tests__/installationTestKit';

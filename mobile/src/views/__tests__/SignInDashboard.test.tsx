@@ -15,11 +15,11 @@ import { apiPath } from '@velmora/contract/paths';
 
 import { bootSignedIn } from '../../../test/harness';
 import { DashboardController } from '../../controllers/DashboardController';
-import { credentialStore } from '../../core/credentials';
-import { tr } from '../../core/i18n';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
+import { snackbars } from '../../core/feedback/snackbar';
 import { renderApp, settle, waitForStack } from './appHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

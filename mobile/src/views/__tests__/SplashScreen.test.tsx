@@ -1,14 +1,14 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { credentialStore } from '../../core/credentials';
-import { navigator } from '../../core/navigator';
-import { Preferences } from '../../core/preferences';
-import { snackbars } from '../../core/snackbar';
+import { credentialStore } from '../../core/platform/credentials';
+import { navigator } from '../../core/navigation/navigator';
+import { ONBOARDING_FLAG, Preferences } from '../../core/platform/preferences';
+import { snackbars } from '../../core/feedback/snackbar';
 import { DEMO_EMAIL, DEMO_PASSWORD, startBackend, type RunningBackend } from '@velmora/testkit';
 import { bootServices, signIn, snackTexts } from '../../../test/harness';
 import { labelPages, mountNavigation } from '../../../test/navigation';
-import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/splashClock';
-import { _checkInitialRoute, ONBOARDING_FLAG, SPLASH_MS } from '../SplashScreen';
+import { markSplashShown, onSplashFrame, resetSplashClock, splashTimeLeft } from '../../core/app/splashClock';
+import { checkInitialRoute, SPLASH_MS } from '../SplashScreen';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ async function decide(setup: { seen?: boolean; token?: 'valid' | 'revoked' | 'ga
     await credentialStore().write('token', setup.token === '' ? '' : 'x'.repeat(64));
   await mountNavigation(pages, '/splash');
   snackbars.clear();
-  await act(() => _checkInitialRoute(0));
+  await act(() => checkInitialRoute(0));
   await waitFor(() => expect(navigator.stackPaths()).toHaveLength(1));
   return { path: navigator.stackPaths()[0], token: await credentialStore().read('token'), snacks: snackTexts() };
 }
@@ -59,7 +59,7 @@ describe('the splash decision', () => {
     await Preferences.getInstance().setBool(ONBOARDING_FLAG, true);
     await credentialStore().write('token', 'stored');
     await mountNavigation(pages, '/splash');
-    await act(() => _checkInitialRoute(0));
+    await act(() => checkInitialRoute(0));
     await waitFor(() => expect(navigator.stackPaths()).toEqual(['/login']));
     expect(await credentialStore().read('token')).toBeNull();
     expect(snackTexts()).toEqual([['Error', 'no_internet']]);
@@ -80,7 +80,7 @@ describe('the splash decision', () => {
       await new Promise((r) => setTimeout(r, shownBeforeMs));
     }
     const started = Date.now();
-    await act(() => _checkInitialRoute());
+    await act(() => checkInitialRoute());
     const waited = Date.now() - started;
     resetSplashClock();
     expect(navigator.stackPaths()).toEqual(['/login']);

@@ -1,8 +1,8 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { startBackend, type RunningBackend } from '@velmora/testkit';
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { snackbars } from '../../core/snackbar';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { snackbars } from '../../core/feedback/snackbar';
 import type { ApiService } from '../../services/ApiService';
 import { bootSignedIn, snackTexts } from '../../../test/harness';
 import { openAppRoute } from '../../../test/navigation';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startBackend, type RunningBackend } from '@velmora/testkit';
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { tr } from '../../core/i18n';
-import { navigator } from '../../core/navigator';
-import { UnsentWork, unsentWork } from '../../core/unsentWork';
+import { isJsonObject, type JsonObject } from '../../core/json/json';
+import { tr } from '../../core/i18n/i18n';
+import { navigator } from '../../core/navigation/navigator';
+import { UnsentWork, unsentWork } from '../../core/forms/unsentWork';
 import { setImageCompressor, setImagePicker } from '../../utils/imageUtils';
 import { testNavigator } from '../../../test/navigation';
 import {

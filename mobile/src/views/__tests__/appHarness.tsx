@@ -4,12 +4,12 @@ import { bootServices, signIn } from '../../../test/harness';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@velmora/testkit';
 import { MyApp } from '../../App';
 import { InstallationUnitsController } from '../../controllers/InstallationUnitsController';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
+import { navigator } from '../../core/navigation/navigator';
+import { registry } from '../../core/app/registry';
 import type { Received } from '../../models/records';
 import type { InstallationShop } from '@velmora/contract';
 import { InstallationUnitsScreen } from '../InstallationUnitsScreen';
-import { ONBOARDING_FLAG } from '../SplashScreen';
+import { ONBOARDING_FLAG } from '../../core/platform/preferences';
 
 export interface AppOptions {
   /** Stores the onboarding flag, so the splash screen goes on to login or the dashboard. */

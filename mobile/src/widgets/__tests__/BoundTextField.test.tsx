@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TextFieldState } from '../../core/TextFieldState';
+import { TextFieldState } from '../../core/forms/TextFieldState';
 import { AppTheme } from '../../themes/AppTheme';
 import { BoundTextField, type NumberKind } from '../TextField';
 

@@ -5,10 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startScriptedServer, sendJson, type ScriptedServer } from '@velmora/testkit';
-import { setLanguage } from '../../core/i18n';
+import { setLanguage } from '../../core/i18n/i18n';
 import { AppTheme } from '../../themes/AppTheme';
 import { bootServices } from '../../../test/harness';
-import { DialogHost } from '../DialogHost';
+import { DialogHost } from '../shell/DialogHost';
 import { Dropdown } from '../Dropdown';
 import { showLanguageDialog, showThemeDialog } from '../settingsDialogs';
 

@@ -1,9 +1,9 @@
 import type { InstallationPlace, InstallationShop } from '@velmora/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { a11yLabel, faceLabel, webOnly } from '../../core/a11y';
-import { tr } from '../../core/i18n';
-import { numericValue } from '../../core/json';
+import { faceLabel, webOnly } from '../../core/a11y/a11y';
+import { tr } from '../../core/i18n/i18n';
+import { numericValue } from '../../core/json/json';
 import { intOf, numberOf, shownOf, sizeLine, titleOf, type Received } from '../../models/records';
 import {
   STATUS_HUE,
@@ -14,7 +14,7 @@ import {
   type AppThemeType,
   type StatusHue,
 } from '../../themes/AppTheme';
-import { cssColor } from '../../utils/ColorExtension';
+import { cssColor } from '../../utils/colors';
 import { Card } from '../Card';
 import { FilledButton } from '../FilledButton';
 import { GradientListBody, type GradientListBodyProps } from '../GradientListBody';
@@ -150,7 +150,7 @@ export function InstallationPlaceCard({
         {...webOnly({ 'aria-hidden': true })}
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel={a11yLabel('progress')}
+        accessibilityLabel={tr('progress')}
         accessibilityValue={{ min: 0, max: 100, now: barValue(progress) }}
         aria-valuemin={0}
         aria-valuemax={100}

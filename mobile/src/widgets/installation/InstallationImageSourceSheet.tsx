@@ -2,9 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../../core/a11y';
-import { dialogs } from '../../core/dialogs';
-import { tr } from '../../core/i18n';
+import { dialogs } from '../../core/feedback/dialogs';
+import { tr } from '../../core/i18n/i18n';
 import { font, radii, useAppTheme } from '../../themes/AppTheme';
 import type { ImageSource } from '../../utils/imageUtils';
 import { Icon, type IconName } from '../Icon';
@@ -41,7 +40,7 @@ export function InstallationImageSourceSheet({
           testID="image-source-sheet"
           role="dialog"
           aria-modal
-          aria-label={a11yLabel('choose')}
+          aria-label={tr('choose')}
           style={portalDirection()}
         >
           {ROWS.map((row) => {

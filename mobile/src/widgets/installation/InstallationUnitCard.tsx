@@ -10,12 +10,11 @@ import {
   type SlotValue,
   type UnitRecord,
 } from '../../controllers/InstallationUnitsController';
-import { a11yLabel } from '../../core/a11y';
-import { storageUrl } from '../../core/config';
-import { tr, trValue } from '../../core/i18n';
-import { showSnackbar } from '../../core/snackbar';
+import { storageUrl } from '../../core/app/config';
+import { tr, trValue } from '../../core/i18n/i18n';
+import { showSnackbar } from '../../core/feedback/snackbar';
 import { STATUS_HUE, STATUS_SHADES, font, radii, spacing, useAppTheme, type AppThemeType } from '../../themes/AppTheme';
-import { cssColor } from '../../utils/ColorExtension';
+import { cssColor } from '../../utils/colors';
 import { LocalImageFile } from '../../utils/imageUtils';
 import { Card } from '../Card';
 import { Dropdown } from '../Dropdown';
@@ -63,7 +62,7 @@ function SlotImage({ value }: { value: SlotValue }) {
         style={styles.centered}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={a11yLabel('photo_unavailable')}
+        accessibilityLabel={tr('photo_unavailable')}
         testID="photo-broken"
       >
         <Icon name="image-broken-variant" size={36} color={theme.dark ? '#9CA3AF' : '#9E9E9E'} />
@@ -168,7 +167,7 @@ const PhotoCard = observer(function PhotoCard({
         ) : null}
         {busy ? (
           <View style={[styles.centered, styles.busy]}>
-            <ActivityIndicator color={theme.colors.primary} accessibilityLabel={a11yLabel('loading')} />
+            <ActivityIndicator color={theme.colors.primary} accessibilityLabel={tr('loading')} />
           </View>
         ) : null}
       </Pressable>
@@ -176,7 +175,7 @@ const PhotoCard = observer(function PhotoCard({
         <Pressable
           testID={`remove-${index}-${slot}`}
           accessibilityRole="button"
-          accessibilityLabel={`${a11yLabel('remove_photo')}: ${label}`}
+          accessibilityLabel={`${tr('remove_photo')}: ${label}`}
           onPress={() => controller.removeImage(index, slot)}
           // A 48 by 48 touch target in the corner; the round mark sits 4 in from the edges.
           style={[styles.removeTarget, endInset(0)]}

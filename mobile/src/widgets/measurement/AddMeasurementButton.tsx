@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { tr } from '../../core/i18n';
+import { tr } from '../../core/i18n/i18n';
 import { spacing, useAppTheme } from '../../themes/AppTheme';
-import { useBottomAction } from '../bottomClearance';
+import { useBottomAction } from '../shell/bottomClearance';
 import { Icon } from '../Icon';
 import { endInset } from '../textDirection';
 

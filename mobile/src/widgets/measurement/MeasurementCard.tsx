@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { faceLabel } from '../../core/a11y';
+import { faceLabel } from '../../core/a11y/a11y';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
 import { Card } from '../Card';
 import { Icon, type IconName } from '../Icon';
 import { startAlign } from '../textDirection';
+import { MeasurementStatusTag, measurementLocationTag } from './MeasurementStatusTag';
 
 interface Props {
   icon: IconName;
@@ -38,28 +39,29 @@ export function MeasurementCard({ icon, children, trailing, onPress, accessibili
   );
 }
 
-/** A city or region card: its name and the status tag that its screen builds. */
+/** A city or region card: its name, and the status tag of its total and pending counts. */
 export function MeasurementLocationCard({
   icon,
   name,
-  tagText,
-  tag,
+  total,
+  pending,
   onPress,
   testID,
 }: {
   icon: Props['icon'];
   name: string;
-  tagText: string;
-  tag: ReactNode;
+  total: number;
+  pending: number;
   onPress?: () => void;
   testID: string;
 }) {
+  const tag = measurementLocationTag(total, pending);
   return (
     <MeasurementCard
       testID={testID}
       icon={icon}
-      accessibilityLabel={faceLabel([name, tagText])}
-      trailing={tag}
+      accessibilityLabel={faceLabel([name, tag.text])}
+      trailing={<MeasurementStatusTag spec={tag} />}
       onPress={onPress}
     >
       <MeasurementCardTitle text={name} />

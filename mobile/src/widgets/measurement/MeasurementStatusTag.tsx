@@ -1,4 +1,4 @@
-import { tr } from '../../core/i18n';
+import { tr } from '../../core/i18n/i18n';
 import { STATUS_HUE, type StatusHue } from '../../themes/AppTheme';
 import { StatusTag } from '../StatusTag';
 

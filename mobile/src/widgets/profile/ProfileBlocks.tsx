@@ -1,14 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ProfileController } from '../../controllers/ProfileController';
-import { tr } from '../../core/i18n';
-import { useUnsentWork } from '../../core/useUnsentWork';
+import { tr } from '../../core/i18n/i18n';
+import { useUnsentWork } from '../../core/forms/useUnsentWork';
 import { font, spacing, useAppTheme } from '../../themes/AppTheme';
-import { initialOf } from '../../views/DashboardScreen';
+import { initialOf } from '../../utils/initialOf';
 import { Card } from '../Card';
 import { Icon } from '../Icon';
+import { readableWidth } from '../layout';
 import { BoundTextField } from '../TextField';
 import { endInset } from '../textDirection';
 
@@ -114,7 +116,32 @@ export const ProfileForm = observer(function ProfileForm({ controller }: { contr
   );
 });
 
+/** The avatar and the form in the screen's scroll view, with what the screen adds below them. */
+export function ProfileContent({
+  controller,
+  testID,
+  children,
+}: {
+  controller: ProfileController;
+  testID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.content, readableWidth]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID={testID}
+    >
+      <AvatarBlock controller={controller} />
+      <ProfileForm controller={controller} />
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  content: { padding: spacing.screen, gap: 16, paddingBottom: 32 },
   avatarRow: { alignItems: 'center', paddingVertical: 8 },
   avatar: {
     width: AVATAR_RADIUS * 2,

@@ -1,4 +1,4 @@
-import { setLanguage } from '../../../core/i18n';
+import { setLanguage } from '../../../core/i18n/i18n';
 import { measurementLocationTag, measurementShopTag } from '../MeasurementStatusTag';
 
 describe('status tags', () => {

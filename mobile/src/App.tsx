@@ -13,7 +13,7 @@ import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppPages } from './routeTable';
+import { AppPages } from './AppPages';
 import type { SettingsController } from './controllers/SettingsController';
 import { useWebInert } from './core/a11y/a11y';
 import { dialogs } from './core/feedback/dialogs';

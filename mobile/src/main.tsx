@@ -2,7 +2,7 @@ import { useEffect, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import { MyApp } from './App';
-import { AppPages } from './routeTable';
+import { AppPages } from './AppPages';
 import { AuthController } from './controllers/AuthController';
 import { SettingsController } from './controllers/SettingsController';
 import { appConfig, ConfigError } from './core/app/config';

@@ -14,7 +14,7 @@ import { signInAgain } from '../src/widgets/shell/SignInSheet';
 import { navigator } from '../src/core/navigation/navigator';
 import { DEMO_EMAIL, DEMO_PASSWORD, startScriptedApi, type ScriptedApi } from '@velmora/testkit';
 
-import { AppPages } from '../src/routeTable';
+import { AppPages } from '../src/AppPages';
 
 /** The start-up registry against `origin`, with empty stores and no snackbars. */
 export async function bootServices(origin: string, options: { connectTimeoutMs?: number } = {}) {

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { dialogs } from '../src/core/feedback/dialogs';
-import { AppPages } from '../src/routeTable';
+import { AppPages } from '../src/AppPages';
 import { SCREEN_OBJECT_ROUTE, navigationRef, navigator, type RouteArgs } from '../src/core/navigation/navigator';
 import type { PageEntry } from '../src/core/navigation/pageEntry';
 import { AppTheme } from '../src/themes/AppTheme';
